@@ -1,0 +1,89 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import cors from '@fastify/cors'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import { existsSync, mkdirSync } from 'node:fs'
+import path from 'node:path'
+import './context.ts'
+import type { ServerOptions } from './config.ts'
+import { openDb, photoDir } from './db/open.ts'
+import { loadTokenSecret } from './auth/tokens.ts'
+import { seedIfEmpty } from './seed/index.ts'
+import banner from './routes/banner.ts'
+import sumberAir from './routes/sumber_air.ts'
+import spam from './routes/spam.ts'
+import tirtaloka from './routes/tirtaloka.ts'
+import wilayah from './routes/wilayah.ts'
+import peta from './routes/peta.ts'
+import penanganan from './routes/penanganan.ts'
+import foto from './routes/foto.ts'
+import laporan from './routes/laporan.ts'
+import autentifikasi from './routes/autentifikasi.ts'
+import user from './routes/user.ts'
+import mapStyle from './routes/map_style.ts'
+
+/** Addresses of the app that the browser may open directly; they all get index.html. */
+const APP_ROUTE = /^\/(login|tabs(\/.*)?)?$/
+
+export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger && {
+      redact: ['req.headers.token', 'req.headers.authorization', 'req.body.password', 'req.body.pwd', 'req.body.token'],
+    },
+    bodyLimit: 1024 * 1024,
+  })
+
+  const db = openDb(options.dataDir)
+  const photos = photoDir(options.dataDir)
+  mkdirSync(photos, { recursive: true })
+  seedIfEmpty(db, photos, { seed: options.seed, scale: options.seedScale })
+
+  app.decorate('db', db)
+  app.decorate('settings', options)
+  app.decorate('tokenSecret', loadTokenSecret(options.dataDir, options.tokenSecret))
+  app.decorate('photoDir', photos)
+  app.addHook('onClose', async () => db.close())
+
+  // A JSON POST with no body at all is the empty object (banner/list and penanganan/list are sent bare).
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      const err = new Error('Badan permintaan bukan JSON yang sah') as Error & { statusCode: number }
+      err.statusCode = 400
+      done(err, undefined)
+    }
+  })
+
+  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
+    if (status >= 500) req.log.error(err)
+    reply.status(status).send({ message: status >= 500 ? 'Kesalahan server' : err.message })
+  })
+
+  await app.register(cors, { origin: options.corsOrigins })
+  // Off by default; the sign-in, registration and upload routes set their own limits.
+  await app.register(rateLimit, { global: false })
+
+  await app.register(async (api) => {
+    for (const routes of [banner, sumberAir, spam, tirtaloka, wilayah, peta, penanganan, foto, laporan, autentifikasi, user]) {
+      await api.register(routes)
+    }
+    api.setNotFoundHandler((_req, reply) => reply.status(404).send({ message: 'Alamat tidak dikenal' }))
+  }, { prefix: '/api' })
+
+  await app.register(mapStyle, { prefix: '/map' })
+
+  if (options.appDir && existsSync(path.join(options.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: options.appDir, wildcard: true, index: ['index.html'] })
+    app.setNotFoundHandler((req, reply) => {
+      const pathname = req.url.split('?')[0]
+      if (req.method === 'GET' && APP_ROUTE.test(pathname)) return reply.sendFile('index.html')
+      return reply.status(404).send({ message: 'Tidak ditemukan' })
+    })
+  }
+
+  return app
+}

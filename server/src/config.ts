@@ -1,0 +1,42 @@
+import { fileURLToPath } from 'node:url'
+import path from 'node:path'
+
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+
+export interface ServerOptions {
+  /** Folder holding the SQLite file, the photos and the generated token secret. */
+  dataDir: string
+  /** Folder of the built app served at "/"; null serves the API alone. */
+  appDir: string | null
+  /** HS256 secret for sign-in tokens; read from the data directory (or made there) when absent. */
+  tokenSecret?: string
+  /** OAuth client id that Google ID tokens must be issued for. */
+  googleClientId: string
+  /** Key set that signs Google ID tokens. */
+  googleJwksUrl: string
+  /** Origins allowed to call the API from another origin (a phone build runs at https://localhost). */
+  corsOrigins: string[]
+  /** Seed of the demo-data generator used when the database is new. */
+  seed: number
+  /** Scale of the demo data: 1 is a whole province; tests use a small fraction. */
+  seedScale: number
+  logger: boolean
+}
+
+/** The app's default OAuth client id; a production build and server set their own. */
+export const DEMO_GOOGLE_CLIENT_ID = 'tirtaloka-demo.apps.googleusercontent.com'
+
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
+  return {
+    dataDir: path.resolve(env.TIRTALOKA_DATA_DIR ?? path.join(repoRoot, 'data')),
+    appDir: path.join(repoRoot, 'app', 'dist'),
+    tokenSecret: env.TIRTALOKA_TOKEN_SECRET || undefined,
+    googleClientId: env.TIRTALOKA_GOOGLE_CLIENT_ID || DEMO_GOOGLE_CLIENT_ID,
+    googleJwksUrl: env.TIRTALOKA_GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
+    corsOrigins: (env.TIRTALOKA_CORS_ORIGINS ?? 'https://localhost,capacitor://localhost')
+      .split(',').map((s) => s.trim()).filter(Boolean),
+    seed: Number(env.TIRTALOKA_SEED ?? 20261223),
+    seedScale: Number(env.TIRTALOKA_SEED_SCALE ?? 1),
+    logger: env.TIRTALOKA_LOG !== '0',
+  }
+}
