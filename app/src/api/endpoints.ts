@@ -1,0 +1,68 @@
+import { getJson, postForm, postJson } from './client'
+import type {
+  Banner, BpkspSpam, ChartRow, CircleFeature, CountRow, DesaRow, Envelope, FeatureCollection, GoogleSignIn,
+  KabupatenRow, KecamatanRow, Laporan, ListFilter, MapQuery, MessageAnswer, NetworkLineProps, Penanganan,
+  PositionAreaRow, Registration, SignInAnswer, SpamDesa, SumberAir, TokenCheckAnswer, WaterSourcePointProps,
+} from './types'
+
+/** The report upload may carry two phone photos over a slow network; past this it counts as failed. */
+export const UPLOAD_TIMEOUT_MS = 120_000
+
+export const bannerList = () => postJson<Envelope<Banner>>('banner/list')
+
+export const sumberAirList = (filter: ListFilter & { OGR_FID?: string }) =>
+  postJson<Envelope<SumberAir>>('sumber_air/list', filter)
+
+export const sumberAirCount = (filter: ListFilter & { count: string }) =>
+  postJson<Envelope<CountRow>>('sumber_air/list', filter)
+
+export const sumurByKab = () => postJson<Envelope<ChartRow>>('sumber_air/sumber_air_by_kab', {})
+
+export const mataAirByKab = () => postJson<Envelope<ChartRow>>('sumber_air/mata_air_by_kab', {})
+
+export const spamDesaList = (filter: ListFilter & { spam_desa_id?: string }) =>
+  postJson<Envelope<SpamDesa>>('spam_desa/list', filter)
+
+export const bpkspSpamList = (filter: ListFilter & { bpksp_spam_id?: string }) =>
+  postJson<Envelope<BpkspSpam>>('bpksp_spam/list', filter)
+
+export const laporanList = (filter: ListFilter & { laporan_id?: string }) =>
+  postJson<Envelope<Laporan>>('laporan/list', filter)
+
+export const laporanInsert = (form: FormData) =>
+  postForm<MessageAnswer>('laporan/insert_mobile', form, UPLOAD_TIMEOUT_MS)
+
+export const penangananList = () => postJson<Envelope<Penanganan>>('penanganan/list')
+
+export const spamGabunganCount = (count: string) =>
+  postJson<Envelope<CountRow>>('tirtaloka/spam_gabungan', { count })
+
+/** The one call that carries the sign-in token, in the header `token`, when there is one. */
+export const tirtalokaCount = (count: string, token?: string) =>
+  postJson<Envelope<CountRow>>('tirtaloka/list', { count }, token ? { token } : {})
+
+export const kabupatenList = () => getJson<Envelope<KabupatenRow>>('kabupaten')
+
+export const kecamatanList = (id_kab: number | string) =>
+  getJson<Envelope<KecamatanRow>>('kecamatan', { id_kab })
+
+export const desaList = (id_kec: number | string) => getJson<Envelope<DesaRow>>('desa', { id_kec })
+
+export const desaByPosition = (long: number, lat: number) =>
+  postJson<Envelope<PositionAreaRow>>('peta/get_desa_by_xy', { long, lat })
+
+export const sumberAirRadius = (query: MapQuery, geojsonpoint: CircleFeature) =>
+  postJson<FeatureCollection<WaterSourcePointProps>>('peta/sumber_air_radius', { geojsonpoint }, {}, { ...query })
+
+export const jaringanPdam = (query: MapQuery, geojsonpoint: CircleFeature) =>
+  postJson<FeatureCollection<NetworkLineProps>>('peta/jaringan_pdam', { geojsonpoint }, {}, { ...query })
+
+export const loginMobile = (username: string, password: string) =>
+  postJson<SignInAnswer>('autentifikasi/login_mobile', { username, password })
+
+export const loginGoogleMobile = (account: GoogleSignIn) =>
+  postJson<SignInAnswer>('autentifikasi/login_google_mobile', account)
+
+export const decodeToken = (token: string) => postJson<TokenCheckAnswer>('autentifikasi/decode', { token })
+
+export const userInsert = (registration: Registration) => postJson<MessageAnswer>('user/insert', registration)

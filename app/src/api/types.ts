@@ -1,0 +1,192 @@
+/** Records and rows of the back end, as the app reads them. */
+
+/** Figures and ids may arrive as numbers or as texts holding them. */
+export type Num = number | string
+
+export interface Envelope<T> {
+  data: T[]
+  message?: string
+}
+
+/** A record after arrival: `src` is the address of its first photo, when it has one. */
+export type WithSrc<T> = T & { src?: string }
+
+export interface SumberAir {
+  OGR_FID: number
+  nama?: string
+  nama_sumber_air?: string
+  jenis?: string
+  foto_1?: string
+  kab_kot?: string
+  kecamatan?: string
+  desa_kel?: string
+  x?: Num
+  y?: Num
+  sumber_penyediaan_air_baku?: Num | null
+  kapasitas_tampungan?: Num | null
+  luas_genangan?: Num | null
+}
+
+export interface Laporan {
+  laporan_id: number
+  nama_sumber_air?: string
+  jenis?: string
+  foto_1?: string
+  kab_kot?: string
+  kecamatan?: string
+  desa_kel?: string
+  x?: Num
+  y?: Num
+  deskripsi?: string
+  nama?: string
+  verifikasi?: Num
+}
+
+interface SpamBase {
+  nama?: string
+  nama_sumber_air?: string
+  foto_1?: string
+  kab_kot?: string
+  kecamatan?: string
+  desa_kel?: string
+  x?: Num
+  y?: Num
+}
+
+export interface SpamDesa extends SpamBase {
+  spam_desa_id: number
+  nama_program?: string
+  sumber_air_baku?: string
+  tahun?: Num
+}
+
+export interface BpkspSpam extends SpamBase {
+  bpksp_spam_id: number
+  program?: string
+  jenis_sumber_air?: string
+  tahun_dibangun?: Num
+}
+
+export interface Banner {
+  foto_1?: string
+}
+
+export interface Penanganan {
+  foto_1?: string
+  nama_tempat?: string
+  alamat?: string
+  kecamatan?: string
+  penanggung_jawab?: string
+}
+
+export interface KabupatenRow {
+  kabupaten_id: number
+  kabupaten: string
+}
+
+export interface KecamatanRow {
+  id_kec: number
+  kec: string
+}
+
+export interface DesaRow {
+  id_desakel: number
+  desa_kel: string
+}
+
+/** The area ids of the village that contains a position; equal in value and type to the area rows' ids. */
+export interface PositionAreaRow {
+  id_kab: number
+  id_kec: number
+  id_desakel: number
+}
+
+export interface CountRow {
+  y: Num
+}
+
+export interface ChartRow {
+  label: string
+  y: Num
+}
+
+/** Filter fields of the list endpoints; absent fields are not sent. */
+export interface ListFilter {
+  limit?: number
+  offset?: number
+  jenis?: string
+  nama?: string
+  desa?: number
+  count?: string
+}
+
+export interface SignInAnswer {
+  token: string
+  id_user: Num
+}
+
+export interface TokenCheckAnswer {
+  res: Num
+}
+
+export interface MessageAnswer {
+  message?: string
+}
+
+export interface GoogleAccount {
+  email: string
+  familyName: string
+  givenName: string
+  imageUrl: string
+  id: string
+  name: string
+}
+
+/** The Google sign-in body: the account's six fields and its ID token, which the back end verifies. */
+export interface GoogleSignIn extends GoogleAccount {
+  idToken: string
+}
+
+export interface Registration {
+  fullname: string
+  username: string
+  pwd: string
+  desa: string
+  ktp: string
+  hp: string
+  keterangan: string
+  jabatan: string
+  alamat: string
+  email: string
+}
+
+export interface MapQuery {
+  jarak: number
+  long: number
+  lat: number
+}
+
+export interface CircleFeature {
+  type: 'Feature'
+  geometry: { type: 'Polygon'; coordinates: number[][][] }
+  properties: Record<string, unknown>
+}
+
+export interface FeatureCollection<P = Record<string, unknown>> {
+  type: 'FeatureCollection'
+  features: Array<{
+    type: 'Feature'
+    id?: string | number
+    geometry: { type: string; coordinates: unknown }
+    properties: P | null
+  }>
+}
+
+export interface WaterSourcePointProps {
+  title?: string
+  nama?: string
+}
+
+export interface NetworkLineProps {
+  kabkot?: string
+}

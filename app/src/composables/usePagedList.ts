@@ -1,0 +1,53 @@
+import { ref, shallowRef } from 'vue'
+
+export interface PagedListOptions<T> {
+  pageSize: number
+  /** Fetches the page that starts at `offset`, searched by `term` (the empty text when there is none). */
+  fetchPage: (offset: number, term: string) => Promise<T[]>
+}
+
+/**
+ * A list loaded page by page for an infinite scroll. Every first-page load starts a new generation at
+ * offset 0 with the search term in force; an answer of an older generation (a next page, or an older
+ * first page) that arrives later is dropped, so one list never mixes two searches or two visits.
+ */
+export function usePagedList<T>({ pageSize, fetchPage }: PagedListOptions<T>) {
+  const items = shallowRef<T[]>([])
+  const loading = ref(false)
+  /** Number of the last page asked for, counted from 1. */
+  const page = ref(1)
+  /** The search term in force: the search field's text at the last first-page load. */
+  const cari = ref('')
+  let generation = 0
+
+  async function loadFirst(term = ''): Promise<void> {
+    const mine = ++generation
+    loading.value = true
+    cari.value = term
+    page.value = 1
+    try {
+      const rows = await fetchPage(0, term)
+      if (mine === generation) items.value = rows
+    } catch {
+      // A failed load leaves the list as it was; the screen shows no message.
+    } finally {
+      if (mine === generation) loading.value = false
+    }
+  }
+
+  /** Loads the next page and appends it; `release` re-arms the infinite scroll, after a failure too. */
+  async function loadNext(release: () => void = () => {}): Promise<void> {
+    const mine = generation
+    page.value += 1
+    try {
+      const rows = await fetchPage(pageSize * (page.value - 1), cari.value)
+      if (mine === generation) items.value = [...items.value, ...rows]
+    } catch {
+      // Nothing is appended; the next scroll to the end asks for the page after this one.
+    } finally {
+      release()
+    }
+  }
+
+  return { items, loading, page, cari, loadFirst, loadNext }
+}

@@ -1,0 +1,47 @@
+import type { RouteLocationNormalized } from 'vue-router'
+import { alertController } from '@ionic/vue'
+import { decodeToken, loginGoogleMobile } from '../api'
+import { signInWithGoogle } from '../platform/google'
+import { readToken, saveSignIn } from './store'
+
+/** A plain message dialog: the text and one closing button, no title. */
+export async function showMessage(message: string): Promise<void> {
+  const alert = await alertController.create({ message, buttons: ['OK'] })
+  await alert.present()
+}
+
+async function tokenIsValid(token: string): Promise<boolean> {
+  const { res } = await decodeToken(token)
+  return Number(res) === 200
+}
+
+/** Signs in again through Google; true when a new sign-in was stored. */
+async function signInAgain(hadToken: boolean): Promise<boolean> {
+  const account = await signInWithGoogle()
+  if (!account) return false
+  try {
+    await saveSignIn(await loginGoogleMobile(account))
+    return true
+  } catch {
+    if (!hadToken) await showMessage('Data Tidak Sesuai')
+    return false
+  }
+}
+
+/**
+ * Runs before every navigation. Only routes flagged `requiresAuth` (on themselves or a parent) are checked:
+ * a stored token that the back end still accepts lets them open, otherwise the user signs in through Google.
+ */
+export async function routeGuard(to: RouteLocationNormalized): Promise<boolean> {
+  if (to.name === 'Login') return true
+  if (!to.matched.some((record) => record.meta.requiresAuth)) return true
+  const token = await readToken()
+  if (token) {
+    try {
+      if (await tokenIsValid(token)) return true
+    } catch {
+      return false
+    }
+  }
+  return signInAgain(Boolean(token))
+}

@@ -1,0 +1,25 @@
+import { test, expect } from './support/fixtures'
+
+test.describe('application shell', () => {
+  test('the landing page leads to the dashboard', async ({ page }) => {
+    const apiCalls: string[] = []
+    page.on('request', (r) => { if (r.url().includes('/api/')) apiCalls.push(r.url()) })
+    await page.goto('/')
+    const start = page.getByRole('button', { name: 'Mulai Tirtaloka' })
+    await expect(start).toBeVisible()
+    expect(apiCalls).toEqual([])
+    await start.click()
+    await expect(page).toHaveURL(/\/tabs\/dashboard$/)
+  })
+
+  test('/tabs/ redirects to the dashboard', async ({ page }) => {
+    await page.goto('/tabs/')
+    await expect(page).toHaveURL(/\/tabs\/dashboard$/)
+  })
+
+  test('an unknown address shows no screen', async ({ page }) => {
+    await page.goto('/tabs/no_such_screen')
+    await expect(page.locator('ion-app')).toBeAttached()
+    await expect(page.locator('.ion-page:not(.ion-page-hidden) ion-header')).toHaveCount(0)
+  })
+})

@@ -1,0 +1,29 @@
+import { test as base, expect } from '@playwright/test'
+
+/**
+ * Every test runs with no network beyond this machine: a request to any host but 127.0.0.1 is aborted and
+ * fails the test, unless the test answers that host itself with a later page.route (which takes precedence).
+ */
+export const test = base.extend<{ outsideRequests: string[] }>({
+  outsideRequests: [
+    async ({ page }, use) => {
+      const outside: string[] = []
+      await page.route('**/*', (route) => {
+        const { hostname, protocol } = new URL(route.request().url())
+        if (hostname === '127.0.0.1' || protocol === 'data:' || protocol === 'blob:') return route.continue()
+        outside.push(route.request().url())
+        return route.abort('blockedbyclient')
+      })
+      await use(outside)
+      expect(outside, 'requests to hosts other than 127.0.0.1').toEqual([])
+    },
+    { auto: true },
+  ],
+})
+
+export { expect }
+
+/** The JSON body of a request the app sent. */
+export function bodyOf(request: { postData(): string | null }): Record<string, unknown> {
+  return JSON.parse(request.postData() ?? '{}')
+}

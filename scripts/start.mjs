@@ -1,0 +1,29 @@
+// Builds the app when its sources are newer than the last build, then runs the reference server,
+// which seeds the demo province into the data directory on its first start.
+import { spawnSync, spawn } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import path from 'node:path'
+
+const root = path.resolve(import.meta.dirname, '..')
+const app = path.join(root, 'app')
+const built = path.join(app, 'dist', 'index.html')
+
+function newest(entry) {
+  const stat = statSync(entry)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  return Math.max(stat.mtimeMs, ...readdirSync(entry).map((name) => newest(path.join(entry, name))))
+}
+
+const sources = ['src', 'public', 'index.html', 'vite.config.ts', '.env'].map((p) => path.join(app, p)).filter(existsSync)
+if (!existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs) {
+  console.log('Building the app…')
+  const result = spawnSync('npx', ['vite', 'build'], { cwd: app, stdio: 'inherit' })
+  if (result.status !== 0) process.exit(result.status ?? 1)
+}
+
+const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+})
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
+server.on('exit', (code) => process.exit(code ?? 0))
