@@ -34,7 +34,7 @@ export default defineConfig({
   },
   webServer: {
     command: `node --import tsx e2e/support/serve.ts`,
-    url: `http://127.0.0.1:${E2E_PORT}/api/kabupaten`,
+    url: `http://127.0.0.1:${E2E_PORT}/`,
     env: { PORT: String(E2E_PORT) },
     reuseExistingServer: false,
     timeout: 120_000,
