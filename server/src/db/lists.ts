@@ -1,0 +1,110 @@
+import type { Db } from './open.ts'
+import { prepared } from './statements.ts'
+import { nameContains, type Condition } from './search.ts'
+
+/** One kind of record that the list endpoints page through, search and count. */
+export interface ListKind {
+  table: string
+  /** integer primary key; the body's identifier filter has the same name */
+  key: string
+  /** external-content trigram index over `nama` */
+  fts: string
+  /** the answer's fields: expressions over the paged base row `p` (and `kab`, `kec`, `d` when areas are joined) */
+  fields: string[]
+  /** the row names its village by `id_desakel`: join regency, district and village names */
+  joinAreas: boolean
+  /** the `jenis` filter applies to this kind */
+  hasJenis: boolean
+}
+
+/** The filter body shared by the list endpoints; `id` is the kind's identifier filter. */
+export interface ListFilter {
+  limit?: number
+  offset?: number
+  nama?: string
+  jenis?: string
+  desa?: number
+  count?: string
+  id?: string
+}
+
+export const MAX_PAGE = 100
+
+export type ListBody = Omit<ListFilter, 'id'> & Record<string, unknown>
+
+/** JSON Schema of a list body whose identifier filter is `idField`. Unknown fields are dropped; no body is no filter. */
+export function listBodySchema(idField: string) {
+  return {
+    type: ['object', 'null'],
+    additionalProperties: false,
+    properties: {
+      limit: { type: 'integer', minimum: 1, maximum: MAX_PAGE },
+      offset: { type: 'integer', minimum: 0, maximum: 1_000_000_000 },
+      nama: { type: 'string', maxLength: 200 },
+      jenis: { type: 'string', maxLength: 100 },
+      desa: { type: 'number' },
+      count: { type: 'string', maxLength: 100 },
+      [idField]: { type: 'string', maxLength: 40 },
+    },
+  } as const
+}
+
+/** The filter of a validated body of `kind`. */
+export function filterOf(kind: ListKind, body: ListBody | null | undefined): ListFilter {
+  const { [kind.key]: id, ...rest } = body ?? {}
+  return { ...(rest as ListFilter), id: typeof id === 'string' ? id : undefined }
+}
+
+/** Identifiers travel as text; only a whole decimal number names a record. */
+export function parseId(text: string): number | null {
+  return /^\d{1,15}$/.test(text) ? Number(text) : null
+}
+
+const AREA_JOIN = `
+  LEFT JOIN desa d ON d.id_desakel = p.id_desakel
+  LEFT JOIN kecamatan kec ON kec.id_kec = d.id_kec
+  LEFT JOIN kabupaten kab ON kab.kabupaten_id = kec.id_kab`
+
+export const AREA_NAMES = [
+  `COALESCE(kab.kabupaten, '') AS kab_kot`,
+  `COALESCE(kec.kec, '') AS kecamatan`,
+  `COALESCE(d.desa_kel, '') AS desa_kel`,
+]
+
+function conditions(kind: ListKind, filter: ListFilter): Condition[] | null {
+  const found: Condition[] = []
+  if (filter.id !== undefined) {
+    const id = parseId(filter.id)
+    if (id === null) return null
+    found.push({ sql: `${kind.key} = ?`, params: [id] })
+  }
+  if (kind.hasJenis && filter.jenis !== undefined) found.push({ sql: 'jenis = ?', params: [filter.jenis] })
+  const byName = nameContains({ column: 'nama', key: kind.key, fts: kind.fts }, filter.nama)
+  if (byName) found.push(byName)
+  return found
+}
+
+function whereClause(found: Condition[]) {
+  return {
+    sql: found.length ? `WHERE ${found.map((c) => c.sql).join(' AND ')}` : '',
+    params: found.flatMap((c) => c.params),
+  }
+}
+
+/** The answer rows of a list request: a page of records, newest first, or one count row when `count` is set. */
+export function listRows(db: Db, kind: ListKind, filter: ListFilter): Record<string, unknown>[] {
+  const found = conditions(kind, filter)
+  if (filter.count !== undefined) {
+    if (!found) return [{ y: 0 }]
+    const where = whereClause(found)
+    return [prepared(db, `SELECT count(*) AS y FROM ${kind.table} ${where.sql}`).get(...where.params) as { y: number }]
+  }
+  if (!found) return []
+  const where = whereClause(found)
+  // Paging the base table first keeps SQLite from joining every row's area names before it limits.
+  const sql = `SELECT ${kind.fields.join(', ')}
+    FROM (SELECT * FROM ${kind.table} ${where.sql} ORDER BY ${kind.key} DESC LIMIT ? OFFSET ?) AS p
+    ${kind.joinAreas ? AREA_JOIN : ''}
+    ORDER BY p.${kind.key} DESC`
+  return prepared(db, sql).all(...where.params, filter.limit ?? MAX_PAGE, filter.offset ?? 0) as Record<string, unknown>[]
+}
