@@ -1,13 +1,11 @@
 import type { RouteRecordRaw } from 'vue-router'
-import TabsPage from './TabsPage.vue'
-
 // Every screen is fetched the first time its route is entered, with its own stylesheet.
 export const routes: RouteRecordRaw[] = [
   { path: '/', component: () => import('./LandingPage.vue') },
   { path: '/login', component: () => import('../signin/Login.vue') },
   {
     path: '/tabs/',
-    component: TabsPage,
+    component: () => import('./TabsPage.vue'),
     children: [
       { path: '', redirect: '/tabs/dashboard' },
       { path: 'tab4', component: () => import('../views/dashboard/Dashboard.vue') },

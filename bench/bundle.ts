@@ -1,0 +1,38 @@
+import { readdirSync } from 'node:fs'
+import path from 'node:path'
+import { dist, gzipSize, kB, launchChromium, startServer } from './lib.ts'
+
+/** Prints the gzip size of the JavaScript that "/" loads before its first screen is drawn, and of every lazy chunk. */
+export async function main(): Promise<void> {
+  const server = await startServer(8191)
+  const browser = await launchChromium()
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+    const loaded = new Set<string>()
+    page.on('response', (r) => {
+      const url = new URL(r.url())
+      if (/\.(js|css)$/.test(url.pathname)) loaded.add(path.basename(url.pathname))
+    })
+    await page.goto(`${server.url}/`)
+    await page.getByText('Mulai Tirtaloka').waitFor()
+    const assets = path.join(dist, 'assets')
+    const firstOf = (ext: string) => [...loaded].filter((n) => n.endsWith(ext))
+    const js = firstOf('.js').reduce((sum, name) => sum + gzipSize(path.join(assets, name)), 0)
+    const css = firstOf('.css').reduce((sum, name) => sum + gzipSize(path.join(assets, name)), 0)
+    console.log(`first screen "/": ${firstOf('.js').length} JS files, ${kB(js)} gzip (goal ≤ 150 kB, aiming at ≤ 120 kB); CSS ${kB(css)} gzip`)
+
+    const lazy = readdirSync(assets)
+      .filter((name) => /\.(js|css)$/.test(name) && !loaded.has(name))
+      .map((name) => ({ name, size: gzipSize(path.join(assets, name)) }))
+      .sort((a, b) => b.size - a.size)
+    console.log('lazy chunks (gzip), largest first:')
+    for (const { name, size } of lazy.filter((c) => c.size >= 1000)) console.log(`  ${kB(size).padStart(9)}  ${name}`)
+    const small = lazy.filter((c) => c.size < 1000)
+    console.log(`  and ${small.length} chunks under 1 kB (${kB(small.reduce((s, c) => s + c.size, 0))} together)`)
+  } finally {
+    await browser.close()
+    server.stop()
+  }
+}
+
+if (import.meta.main ?? process.argv[1] === import.meta.filename) await main()
