@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { signToken } from '../src/auth/tokens.ts'
+import { startTestApp, type TestApp } from './support/testApp.ts'
+import { loadFixtures, REGENCIES, SOURCES, VILLAGES } from './support/fixtures.ts'
+import { call } from './support/inject.ts'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await startTestApp()
+  loadFixtures(t.app.db)
+})
+afterAll(() => t.close())
+
+describe('charts per regency', () => {
+  it.each([
+    ['sumber_air_by_kab', 'Sumur'],
+    ['mata_air_by_kab', 'Mata Air'],
+  ])('%s answers one row of %s per regency, zero included, in regency order', async (path, jenis) => {
+    const { status, body } = await call(t.app, 'POST', `sumber_air/${path}`, {})
+    expect(status).toBe(200)
+    const villageKab = new Map([[100, 1], [101, 1], [110, 1], [200, 2], [300, 3]])
+    const expected = REGENCIES.map((r) => ({
+      label: r.kabupaten,
+      y: SOURCES.filter((s) => s.jenis === jenis && villageKab.get(s.id_desakel) === r.kabupaten_id).length,
+    }))
+    expect(body.data).toEqual(expected)
+    expect(expected.at(-1)).toEqual({ label: 'Kabupaten Gamma', y: 0 })
+    const total = await call(t.app, 'POST', 'sumber_air/list', { count: 'OGR_FID', jenis })
+    expect(body.data.reduce((sum: number, row: { y: number }) => sum + row.y, 0)).toBe(total.body.data[0].y)
+  })
+})
+
+describe('village figures', () => {
+  it('counts the villages served by a SPAM of either kind once each', async () => {
+    // Villages 100 (two village SPAM and a BPKSP SPAM), 101 and 200.
+    expect(await call(t.app, 'POST', 'tirtaloka/spam_gabungan', { count: 'total_JP_jiwa' })).toMatchObject({
+      status: 200, body: { data: [{ y: 3 }] },
+    })
+  })
+
+  it.each([
+    ['no token', {}, 200],
+    ['an empty token', { token: '' }, 200],
+    ['a valid token', { token: signToken('test-secret', { id_user: 1, email: 'a@b.c' }) }, 200],
+    ['a token of another secret', { token: signToken('other-secret', { id_user: 1, email: 'a@b.c' }) }, 401],
+    ['an expired token', { token: signToken('test-secret', { id_user: 1, email: 'a@b.c' }, Date.now() - 40 * 86400_000) }, 401],
+    ['rubbish', { token: 'abc.def.ghi' }, 401],
+  ])('tirtaloka/list with %s', async (_label, headers, status) => {
+    const res = await call(t.app, 'POST', 'tirtaloka/list', { count: '1' }, headers)
+    expect(res.status).toBe(status)
+    expect(res.body).toEqual(status === 200 ? { data: [{ y: VILLAGES.length }] } : { message: expect.any(String) })
+  })
+})
