@@ -12,6 +12,21 @@ test.describe('application shell', () => {
     await expect(page).toHaveURL(/\/tabs\/dashboard$/)
   })
 
+  test('the first screen is drawn only after the first navigation resolved', async ({ page }) => {
+    // Records what #app holds at the moment anything is first put into it.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        const app = document.getElementById('app')
+        if (!app || app.childElementCount === 0) return
+        ;(window as unknown as { firstDraw: string }).firstDraw = app.textContent ?? ""
+        observer.disconnect()
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await page.goto('/')
+    await expect(page.getByRole('button', { name: 'Mulai Tirtaloka' })).toBeVisible()
+    expect(await page.evaluate(() => (window as unknown as { firstDraw: string }).firstDraw)).toContain('Mulai Tirtaloka')
+  })
+
   test('/tabs/ redirects to the dashboard', async ({ page }) => {
     await page.goto('/tabs/')
     await expect(page).toHaveURL(/\/tabs\/dashboard$/)
