@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { signToken } from '../src/auth/tokens.ts'
+import { startTestApp, type TestApp } from './support/testApp.ts'
+
+let t: TestApp
+beforeAll(async () => { t = await startTestApp() })
+afterAll(async () => { await t.close() })
+
+const registration = (email: string, pwd: string) => ({
+  fullname: 'Budi Santoso', username: email, pwd, desa: 'Sukamaju', ktp: '3374010101010001', hp: '081234567890',
+  keterangan: '', jabatan: 'Kader', alamat: 'Jl. Pemuda 1', email,
+})
+
+const post = (url: string, payload: object, remoteAddress?: string) =>
+  t.app.inject({ method: 'POST', url: `/api/${url}`, payload, remoteAddress })
+
+describe('e-mail and password sign-in', () => {
+  it('registers, signs in and the token checks out', async () => {
+    const reg = await post('user/insert', registration('budi@example.id', 'rahasia-123'))
+    expect(reg.statusCode).toBe(200)
+    expect(reg.json()).toEqual({ message: 'Pendaftaran Berhasil, silahkan masuk' })
+
+    // e-mail addresses are matched without regard to case
+    const login = await post('autentifikasi/login_mobile', { username: 'Budi@Example.id', password: 'rahasia-123' })
+    expect(login.statusCode).toBe(200)
+    const { token, id_user } = login.json()
+    expect(typeof token).toBe('string')
+    expect(typeof id_user).toBe('number')
+
+    const decoded = await post('autentifikasi/decode', { token })
+    expect(decoded.statusCode).toBe(200)
+    expect(decoded.json()).toEqual({ res: 200 })
+  })
+
+  it('keeps no password in the clear', async () => {
+    await post('user/insert', registration('sri@example.id', 'sandi-sri'))
+    await post('user/insert', registration('eko@example.id', 'sandi-sri'))
+    const rows = t.app.db.prepare("SELECT password_hash FROM users WHERE email IN ('sri@example.id', 'eko@example.id')")
+      .pluck().all() as string[]
+    expect(rows).toHaveLength(2)
+    for (const hash of rows) {
+      expect(hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{128}$/)
+      expect(hash).not.toContain('sandi-sri')
+    }
+    // a salt of its own per account: the same password never hashes alike
+    expect(rows[0]).not.toBe(rows[1])
+  })
+
+  it.each([
+    ['a wrong password', { username: 'budi@example.id', password: 'rahasia-124' }],
+    ['an unknown account', { username: 'siapa@example.id', password: 'rahasia-123' }],
+    ['empty fields', { username: '', password: '' }],
+  ])('refuses %s with 401', async (_case, body) => {
+    const res = await post('autentifikasi/login_mobile', body)
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toEqual({ message: expect.any(String) })
+    expect(res.json()).not.toHaveProperty('token')
+  })
+
+  it('refuses a second account for a registered e-mail address, in any letter case', async () => {
+    await post('user/insert', registration('dewi@example.id', 'satu'))
+    const again = await post('user/insert', registration('DEWI@example.id', 'dua'))
+    expect(again.statusCode).toBe(409)
+    expect(again.json().message).toMatch(/terdaftar/)
+    const first = await post('autentifikasi/login_mobile', { username: 'dewi@example.id', password: 'satu' })
+    expect(first.statusCode).toBe(200)
+  })
+
+  it.each([
+    ['no e-mail', { ...registration('', 'x') }],
+    ['no password', { ...registration('tono@example.id', '') }],
+    ['a number for a text', { ...registration('tono@example.id', 'x'), ktp: { nomor: 1 } }],
+    ['an overlong field', { ...registration('tono@example.id', 'x'), alamat: 'a'.repeat(5000) }],
+  ])('refuses a registration with %s as bad input', async (_case, body) => {
+    const res = await post('user/insert', body)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ message: expect.any(String) })
+  })
+
+  it('answers bodies that are not JSON objects with 4xx, never 500', async () => {
+    for (const payload of ['{"username":', '[1,2]', '"text"']) {
+      const res = await t.app.inject({
+        method: 'POST', url: '/api/autentifikasi/login_mobile', payload, headers: { 'content-type': 'application/json' },
+      })
+      expect(res.statusCode).toBeGreaterThanOrEqual(400)
+      expect(res.statusCode).toBeLessThan(500)
+    }
+  })
+})
+
+describe('token check', () => {
+  const secret = 'test-secret'
+  let id: number
+  beforeAll(async () => {
+    await post('user/insert', registration('rina@example.id', 'rina-pw'))
+    id = (await post('autentifikasi/login_mobile', { username: 'rina@example.id', password: 'rina-pw' })).json().id_user
+  })
+
+  it.each([
+    ['expired', () => signToken(secret, { id_user: id, email: 'rina@example.id' }, Date.now() - 31 * 24 * 3600 * 1000)],
+    ['signed with another secret', () => signToken('other-secret', { id_user: id, email: 'rina@example.id' })],
+    ['altered after signing', () => {
+      const [h, , s] = signToken(secret, { id_user: id, email: 'rina@example.id' }).split('.')
+      const forged = Buffer.from(JSON.stringify({ sub: '1', email: 'x@y', iat: 0, exp: 4e9 })).toString('base64url')
+      return `${h}.${forged}.${s}`
+    }],
+    ['for an account that does not exist', () => signToken(secret, { id_user: 999999, email: 'nobody@example.id' })],
+    ['garbage', () => 'not.a.token'],
+    ['empty', () => ''],
+  ])('answers res 401 with HTTP 200 for a token %s', async (_case, make) => {
+    const res = await post('autentifikasi/decode', { token: make() })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ res: 401 })
+  })
+
+  it('answers res 401 when no token is sent', async () => {
+    const res = await post('autentifikasi/decode', {})
+    expect(res.json()).toEqual({ res: 401 })
+  })
+})
+
+describe('rate limits', () => {
+  it('stops a client guessing passwords after ten tries a minute, and only that client', async () => {
+    const guess = (ip: string) => post('autentifikasi/login_mobile', { username: 'budi@example.id', password: 'tebak' }, ip)
+    const codes = []
+    for (let i = 0; i < 11; i++) codes.push((await guess('10.9.8.7')).statusCode)
+    expect(codes.slice(0, 10)).toEqual(Array(10).fill(401))
+    const blocked = await guess('10.9.8.7')
+    expect(blocked.statusCode).toBe(429)
+    expect(blocked.json()).toEqual({ message: expect.any(String) })
+    expect((await guess('10.9.8.8')).statusCode).toBe(401)
+  })
+})
