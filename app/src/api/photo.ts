@@ -6,13 +6,18 @@ export function photoFileUrl(name: string): string {
   return `${base_url}foto/${name.split('/').map(encodeURIComponent).join('/')}`
 }
 
+/** A "." or ".." segment would climb out of foto/ once the browser resolves the address, encoded or not. */
+const dotSegment = /(^|\/)\.\.?(\/|$)/
+
 /**
  * The address of a record's first photo: none for an empty `foto_1`, the value itself when the back end
- * already stores a full address, else a file under base_url + "foto/".
+ * already stores a full address, else a file under base_url + "foto/". A name with dot segments is no
+ * photo of the back end's and gets none, so the screen shows its placeholder.
  */
 export function photoSrc(foto_1: string | null | undefined): string | undefined {
   if (!foto_1) return undefined
   if (foto_1.startsWith('http://') || foto_1.startsWith('https://')) return foto_1
+  if (dotSegment.test(foto_1)) return undefined
   return photoFileUrl(foto_1)
 }
 

@@ -1,0 +1,93 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { HttpError, desaList, photoSrc, sumberAirList, sumberAirRadius, tirtalokaCount, withSrc, laporanInsert } from '../src/api'
+import { base_url } from '../src/settings'
+
+function answer(status: number, body: unknown) {
+  return vi.fn(async (_url: string, _init?: RequestInit) => new Response(JSON.stringify(body), { status }))
+}
+
+afterEach(() => vi.unstubAllGlobals())
+
+describe('photo address rule', () => {
+  it.each([
+    ['https://cdn.example.org/a.jpg', 'https://cdn.example.org/a.jpg'],
+    ['http://cdn.example.org/a.jpg', 'http://cdn.example.org/a.jpg'],
+    ['sumur.jpg', `${base_url}foto/sumur.jpg`],
+    ['HTTP://x/a.jpg', `${base_url}foto/HTTP%3A/x/a.jpg`],
+    ['httpfoto.jpg', `${base_url}foto/httpfoto.jpg`],
+    ['a/b c.jpg', `${base_url}foto/a/b%20c.jpg`],
+    ['x?y#z.jpg', `${base_url}foto/x%3Fy%23z.jpg`],
+  ])('%s → %s', (foto_1, src) => {
+    expect(photoSrc(foto_1)).toBe(src)
+  })
+
+  it.each([[''], [undefined], [null], ['../etc/passwd'], ['a/./b.jpg'], ['..']])('no src for %s', (foto_1) => {
+    expect(photoSrc(foto_1)).toBeUndefined()
+    expect(withSrc({ foto_1 })).not.toHaveProperty('src')
+  })
+
+  it('adds src without touching the record', () => {
+    const record = { foto_1: 'a.jpg', nama: 'Sumur' }
+    expect(withSrc(record)).toEqual({ foto_1: 'a.jpg', nama: 'Sumur', src: `${base_url}foto/a.jpg` })
+    expect(record).not.toHaveProperty('src')
+  })
+})
+
+describe('requests', () => {
+  it('posts JSON to base_url + path, leaving absent fields out and numbers as numbers', async () => {
+    const fetch = answer(200, { data: [] })
+    vi.stubGlobal('fetch', fetch)
+    await sumberAirList({ desa: 1, limit: 10, offset: 0, nama: '', OGR_FID: undefined })
+    const [url, init] = fetch.mock.calls[0]
+    expect(url).toBe(`${base_url}sumber_air/list`)
+    expect(init?.method).toBe('POST')
+    expect(new Headers(init?.headers).get('content-type')).toBe('application/json')
+    expect(JSON.parse(String(init?.body))).toEqual({ desa: 1, limit: 10, offset: 0, nama: '' })
+  })
+
+  it('encodes query values so that none can change the address', async () => {
+    const fetch = answer(200, { data: [] })
+    vi.stubGlobal('fetch', fetch)
+    await desaList('12&id_kec=99')
+    await sumberAirRadius({ jarak: 1000, long: 110.41666, lat: -6.966667 }, {
+      type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [] },
+    })
+    expect(fetch.mock.calls[0][0]).toBe(`${base_url}desa?id_kec=12%26id_kec%3D99`)
+    expect(fetch.mock.calls[1][0]).toBe(`${base_url}peta/sumber_air_radius?jarak=1000&long=110.41666&lat=-6.966667`)
+  })
+
+  it('sends the token header only to the authorised query, and only when there is a token', async () => {
+    const fetch = answer(200, { data: [{ y: 1 }] })
+    vi.stubGlobal('fetch', fetch)
+    await tirtalokaCount('1', 'abc')
+    await tirtalokaCount('1')
+    expect(new Headers(fetch.mock.calls[0][1]?.headers).get('token')).toBe('abc')
+    expect(new Headers(fetch.mock.calls[1][1]?.headers).has('token')).toBe(false)
+  })
+
+  it('leaves the multipart content type to fetch, so the boundary is kept', async () => {
+    const fetch = answer(200, { message: 'sukses' })
+    vi.stubGlobal('fetch', fetch)
+    const form = new FormData()
+    form.append('nama', 'x')
+    await laporanInsert(form)
+    const init = fetch.mock.calls[0][1]
+    expect(init?.body).toBe(form)
+    expect(new Headers(init?.headers).has('content-type')).toBe(false)
+  })
+
+  it.each([
+    [404, { message: 'Tidak ada' }, 404, 'Tidak ada'],
+    [500, 'oops', 500, 'HTTP 500'],
+  ])('an answer with status %i rejects with that status', async (status, body, expected, message) => {
+    vi.stubGlobal('fetch', answer(status, body))
+    const call = sumberAirList({})
+    await expect(call).rejects.toBeInstanceOf(HttpError)
+    await expect(call).rejects.toMatchObject({ status: expected, message })
+  })
+
+  it('no answer at all rejects with status 0', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch') }))
+    await expect(sumberAirList({})).rejects.toMatchObject({ status: 0 })
+  })
+})
