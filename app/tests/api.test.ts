@@ -13,7 +13,7 @@ describe('photo address rule', () => {
     ['https://cdn.example.org/a.jpg', 'https://cdn.example.org/a.jpg'],
     ['http://cdn.example.org/a.jpg', 'http://cdn.example.org/a.jpg'],
     ['sumur.jpg', `${base_url}foto/sumur.jpg`],
-    ['HTTP://x/a.jpg', `${base_url}foto/HTTP%3A/x/a.jpg`],
+    ['HTTP://x/a.jpg', `${base_url}foto/HTTP%3A//x/a.jpg`],
     ['httpfoto.jpg', `${base_url}foto/httpfoto.jpg`],
     ['a/b c.jpg', `${base_url}foto/a/b%20c.jpg`],
     ['x?y#z.jpg', `${base_url}foto/x%3Fy%23z.jpg`],
