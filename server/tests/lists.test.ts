@@ -59,6 +59,8 @@ describe('sumber_air/list', () => {
     ['FTS column filter', 'nama:Sumur', []],
     ['FTS prefix star', 'Sum*', []],
     ['surrounding blanks', '  cikal ', [2]],
+    ['a NUL after a real part', 'Sumur\u0000', []],
+    ['a short term with a NUL', 'x\u0000', []],
     ['no match', 'zzz', []],
   ])('search by %s (%j)', async (_label, nama, expected) => {
     const { status, body } = await post('sumber_air/list', { desa: 1, limit: 10, offset: 0, nama })

@@ -31,6 +31,8 @@ export function likeContains(term: string): string {
 export function nameContains(target: SearchTarget, term: string | undefined): Condition | null {
   const trimmed = term?.trim() ?? ''
   if (trimmed === '') return null
+  // SQLite reads query texts up to a NUL; no name holds one, so such a term matches nothing.
+  if (trimmed.includes('\0')) return { sql: '0', params: [] }
   if ([...trimmed].length >= TRIGRAM) {
     return {
       sql: `${target.key} IN (SELECT rowid FROM ${target.fts} WHERE ${target.fts} MATCH ?)`,
