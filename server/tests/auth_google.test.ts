@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestApp, type TestApp } from './support/testApp.ts'
+import { startFakeGoogle, type FakeGoogle } from './support/google.ts'
+
+let google: FakeGoogle
+let t: TestApp
+beforeAll(async () => {
+  google = await startFakeGoogle()
+  t = await startTestApp({ googleClientId: google.clientId, googleJwksUrl: google.jwksUrl })
+})
+afterAll(async () => {
+  await t.close()
+  await google.close()
+})
+
+const profile = (email: string) => ({
+  email, familyName: 'Wulandari', givenName: 'Sari', imageUrl: 'https://lh3.googleusercontent.com/a/sari',
+  id: '1234567890', name: 'Sari Wulandari',
+})
+
+// Each case signs in from its own address, so that the sign-in limit per client never decides an outcome.
+let client = 0
+const signIn = (body: object) => t.app.inject({
+  method: 'POST', url: '/api/autentifikasi/login_google_mobile', payload: body, remoteAddress: `10.1.0.${++client}`,
+})
+
+describe('Google sign-in', () => {
+  it('signs in the holder of a valid ID token, once per account however often', async () => {
+    const first = await signIn({ ...profile('sari@gmail.com'), idToken: await google.idToken('sari@gmail.com') })
+    expect(first.statusCode).toBe(200)
+    const { token, id_user } = first.json()
+    expect(typeof id_user).toBe('number')
+    const check = await t.app.inject({ method: 'POST', url: '/api/autentifikasi/decode', payload: { token } })
+    expect(check.json()).toEqual({ res: 200 })
+
+    // the address of the profile may differ in letter case from the token's; Google names itself both ways
+    const again = await signIn({
+      ...profile('Sari@Gmail.com'), idToken: await google.idToken('sari@gmail.com', { iss: 'accounts.google.com' }),
+    })
+    expect(again.json().id_user).toBe(id_user)
+    const row = t.app.db.prepare('SELECT fullname, image_url, google_id, password_hash FROM users WHERE id_user = ?').get(id_user)
+    expect(row).toEqual({
+      fullname: 'Sari Wulandari', image_url: 'https://lh3.googleusercontent.com/a/sari', google_id: expect.any(String), password_hash: '',
+    })
+  })
+
+  it('joins a Google sign-in to the account registered with that e-mail address', async () => {
+    await t.app.inject({ method: 'POST', url: '/api/user/insert', payload: { email: 'agus@gmail.com', pwd: 'pw-agus', fullname: 'Agus' } })
+    const byPassword = await t.app.inject({
+      method: 'POST', url: '/api/autentifikasi/login_mobile', payload: { username: 'agus@gmail.com', password: 'pw-agus' },
+    })
+    const byGoogle = await signIn({ ...profile('agus@gmail.com'), idToken: await google.idToken('agus@gmail.com') })
+    expect(byGoogle.statusCode).toBe(200)
+    expect(byGoogle.json().id_user).toBe(byPassword.json().id_user)
+  })
+
+  const now = () => Math.floor(Date.now() / 1000)
+  it.each([
+    ['no ID token at all', async (_email: string) => undefined],
+    ['an ID token for another app', (email: string) => google.idToken(email, { aud: 'someone-else.apps.googleusercontent.com' })],
+    ['an ID token from another issuer', (email: string) => google.idToken(email, { iss: 'https://accounts.example.com' })],
+    ['an expired ID token', (email: string) => google.idToken(email, { iat: now() - 7200, exp: now() - 3600 })],
+    ['an ID token for another address', (email: string) => google.idToken(`other.${email}`)],
+    ['an ID token whose address Google has not verified', (email: string) => google.idToken(email, { email_verified: false })],
+    ['an ID token without an address', (email: string) => google.idToken(email, { email: undefined })],
+    ['an ID token signed by a key not in the key set', (email: string) => google.idToken(email, {}, 'foreign')],
+    ['an unsigned ID token', async (email: string) => {
+      const [, payload] = (await google.idToken(email)).split('.')
+      return `${Buffer.from('{"alg":"none"}').toString('base64url')}.${payload}.`
+    }],
+    ['a text that is no token', async (_email: string) => 'ya.ini.token'],
+  ])('refuses %s with 401 and makes no account', async (label, makeToken) => {
+    // an address of its own per case, so that a case wrongly let in cannot decide the others
+    const email = `tuti.${label.replace(/\W+/g, '-')}@gmail.com`
+    const idToken = await makeToken(email)
+    const res = await signIn({ ...profile(email), ...(idToken === undefined ? {} : { idToken }) })
+    expect(res.statusCode).toBe(idToken === undefined ? 400 : 401)
+    expect(res.json()).toEqual({ message: expect.any(String) })
+    expect(t.app.db.prepare('SELECT count(*) FROM users WHERE email = ?').pluck().get(email)).toBe(0)
+  })
+
+  it('refuses every sign-in while the key set cannot be fetched', async () => {
+    const offline = await startTestApp({ googleClientId: google.clientId, googleJwksUrl: 'http://127.0.0.1:9/certs' })
+    try {
+      const res = await offline.app.inject({
+        method: 'POST', url: '/api/autentifikasi/login_google_mobile',
+        payload: { ...profile('sari@gmail.com'), idToken: await google.idToken('sari@gmail.com') },
+      })
+      expect(res.statusCode).toBe(401)
+    } finally {
+      await offline.close()
+    }
+  })
+})
