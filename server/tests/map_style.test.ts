@@ -1,0 +1,164 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { pointInPolygon, type Ring } from '../src/geo/measure.ts'
+import { FONTS_DIR } from '../src/map/fonts.ts'
+import { startTestApp, type TestApp } from './support/testApp.ts'
+import { loadFixtures } from './support/fixtures.ts'
+
+const square = (x: number, y: number, size: number): Ring[] => [
+  [[x, y], [x + size, y], [x + size, y + size], [x, y + size], [x, y]],
+]
+/** A "U": its centroid lies in the gap between the arms, outside the regency. */
+const horseshoe: Ring[] = [[
+  [110.5, -7.1], [110.6, -7.1], [110.6, -7.0], [110.58, -7.0], [110.58, -7.08], [110.52, -7.08], [110.52, -7.0],
+  [110.5, -7.0], [110.5, -7.1],
+]]
+const OUTLINES: Record<number, object | null> = {
+  1: { type: 'Polygon', coordinates: square(110.38, -7.02, 0.1) },
+  2: { type: 'MultiPolygon', coordinates: [horseshoe, square(110.7, -7.1, 0.01)] },
+  3: null,
+}
+
+let t: TestApp
+let origin: string
+beforeAll(async () => {
+  t = await startTestApp()
+  loadFixtures(t.app.db)
+  const setOutline = t.app.db.prepare('UPDATE kabupaten SET outline = ? WHERE kabupaten_id = ?')
+  for (const [id, outline] of Object.entries(OUTLINES)) setOutline.run(outline && JSON.stringify(outline), Number(id))
+  origin = await t.app.listen({ port: 0, host: '127.0.0.1' })
+})
+afterAll(() => t.close())
+
+interface Style {
+  version: number
+  glyphs: string
+  sources: Record<string, { type: string; data: { features: { id: number; properties: { kabupaten: string }; geometry: { type: string; coordinates: unknown } }[] } }>
+  layers: { id: string; type: string; source?: string; layout?: Record<string, unknown> }[]
+}
+
+/** The code points of the glyphs in a glyph-range PBF (fontstacks = 1 → glyphs = 3 → id = 1). */
+function glyphIds(pbf: Uint8Array): number[] {
+  const ids: number[] = []
+  const walk = (start: number, end: number, depth: number) => {
+    let at = start
+    const varint = () => {
+      let value = 0, shift = 0, byte
+      do { byte = pbf[at++]; value += (byte & 0x7f) * 2 ** shift; shift += 7 } while (byte & 0x80)
+      return value
+    }
+    while (at < end) {
+      const key = varint()
+      const field = key >> 3, wire = key & 7
+      if (wire === 0) {
+        const value = varint()
+        if (depth === 2 && field === 1) ids.push(value)
+      } else if (wire === 2) {
+        const length = varint()
+        if ((depth === 0 && field === 1) || (depth === 1 && field === 3)) walk(at, at + length, depth + 1)
+        at += length
+      } else if (wire === 5) at += 4
+      else if (wire === 1) at += 8
+      else throw new Error(`wire type ${wire}`)
+    }
+  }
+  walk(0, pbf.length, 0)
+  return ids
+}
+
+describe('GET /map/style.json', () => {
+  it('is a version 8 style with the regency outlines and absolute glyph addresses on the asked host', async () => {
+    const res = await fetch(`${origin}/map/style.json`)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/)
+    const style = (await res.json()) as Style
+    expect(style.version).toBe(8)
+    expect(style.glyphs).toBe(`${origin}/map/fonts/{fontstack}/{range}.pbf`)
+
+    const outlines = style.sources.kabupaten.data.features
+    expect(outlines.map((f) => [f.id, f.properties.kabupaten, f.geometry.type])).toEqual([
+      [1, 'Kota Alpha', 'Polygon'],
+      [2, 'Kabupaten Beta', 'MultiPolygon'],
+    ])
+    const layerTypes = style.layers.filter((l) => l.source === 'kabupaten').map((l) => l.type)
+    expect(layerTypes).toEqual(expect.arrayContaining(['fill', 'line']))
+    expect(style.layers[0].type).toBe('background')
+  })
+
+  it('puts each regency name inside its largest polygon, even when the centroid falls outside it', async () => {
+    const style = (await (await fetch(`${origin}/map/style.json`)).json()) as Style
+    const labels = style.sources.kabupaten_label.data.features
+    const byId = Object.fromEntries(labels.map((f) => [f.id, f.geometry.coordinates as [number, number]]))
+    expect(Object.keys(byId)).toEqual(['1', '2'])
+    expect(pointInPolygon(byId[1], square(110.38, -7.02, 0.1))).toBe(true)
+    expect(pointInPolygon(byId[2], horseshoe)).toBe(true)
+
+    const label = style.layers.find((l) => l.type === 'symbol' && l.source === 'kabupaten_label')!
+    expect(label.layout!['text-field']).toEqual(['get', 'kabupaten'])
+  })
+
+  it('serves every font its layers name', async () => {
+    const style = (await (await fetch(`${origin}/map/style.json`)).json()) as Style
+    const stacks = style.layers.flatMap((l) => (l.layout?.['text-font'] ? [(l.layout['text-font'] as string[]).join(',')] : []))
+    expect(stacks.length).toBeGreaterThan(0)
+    for (const stack of stacks) {
+      const url = style.glyphs.replace('{fontstack}', encodeURIComponent(stack)).replace('{range}', '0-255')
+      expect((await fetch(url)).status, stack).toBe(200)
+    }
+  })
+
+  it('answers 304 to a repeated request with its ETag', async () => {
+    const first = await fetch(`${origin}/map/style.json`)
+    const etag = first.headers.get('etag')
+    expect(etag).toBeTruthy()
+    const again = await fetch(`${origin}/map/style.json`, { headers: { 'If-None-Match': etag! } })
+    expect(again.status).toBe(304)
+  })
+
+  it('builds the glyph address from the Host the style was asked at, and refuses a malformed Host', async () => {
+    const phone = await t.app.inject({ method: 'GET', url: '/map/style.json', headers: { host: 'tirtaloka.example:8443' } })
+    expect(phone.json().glyphs).toBe('http://tirtaloka.example:8443/map/fonts/{fontstack}/{range}.pbf')
+    const bad = await t.app.inject({ method: 'GET', url: '/map/style.json', headers: { host: 'evil"/><x' } })
+    expect(bad.statusCode).toBe(400)
+  })
+})
+
+describe('GET /map/fonts/:fontstack/:range.pbf', () => {
+  const semibold = (range: string) => readFileSync(path.join(FONTS_DIR, 'Open Sans Semibold', `${range}.pbf`))
+
+  it.each([
+    ['Open Sans Semibold,Arial Unicode MS Bold', '0-255'],
+    ['Arial Unicode MS Bold,Open Sans Semibold', '256-511'],
+    ['Open Sans Semibold', '8192-8447'],
+  ])('answers the stack %s, range %s, with the first font of the stack that exists', async (stack, range) => {
+    const res = await fetch(`${origin}/map/fonts/${encodeURIComponent(stack)}/${range}.pbf`)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('application/x-protobuf')
+    expect(Buffer.from(await res.arrayBuffer()).equals(semibold(range))).toBe(true)
+  })
+
+  it('holds the glyphs of the letters that Indonesian names are written with', () => {
+    const ids = new Set(glyphIds(semibold('0-255')))
+    for (const ch of 'AZaz09 -.,()\'é') expect(ids.has(ch.codePointAt(0)!), ch).toBe(true)
+    expect(new Set(glyphIds(semibold('8192-8447'))).has(0x2013)).toBe(true)
+  })
+
+  it.each([
+    ['Arial Unicode MS Bold', '0-255.pbf', 404],
+    ['Open Sans Semibold', '1024-1279.pbf', 404],
+    ['..%2F..%2F..%2Fpackage.json', '0-255.pbf', 404],
+    ['Open Sans Semibold%2F..', '0-255.pbf', 404],
+    ['Open Sans Semibold', '0-255.json', 404],
+    ['Open Sans Semibold', '0-256.pbf', 400],
+    ['Open Sans Semibold', '1-256.pbf', 400],
+    ['Open Sans Semibold', '256-255.pbf', 400],
+    ['Open Sans Semibold', '65536-65791.pbf', 400],
+    ['Open Sans Semibold', 'abc.pbf', 400],
+    ['Open Sans Semibold', '0-255%00.pbf', 400],
+  ])('answers %s / %s with %i', async (stack, file, status) => {
+    const res = await fetch(`${origin}/map/fonts/${stack.replaceAll(' ', '%20')}/${file}`)
+    expect(res.status).toBe(status)
+    expect(((await res.json()) as { message: string }).message).toBeTruthy()
+  })
+})
