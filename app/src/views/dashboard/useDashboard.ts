@@ -1,0 +1,58 @@
+import { ref, shallowRef, type Ref } from 'vue'
+import { bannerList, spamDesaList, sumberAirList, withSrc, type Banner, type SpamDesa, type SumberAir, type WithSrc } from '../../api'
+import { clearSignIn, isSignedIn } from '../../signin/store'
+
+/**
+ * Replaces `target` with each answer of `load` as it arrives, unless a newer call of the same load has
+ * already started: a slow answer of an earlier showing must not overwrite a fresher list. A failure
+ * leaves the list as it was.
+ */
+function replaceWhole<T>(target: Ref<T[]>, load: () => Promise<T[]>): () => Promise<void> {
+  let latest = 0
+  return async () => {
+    const mine = ++latest
+    try {
+      const rows = await load()
+      if (mine === latest) target.value = rows
+    } catch {
+      // No message on the dashboard; the other lists go on loading.
+    }
+  }
+}
+
+export function useDashboard() {
+  /** 1 while a sign-in token is stored: shows the sign-out icon. */
+  const login = ref<0 | 1>(0)
+  const banner = shallowRef<WithSrc<Banner>[]>([])
+  const sumber_air = shallowRef<WithSrc<SumberAir>[]>([])
+  const spam_desa = shallowRef<WithSrc<SpamDesa>[]>([])
+  let signInChecks = 0
+
+  const get_banner = replaceWhole(banner, async () => (await bannerList()).data.map(withSrc))
+  const get_sumber_air = replaceWhole(sumber_air, async () => (await sumberAirList({ limit: 4, desa: 1 })).data.map(withSrc))
+  const get_spam_desa = replaceWhole(spam_desa, async () => (await spamDesaList({ limit: 4, desa: 1 })).data.map(withSrc))
+
+  /** Before the screen is visible. A read that is overtaken by a sign-out is dropped. */
+  async function readLogin(): Promise<void> {
+    const mine = ++signInChecks
+    try {
+      const signedIn = await isSignedIn()
+      if (mine === signInChecks) login.value = signedIn ? 1 : 0
+    } catch {
+      // An unreadable store leaves the icon as it was.
+    }
+  }
+
+  /** Once visible: the three loads run together, none waiting for another. */
+  function loadAll(): Promise<void[]> {
+    return Promise.all([get_banner(), get_sumber_air(), get_spam_desa()])
+  }
+
+  async function logout(): Promise<void> {
+    signInChecks++
+    await clearSignIn()
+    login.value = 0
+  }
+
+  return { login, banner, sumber_air, spam_desa, get_banner, get_sumber_air, get_spam_desa, readLogin, loadAll, logout }
+}
