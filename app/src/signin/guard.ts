@@ -1,6 +1,6 @@
 import type { RouteLocationNormalized } from 'vue-router'
 import { alertController } from '@ionic/vue'
-import { decodeToken, loginGoogleMobile } from '../api'
+import { decodeToken, loginGoogleMobile, type SignInAnswer } from '../api'
 import { signInWithGoogle } from '../platform/google'
 import { readToken, saveSignIn } from './store'
 
@@ -10,22 +10,26 @@ export async function showMessage(message: string): Promise<void> {
   await alert.present()
 }
 
+/** The back end vouches for the token only with `res` 200, which it may send as a number or as text. */
 async function tokenIsValid(token: string): Promise<boolean> {
   const { res } = await decodeToken(token)
-  return Number(res) === 200
+  return res === 200 || res === '200'
 }
 
 /** Signs in again through Google; true when a new sign-in was stored. */
 async function signInAgain(hadToken: boolean): Promise<boolean> {
   const account = await signInWithGoogle()
   if (!account) return false
+  let answer: SignInAnswer
   try {
-    await saveSignIn(await loginGoogleMobile(account))
-    return true
+    answer = await loginGoogleMobile(account)
   } catch {
+    // Someone who never signed in is told; a lapsed sign-in is simply not renewed.
     if (!hadToken) await showMessage('Data Tidak Sesuai')
     return false
   }
+  await saveSignIn(answer)
+  return true
 }
 
 /**
