@@ -1,0 +1,29 @@
+import { sumberAirList, withSrc, type SumberAir, type WithSrc } from '../../api'
+import { usePagedList } from '../../composables/usePagedList'
+
+export const PAGE_SIZE = 6
+
+export type SumberAirEntry = WithSrc<SumberAir>
+
+export function useDataSumberAir(jenis: string) {
+  const list = usePagedList<SumberAirEntry>({
+    pageSize: PAGE_SIZE,
+    async fetchPage(offset) {
+      const answer = await sumberAirList({ jenis, limit: PAGE_SIZE, offset, desa: 1 })
+      if (!Array.isArray(answer?.data)) throw new Error('answer without rows')
+      return answer.data.map(withSrc)
+    },
+  })
+
+  /** First page, on every visit: it starts over at offset 0 and replaces what earlier scrolling appended. */
+  function get_laporan(): Promise<void> {
+    return list.loadFirst()
+  }
+
+  /** Next page, appended; `release` re-arms the infinite scroll, after a failure too. */
+  function getList(release: () => void): Promise<void> {
+    return list.loadNext(release)
+  }
+
+  return { jenis, title: `DATA ${jenis.toUpperCase()}`, data: list.items, loading: list.loading, get_laporan, getList }
+}

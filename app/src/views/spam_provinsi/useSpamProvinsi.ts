@@ -1,0 +1,52 @@
+import { ref } from 'vue'
+import { bpkspSpamList, spamDesaList, withSrc, type BpkspSpam, type SpamDesa, type WithSrc } from '../../api'
+import { usePagedList } from '../../composables/usePagedList'
+
+export const PAGE_SIZE = 5
+
+/** The table number that travels in the detail's address: 1 village SPAM, 2 BPKSP SPAM. */
+export type SpamTable = 1 | 2
+
+export type SpamEntry = WithSrc<SpamDesa | BpkspSpam> & { id: number; table: SpamTable }
+
+/** A list answer must carry its rows; anything else counts as a failed call. */
+function rowsOf<T>(answer: { data?: T[] }): T[] {
+  if (!Array.isArray(answer?.data)) throw new Error('answer without rows')
+  return answer.data
+}
+
+/**
+ * One page of both kinds in lockstep: the village SPAM first, then (only after their answer) the BPKSP SPAM
+ * from the same position, so a page holds up to five of each, in that order.
+ */
+export async function fetchSpamPage(offset: number, term: string): Promise<SpamEntry[]> {
+  const body = { desa: 1, limit: PAGE_SIZE, offset, nama: term }
+  const village = rowsOf(await spamDesaList(body))
+  const bpksp = rowsOf(await bpkspSpamList(body))
+  return [
+    ...village.map((r): SpamEntry => ({ ...withSrc(r), id: r.spam_desa_id, table: 1 })),
+    ...bpksp.map((r): SpamEntry => ({ ...withSrc(r), id: r.bpksp_spam_id, table: 2 })),
+  ]
+}
+
+export function detailAddress(entry: Pick<SpamEntry, 'id' | 'table'>): string {
+  return `/tabs/spam_desa/detail/${entry.id}/${entry.table}`
+}
+
+export function useSpamProvinsi() {
+  const list = usePagedList({ pageSize: PAGE_SIZE, fetchPage: fetchSpamPage })
+  /** The search field's text; it becomes the term in force only on a first-page load. */
+  const nama = ref('')
+
+  /** First page for the field's present text; runs on every visit and on "Cari". */
+  function get_spam_desa(): Promise<void> {
+    return list.loadFirst(nama.value)
+  }
+
+  /** Next page with the term of the last first-page load, then re-arms the infinite scroll. */
+  function loadData(release: () => void): Promise<void> {
+    return list.loadNext(release)
+  }
+
+  return { data: list.items, loading: list.loading, page: list.page, cari: list.cari, nama, get_spam_desa, loadData }
+}
