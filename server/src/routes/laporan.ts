@@ -1,5 +1,221 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import multipart, { type MultipartFile } from '@fastify/multipart'
+import { randomBytes } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import { rename, rm } from 'node:fs/promises'
+import path from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import type { Db } from '../db/open.ts'
+import { perMinute } from '../auth/throttle.ts'
 
-const routes: FastifyPluginAsync = async () => {}
+const MAX_PHOTO_BYTES = 8 * 1024 * 1024
+const PHOTO_FIELDS = ['foto_1', 'foto_2'] as const
+type PhotoField = (typeof PHOTO_FIELDS)[number]
+
+/** What a report list answers: reporters' contact details and the second photo stay on the server. */
+const LIST_FIELDS = 'laporan_id, nama_sumber_air, jenis, foto_1, kab_kot, kecamatan, desa_kel, x, y, deskripsi, nama, verifikasi'
+
+const listBody = {
+  type: 'object',
+  properties: {
+    limit: { type: 'integer', minimum: 1, maximum: 100 },
+    offset: { type: 'integer', minimum: 0, maximum: 1_000_000_000 },
+    laporan_id: { type: 'string', maxLength: 40 },
+    desa: { type: 'number' },
+  },
+} as const
+
+interface ListBody { limit?: number; offset?: number; laporan_id?: string }
+
+const text = (maxLength: number) => ({ type: 'string', maxLength, default: '' }) as const
+// The form sends 0 for an area never chosen, and the empty text once it has been cleared.
+const areaId = { type: 'string', pattern: '^[0-9]{0,12}$', default: '' } as const
+// Decimal degrees as the device gave them, or the empty text when no position was taken.
+const degrees = { type: 'string', pattern: '^(-?[0-9]{1,3}(\\.[0-9]{1,20})?([eE]-?[0-9]{1,3})?)?$', default: '' } as const
+
+/** The text parts of the report form; unknown parts are dropped. */
+const reportFields = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    nama_sumber_air: text(200),
+    nama: text(200),
+    alamat: text(500),
+    email: text(320),
+    telp: text(40),
+    jenis: text(100),
+    id_kab: areaId,
+    id_kec: areaId,
+    id_kel: areaId,
+    x: degrees,
+    y: degrees,
+    deskripsi: text(4000),
+  },
+} as const
+
+type ReportFields = Record<keyof typeof reportFields.properties, string>
+
+const fail = (statusCode: number, message: string) => Object.assign(new Error(message), { statusCode })
+
+/** The parser's limit errors, said in the words of the other answers. */
+const LIMIT_MESSAGES: Record<string, string> = {
+  FST_FILES_LIMIT: `Paling banyak ${PHOTO_FIELDS.length} foto`,
+  FST_PARTS_LIMIT: 'Formulir memuat terlalu banyak bagian',
+  FST_FIELDS_LIMIT: 'Formulir memuat terlalu banyak isian',
+}
+
+/** The image kind that a file's first bytes announce; the client's name and media type are not trusted. */
+function imageKind(head: Buffer): 'jpg' | 'png' | null {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg'
+  if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  return null
+}
+
+const randomName = () => randomBytes(12).toString('hex')
+
+interface Received {
+  fields: Record<string, string>
+  photos: Partial<Record<PhotoField, { temp: string; kind: 'jpg' | 'png' }>>
+}
+
+/**
+ * Reads the whole form, photos streamed to temporary files beside the photo folder's contents. Every file it made
+ * is listed in `made` as soon as it exists, so that the caller can remove them whatever goes wrong.
+ */
+async function receiveForm(req: FastifyRequest, dir: string, made: string[]): Promise<Received> {
+  const received: Received = { fields: {}, photos: {} }
+  const seen = new Set<string>()
+  for await (const part of req.parts()) {
+    if (seen.has(part.fieldname)) throw fail(400, `Bagian ${part.fieldname} terkirim dua kali`)
+    seen.add(part.fieldname)
+    if (part.type === 'file') {
+      if (!(PHOTO_FIELDS as readonly string[]).includes(part.fieldname)) {
+        throw fail(400, `Bagian ${part.fieldname} tidak boleh berupa berkas`)
+      }
+      received.photos[part.fieldname as PhotoField] = await savePhoto(part, dir, made)
+    } else if (part.fieldnameTruncated || part.valueTruncated) {
+      throw fail(413, `Isian ${part.fieldname} terlalu panjang`)
+    } else if ((PHOTO_FIELDS as readonly string[]).includes(part.fieldname)) {
+      // A slot left empty arrives as an empty text part.
+      if (part.value !== '') throw fail(400, `${part.fieldname} harus berupa berkas foto`)
+    } else {
+      received.fields[part.fieldname] = String(part.value)
+    }
+  }
+  return received
+}
+
+async function savePhoto(part: MultipartFile, dir: string, made: string[]) {
+  const temp = path.join(dir, `.upload-${randomName()}`)
+  made.push(temp)
+  let head = Buffer.alloc(0)
+  const sniff = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (head.length < 8) head = Buffer.concat([head, chunk]).subarray(0, 8)
+      done(null, chunk)
+    },
+  })
+  await pipeline(part.file, sniff, createWriteStream(temp, { flags: 'wx' }))
+  if (part.file.truncated) throw fail(413, `${part.fieldname} melebihi ${MAX_PHOTO_BYTES / 1024 / 1024} MiB`)
+  const kind = imageKind(head)
+  if (!kind) throw fail(415, `${part.fieldname} harus berupa foto JPEG atau PNG`)
+  return { temp, kind }
+}
+
+function areaNames(db: Db, f: ReportFields) {
+  const id = (value: string) => (/^[1-9][0-9]*$/.test(value) ? Number(value) : null)
+  const name = (sql: string, key: number | null) =>
+    key === null ? undefined : (db.prepare(sql).pluck().get(key) as string | undefined)
+  const kab = id(f.id_kab)
+  const kec = id(f.id_kec)
+  const kel = id(f.id_kel)
+  const kabKot = name('SELECT kabupaten FROM kabupaten WHERE kabupaten_id = ?', kab)
+  const kecamatan = name('SELECT kec FROM kecamatan WHERE id_kec = ?', kec)
+  const desaKel = name('SELECT desa_kel FROM desa WHERE id_desakel = ?', kel)
+  // An id that names no area is no choice at all: it is kept neither as an id nor as a name.
+  return {
+    id_kab: kabKot === undefined ? null : kab,
+    id_kec: kecamatan === undefined ? null : kec,
+    id_kel: desaKel === undefined ? null : kel,
+    kab_kot: kabKot ?? '',
+    kecamatan: kecamatan ?? '',
+    desa_kel: desaKel ?? '',
+  }
+}
+
+function checkPosition(f: ReportFields) {
+  const x = f.x === '' ? 0 : Number(f.x)
+  const y = f.y === '' ? 0 : Number(f.y)
+  if (!(Math.abs(x) <= 180)) throw fail(400, 'x harus berupa bujur antara -180 dan 180')
+  if (!(Math.abs(y) <= 90)) throw fail(400, 'y harus berupa lintang antara -90 dan 90')
+}
+
+const routes: FastifyPluginAsync = async (api) => {
+  await api.register(multipart, {
+    limits: {
+      fieldNameSize: 100,
+      // the longest text part is the description; larger parts are refused as truncated
+      fieldSize: 16 * 1024,
+      fields: 14,
+      files: PHOTO_FIELDS.length,
+      fileSize: MAX_PHOTO_BYTES,
+      parts: 14,
+      headerPairs: 20,
+    },
+  })
+
+  const page = api.db.prepare(`SELECT ${LIST_FIELDS} FROM laporan ORDER BY laporan_id DESC LIMIT ? OFFSET ?`)
+  const one = api.db.prepare(`SELECT ${LIST_FIELDS} FROM laporan WHERE laporan_id = ? LIMIT ? OFFSET ?`)
+  const insert = api.db.prepare(`
+    INSERT INTO laporan (nama_sumber_air, jenis, foto_1, foto_2, id_kab, id_kec, id_kel, kab_kot, kecamatan, desa_kel,
+      x, y, deskripsi, nama, alamat, email, telp, verifikasi)
+    VALUES (@nama_sumber_air, @jenis, @foto_1, @foto_2, @id_kab, @id_kec, @id_kel, @kab_kot, @kecamatan, @desa_kel,
+      @x, @y, @deskripsi, @nama, @alamat, @email, @telp, 0)`)
+
+  api.post<{ Body: ListBody }>('/laporan/list', { schema: { body: listBody } }, async (req) => {
+    const { limit = 100, offset = 0, laporan_id: id } = req.body
+    if (id === undefined) return { data: page.all(limit, offset) }
+    return { data: /^\d{1,15}$/.test(id) ? one.all(Number(id), limit, offset) : [] }
+  })
+
+  api.post('/laporan/insert_mobile', { config: perMinute(20) }, async (req, reply) => {
+    if (!req.isMultipart()) throw fail(415, 'Laporan dikirim sebagai multipart/form-data')
+    const made: string[] = []
+    try {
+      const { fields, photos } = await receiveForm(req, api.photoDir, made).catch((err: Error & { statusCode?: number; syscall?: string }) => {
+        // The parser's own complaints (a body cut short, a broken boundary) are the client's fault; disk errors are ours.
+        const code = (err as { code?: string }).code ?? ''
+        if (LIMIT_MESSAGES[code]) throw fail(413, LIMIT_MESSAGES[code])
+        throw err.statusCode || err.syscall ? err : fail(400, `Formulir multipart rusak: ${err.message}`)
+      })
+      if (!photos.foto_1) throw fail(400, 'Minimal 1 Foto / Lampiran Wajib Di isi')
+      const validate = req.compileValidationSchema(reportFields)
+      if (!validate(fields)) throw fail(400, `Isian ${validate.errors?.[0]?.instancePath.slice(1) || 'laporan'} tidak sah`)
+      const report = fields as ReportFields
+      checkPosition(report)
+
+      const names: Record<PhotoField, string> = { foto_1: '', foto_2: '' }
+      for (const field of PHOTO_FIELDS) {
+        const photo = photos[field]
+        if (!photo) continue
+        names[field] = `lp-${randomName()}.${photo.kind}`
+        const final = path.join(api.photoDir, names[field])
+        made.push(final)
+        await rename(photo.temp, final)
+      }
+      insert.run({ ...report, ...areaNames(api.db, report), ...names })
+      made.length = 0
+      return { message: 'sukses' }
+    } catch (err) {
+      // The rest of a refused body is read and dropped, so the answer reaches a client that is still sending.
+      reply.header('connection', 'close')
+      req.raw.resume()
+      throw err
+    } finally {
+      await Promise.all(made.map((file) => rm(file, { force: true })))
+    }
+  })
+}
 
 export default routes

@@ -1,0 +1,248 @@
+import { randomBytes } from 'node:crypto'
+import http from 'node:http'
+import { readdirSync, readFileSync } from 'node:fs'
+import path from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestApp, type TestApp } from './support/testApp.ts'
+
+let t: TestApp
+let base: string
+beforeAll(async () => {
+  t = await startTestApp()
+  // Areas of our own, far from any the demo data uses, so that the names to expect are known here.
+  t.app.db.exec(`
+    INSERT INTO kabupaten (kabupaten_id, kabupaten) VALUES (990001, 'Kabupaten Uji');
+    INSERT INTO kecamatan (id_kec, id_kab, kec) VALUES (990101, 990001, 'Kecamatan Uji');
+    INSERT INTO desa (id_desakel, id_kec, desa_kel, boundary) VALUES (990102, 990101, 'Desa Uji', '{}');`)
+  await t.app.listen({ port: 0, host: '127.0.0.1' })
+  base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/api/`
+})
+afterAll(async () => { await t.close() })
+
+const JPEG = (size = 4096) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(size)])
+const PNG = (size = 4096) => Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(size)])
+const GIF = () => Buffer.concat([Buffer.from('GIF89a'), randomBytes(1024)])
+
+type Part = string | { bytes: Buffer; name?: string; type?: string }
+const file = (bytes: Buffer, name = 'photo.jpg', type = 'image/jpeg'): Part => ({ bytes, name, type })
+
+/** The report form as the app sends it: fourteen parts, in this order. */
+function reportParts(over: Record<string, Part | undefined> = {}): [string, Part][] {
+  const parts: Record<string, Part | undefined> = {
+    foto_1: file(JPEG()),
+    foto_2: '',
+    nama_sumber_air: 'Sendang Kalimas',
+    nama: 'Wahyu Pratama',
+    alamat: 'Jl. Kenanga 7',
+    email: 'wahyu@example.id',
+    telp: '081298765432',
+    jenis: 'Mata Air',
+    id_kab: '990001',
+    id_kec: '990101',
+    id_kel: '990102',
+    x: '110.41234567',
+    y: '-7.00123456',
+    deskripsi: 'Mata air jernih di tepi sawah',
+    ...over,
+  }
+  return Object.entries(parts).filter((e): e is [string, Part] => e[1] !== undefined)
+}
+
+function formOf(parts: [string, Part][]): FormData {
+  const form = new FormData()
+  for (const [name, part] of parts) {
+    if (typeof part === 'string') form.append(name, part)
+    else form.append(name, new Blob([new Uint8Array(part.bytes)], { type: part.type }), part.name)
+  }
+  return form
+}
+
+let client = 0
+/** Encodes the form as the platform does and hands it to the server, from a client address of its own. */
+async function upload(parts: [string, Part][]) {
+  const encoded = new Request('http://127.0.0.1/', { method: 'POST', body: formOf(parts) })
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/laporan/insert_mobile',
+    headers: { 'content-type': encoded.headers.get('content-type')! },
+    payload: Buffer.from(await encoded.arrayBuffer()),
+    remoteAddress: `10.2.0.${++client}`,
+  })
+}
+
+const list = async (body: object) => {
+  const res = await t.app.inject({ method: 'POST', url: '/api/laporan/list', payload: body })
+  expect(res.statusCode).toBe(200)
+  return res.json().data as Record<string, unknown>[]
+}
+const newest = async () => (await list({ limit: 1, offset: 0 }))[0]
+const stored = () => t.app.db.prepare('SELECT * FROM laporan ORDER BY laporan_id DESC LIMIT 1').get() as Record<string, unknown>
+const photoFiles = () => readdirSync(t.app.photoDir).sort()
+const reportCount = () => t.app.db.prepare('SELECT count(*) FROM laporan').pluck().get()
+
+describe('report upload', () => {
+  it('stores a full report, its photos byte for byte, for review', async () => {
+    const foto1 = JPEG(20_000)
+    const foto2 = PNG(30_000)
+    const res = await upload(reportParts({ foto_1: file(foto1, '../../evil.php', 'text/html'), foto_2: file(foto2, 'b.png', 'image/png') }))
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ message: 'sukses' })
+
+    const row = stored()
+    expect(row.foto_1).toMatch(/^lp-[0-9a-f]{24}\.jpg$/)
+    expect(row.foto_2).toMatch(/^lp-[0-9a-f]{24}\.png$/)
+    expect(readFileSync(path.join(t.app.photoDir, row.foto_1 as string)).equals(foto1)).toBe(true)
+    expect(readFileSync(path.join(t.app.photoDir, row.foto_2 as string)).equals(foto2)).toBe(true)
+    expect(row).toMatchObject({ alamat: 'Jl. Kenanga 7', email: 'wahyu@example.id', telp: '081298765432', id_kab: 990001 })
+
+    const shown = await list({ laporan_id: String(row.laporan_id), desa: 1 })
+    expect(shown).toEqual([{
+      laporan_id: row.laporan_id,
+      nama_sumber_air: 'Sendang Kalimas',
+      jenis: 'Mata Air',
+      foto_1: row.foto_1,
+      kab_kot: 'Kabupaten Uji',
+      kecamatan: 'Kecamatan Uji',
+      desa_kel: 'Desa Uji',
+      x: '110.41234567',
+      y: '-7.00123456',
+      deskripsi: 'Mata air jernih di tepi sawah',
+      nama: 'Wahyu Pratama',
+      verifikasi: 0,
+    }])
+  })
+
+  it.each([
+    ['ids "0", no position, the second slot empty', { id_kab: '0', id_kec: '0', id_kel: '0', x: '', y: '' }],
+    ['ids cleared to empty texts after an earlier report', { id_kab: '', id_kec: '', id_kel: '' }],
+    ['ids that name no area', { id_kab: '123456789', id_kec: '7', id_kel: '8' }],
+    ['every text empty', Object.fromEntries(['nama_sumber_air', 'nama', 'alamat', 'email', 'telp', 'jenis', 'id_kab',
+      'id_kec', 'id_kel', 'x', 'y', 'deskripsi'].map((k) => [k, '']))],
+  ])('accepts what the form really sends: %s', async (_case, over) => {
+    const res = await upload(reportParts(over))
+    expect(res.json()).toEqual({ message: 'sukses' })
+    const row = stored()
+    expect(row).toMatchObject({ foto_2: '', verifikasi: 0, id_kel: over.id_kel === '990102' ? 990102 : null })
+    expect(await newest()).toMatchObject({ laporan_id: row.laporan_id, x: over.x ?? '110.41234567' })
+    if (over.id_kel !== undefined) expect(await newest()).toMatchObject({ kab_kot: '', kecamatan: '', desa_kel: '' })
+  })
+
+  const bigField = 'a'.repeat(20_000)
+  it.each<[string, [string, Part][], number]>([
+    ['no first photo: an empty text part', reportParts({ foto_1: '' }), 400],
+    ['no first photo at all', reportParts({ foto_1: undefined }), 400],
+    ['a photo in the second slot only', reportParts({ foto_1: '', foto_2: file(PNG(), 'a.png', 'image/png') }), 400],
+    ['GIF bytes named and typed as JPEG', reportParts({ foto_1: file(GIF(), 'photo.jpg', 'image/jpeg') }), 415],
+    ['an empty file', reportParts({ foto_1: file(Buffer.alloc(0)) }), 415],
+    ['a good first photo and a GIF second', reportParts({ foto_2: file(GIF(), 'b.jpg') }), 415],
+    ['three files', [...reportParts({ foto_2: file(JPEG()) }), ['foto_3', file(JPEG())]], 413],
+    ['a photo over 8 MiB', reportParts({ foto_1: file(JPEG(8 * 1024 * 1024)) }), 413],
+    ['a good first photo and an oversize second', reportParts({ foto_2: file(PNG(9 * 1024 * 1024), 'b.png') }), 413],
+    ['a text part sent as a file', reportParts({ nama: file(JPEG()) }), 400],
+    ['a text in the second photo slot', reportParts({ foto_2: 'photo.jpg' }), 400],
+    ['a part sent twice', [...reportParts({ deskripsi: undefined }), ['nama', 'Lagi']], 400],
+    ['too many parts', [...reportParts(), ...Array.from({ length: 5 }, (_, i): [string, Part] => [`extra${i}`, 'x'])], 413],
+    ['an oversized field', reportParts({ deskripsi: bigField }), 413],
+    ['a description beyond its length', reportParts({ deskripsi: 'a'.repeat(5000) }), 400],
+    ['an area id that is no number', reportParts({ id_kab: '1; DROP TABLE laporan' }), 400],
+    ['a longitude that is no number', reportParts({ x: 'timur' }), 400],
+    ['a latitude off the globe', reportParts({ y: '-97.5' }), 400],
+  ])('refuses %s, keeping nothing', async (_case, parts, status) => {
+    const before = { count: reportCount(), files: photoFiles() }
+    const res = await upload(parts)
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toEqual({ message: expect.any(String) })
+    expect(reportCount()).toBe(before.count)
+    expect(photoFiles()).toEqual(before.files)
+  })
+
+  it('refuses a body that is not a multipart form, or is a broken one, with 4xx', async () => {
+    const json = await t.app.inject({ method: 'POST', url: '/api/laporan/insert_mobile', payload: { nama: 'x' } })
+    expect(json.statusCode).toBe(415)
+    const broken = await t.app.inject({
+      method: 'POST', url: '/api/laporan/insert_mobile', remoteAddress: '10.2.1.1',
+      headers: { 'content-type': 'multipart/form-data; boundary=XYZ' },
+      payload: '--XYZ\r\nContent-Disposition: form-data; name="foto_1"; filename="a.jpg"\r\n\r\n\xff\xd8\xff partial',
+    })
+    expect(broken.statusCode).toBeGreaterThanOrEqual(400)
+    expect(broken.statusCode).toBeLessThan(500)
+  })
+
+  it('answers a real HTTP client over 127.0.0.1, accepting a good form and refusing an oversize photo', async () => {
+    const good = await fetch(`${base}laporan/insert_mobile`, { method: 'POST', body: formOf(reportParts()) })
+    expect(await good.json()).toEqual({ message: 'sukses' })
+
+    const before = photoFiles()
+    const big = await fetch(`${base}laporan/insert_mobile`, {
+      method: 'POST', body: formOf(reportParts({ foto_1: file(JPEG(12 * 1024 * 1024)) })),
+    })
+    expect(big.status).toBe(413)
+    expect((await big.json()).message).toMatch(/MiB/)
+    expect(photoFiles()).toEqual(before)
+  })
+
+  it('removes the half-written photo of a client that hangs up mid-upload', async () => {
+    const until = async (done: () => boolean) => {
+      for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 10))
+    }
+    const before = photoFiles()
+    const count = reportCount()
+    const req = http.request(`${base}laporan/insert_mobile`, {
+      method: 'POST', headers: { 'content-type': 'multipart/form-data; boundary=XYZ', 'content-length': 5_000_000 },
+    })
+    req.on('error', () => {})
+    req.write('--XYZ\r\nContent-Disposition: form-data; name="foto_1"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n')
+    req.write(JPEG(200_000))
+    await until(() => photoFiles().length > before.length)
+    expect(photoFiles().length).toBe(before.length + 1)
+    req.destroy()
+    await until(() => photoFiles().length === before.length)
+    expect(photoFiles()).toEqual(before)
+    expect(reportCount()).toBe(count)
+  })
+
+  it('limits uploads from one client to twenty a minute', async () => {
+    const from = (remoteAddress: string) => t.app.inject({
+      method: 'POST', url: '/api/laporan/insert_mobile', remoteAddress, payload: {},
+    })
+    for (let i = 0; i < 20; i++) expect((await from('10.2.2.1')).statusCode).toBe(415)
+    expect((await from('10.2.2.1')).statusCode).toBe(429)
+    expect((await from('10.2.2.2')).statusCode).toBe(415)
+  })
+})
+
+describe('report list', () => {
+  it('pages newest first and never shows reporters\' contacts or the second photo', async () => {
+    const all = await list({ limit: 100 })
+    const ids = all.map((r) => r.laporan_id as number)
+    expect(ids.length).toBeGreaterThan(3)
+    expect(ids).toEqual([...ids].sort((a, b) => b - a))
+    for (const row of all) {
+      for (const hidden of ['email', 'telp', 'alamat', 'foto_2', 'id_kab', 'id_kec', 'id_kel', 'created_at']) {
+        expect(row).not.toHaveProperty(hidden)
+      }
+    }
+    const second = await list({ limit: 2, offset: 2 })
+    expect(second.map((r) => r.laporan_id)).toEqual(ids.slice(2, 4))
+  })
+
+  it.each([
+    ['a page past the end', { limit: 6, offset: 100_000 }],
+    ['an id that no report has', { laporan_id: '987654321', desa: 1 }],
+    ['an id that is no number', { laporan_id: 'abc', desa: 1 }],
+    ['an id with SQL in it', { laporan_id: "1' OR '1'='1", desa: 1 }],
+  ])('answers %s with no rows', async (_case, body) => {
+    expect(await list(body)).toEqual([])
+  })
+
+  it.each([
+    ['a negative offset', { offset: -1 }],
+    ['a page size beyond the largest', { limit: 1000 }],
+    ['a text for the page size', { limit: 'enam' }],
+  ])('refuses %s as bad input', async (_case, body) => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/laporan/list', payload: body })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ message: expect.any(String) })
+  })
+})
