@@ -1,0 +1,73 @@
+import { spawn } from 'node:child_process'
+import { createServer } from 'node:net'
+import path from 'node:path'
+import autocannon from 'autocannon'
+
+const root = path.resolve(import.meta.dirname, '..', '..')
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/** The real server as its own process on 127.0.0.1, over an existing data directory, logging off. */
+export async function startServerProcess(dataDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TIRTALOKA_DATA_DIR: dataDir, TIRTALOKA_LOG: '0' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const url = `http://127.0.0.1:${port}`
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const stop = async () => {
+    if (child.exitCode === null) child.kill('SIGTERM')
+    await exited
+  }
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    try {
+      const res = await fetch(`${url}/api/kabupaten`, { signal: AbortSignal.timeout(2000) })
+      if (res.ok) return { url, stop }
+    } catch {
+      // not listening yet
+    }
+    if (child.exitCode !== null || Date.now() > deadline) {
+      await stop()
+      throw new Error('the server did not start')
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+}
+
+export interface Throughput {
+  rps: number
+  p50: number
+  p99: number
+  requests: number
+  failures: number
+}
+
+/** Posts the bodies in turn on each connection for `seconds`; counts anything but 2xx as a failure. */
+export async function hammer(url: string, requests: { path: string; body: unknown }[], seconds: number, connections = 10): Promise<Throughput> {
+  const result = await autocannon({
+    url,
+    connections,
+    duration: seconds,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    requests: requests.map((r) => ({ method: 'POST', path: r.path, body: JSON.stringify(r.body) })),
+  })
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    requests: result.requests.total,
+    failures: result.non2xx + result.errors + result.timeouts,
+  }
+}

@@ -1,0 +1,44 @@
+/** Latency sampling for in-process queries. */
+
+export interface Latency {
+  p50: number
+  p99: number
+  runs: number
+}
+
+/** Runs `query` over the inputs in turn (after a short warm-up) until `runs` calls or `budgetMs` have passed. */
+export function sample<T>(inputs: T[], query: (input: T) => unknown, runs: number, budgetMs: number): Latency {
+  for (let i = 0; i < Math.min(50, runs); i++) query(inputs[i % inputs.length])
+  const times: number[] = []
+  const end = performance.now() + budgetMs
+  for (let i = 0; i < runs && performance.now() < end; i++) {
+    const input = inputs[i % inputs.length]
+    const start = process.hrtime.bigint()
+    query(input)
+    times.push(Number(process.hrtime.bigint() - start) / 1e6)
+  }
+  times.sort((a, b) => a - b)
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]
+  return { p50: at(0.5), p99: at(0.99), runs: times.length }
+}
+
+export const ms = (value: number) => (value < 1 ? `${(value * 1000).toFixed(0)} µs` : `${value.toFixed(2)} ms`)
+
+/** One line: the indexed query, the same query by full scan, and how many times faster the index is. */
+export function compare(label: string, indexed: Latency, scan: Latency): string {
+  return `${label.padEnd(34)} R*Tree p50 ${ms(indexed.p50).padStart(8)}  p99 ${ms(indexed.p99).padStart(8)}  (${indexed.runs} runs)` +
+    ` | full scan p50 ${ms(scan.p50).padStart(9)}  p99 ${ms(scan.p99).padStart(9)}  (${scan.runs} runs)` +
+    ` | index ${(scan.p50 / indexed.p50).toFixed(0)}× faster at p50`
+}
+
+/** A small seeded generator, so every run measures the same places. */
+export function random(seed: number): () => number {
+  let s = seed >>> 0
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0
+    let t = s
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}

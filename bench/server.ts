@@ -1,0 +1,126 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { buildApp } from '../server/src/app.ts'
+import { optionsFromEnv } from '../server/src/config.ts'
+import type { Db } from '../server/src/db/open.ts'
+import { linesWithin, sourcesWithin } from '../server/src/geo/radius.ts'
+import { villageAt } from '../server/src/geo/village.ts'
+import type { Position } from '../server/src/geo/measure.ts'
+import { hammer, startServerProcess } from './lib/http.ts'
+import { buildBigSet } from './lib/million.ts'
+import { compare, ms, random, sample } from './lib/stats.ts'
+import { linesWithinByScan, sourcesWithinByScan, villageAtByScan } from './lib/unindexed.ts'
+
+const RADIUS_M = 1000
+const HTTP_SECONDS = 10
+/** The map's opening centre. */
+const MAP_CENTRE: Position = [110.416664, -6.966667]
+
+const tempDir = (name: string) => mkdtempSync(path.join(tmpdir(), `tirtaloka-bench-${name}-`))
+
+function counts(db: Db) {
+  const n = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
+  return { villages: n('desa'), sources: n('sumber_air'), spamDesa: n('spam_desa'), bpksp: n('bpksp_spam'), lines: n('jaringan_pdam') }
+}
+
+/** Places near real water sources (so the circles hold some) and the points of sources themselves (inside villages). */
+function placesOf(db: Db, howMany: number): { near: Position[]; onSources: Position[] } {
+  const rnd = random(7)
+  const rows = db.prepare('SELECT x, y FROM sumber_air ORDER BY random() LIMIT ?').all(howMany) as { x: number; y: number }[]
+  return {
+    near: [MAP_CENTRE, ...rows.map((r): Position => [r.x + (rnd() - 0.5) * 0.01, r.y + (rnd() - 0.5) * 0.01])],
+    onSources: rows.map((r): Position => [r.x, r.y]),
+  }
+}
+
+/** Search terms as people type them: pieces of real names, and a few short ones that the trigram index cannot take. */
+function searchTerms(db: Db, howMany: number): string[] {
+  const rnd = random(11)
+  const names = (db.prepare('SELECT nama FROM sumber_air ORDER BY random() LIMIT ?').all(howMany) as { nama: string }[]).map((r) => r.nama)
+  return names.map((name, i) => {
+    const length = i % 8 === 7 ? 2 : 3 + Math.floor(rnd() * 6)
+    const start = Math.floor(rnd() * Math.max(1, name.length - length))
+    return name.slice(start, start + length).toLowerCase()
+  })
+}
+
+async function demo(): Promise<void> {
+  const dataDir = tempDir('demo')
+  try {
+    const started = performance.now()
+    const app = await buildApp({ ...optionsFromEnv({}), dataDir, appDir: null, logger: false, seedScale: 1 })
+    const seedSeconds = (performance.now() - started) / 1000
+    const db = app.db
+    const c = counts(db)
+    console.log(`demo data (scale 1): built in ${seedSeconds.toFixed(1)} s: ${c.villages} villages, ${c.sources} water sources, ` +
+      `${c.spamDesa} village SPAM, ${c.bpksp} BPKSP SPAM, ${c.lines} pipe lines`)
+    if (c.sources === 0 || c.villages === 0) {
+      console.log('  the demo generator left the database empty: demo figures and HTTP throughput skipped')
+      await app.close()
+      return
+    }
+    const { near, onSources } = placesOf(db, 500)
+    const hits = near.reduce((sum, p) => sum + sourcesWithin(db, p, RADIUS_M).features.length, 0) / near.length
+    console.log(`  radius ${RADIUS_M} m around ${near.length} places near sources: ${hits.toFixed(1)} sources per answer on average`)
+    console.log(compare('  radius query (sources)', sample(near, (p) => sourcesWithin(db, p, RADIUS_M), 5000, 5000),
+      sample(near, (p) => sourcesWithinByScan(db, p, RADIUS_M), 500, 3000)))
+    console.log(compare('  radius query (pipe lines)', sample(near, (p) => linesWithin(db, p, RADIUS_M), 5000, 5000),
+      sample(near, (p) => linesWithinByScan(db, p, RADIUS_M), 200, 3000)))
+    console.log(compare('  village lookup', sample(onSources, (p) => villageAt(db, p), 5000, 5000),
+      sample(onSources, (p) => villageAtByScan(db, p), 200, 5000)))
+    const found = onSources.filter((p) => villageAt(db, p) !== null).length
+    console.log(`  village lookup found a village for ${found} of ${onSources.length} source positions`)
+
+    const terms = searchTerms(db, 64)
+    await app.close()
+
+    const server = await startServerProcess(dataDir)
+    try {
+      const list = await hammer(server.url, terms.map((nama) => ({
+        path: '/api/sumber_air/list', body: { desa: 1, limit: 10, offset: 0, nama },
+      })), HTTP_SECONDS)
+      console.log(`  HTTP list with search (${terms.length} terms, 10 connections, ${HTTP_SECONDS} s): ${list.rps.toFixed(0)} req/s, ` +
+        `latency p50 ${list.p50} ms p99 ${list.p99} ms, ${list.requests} requests, ${list.failures} failed (goal ≥ 2,000 req/s)`)
+      const circle = { type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [[[0, 0], [0, 1], [1, 1], [0, 0]]] } }
+      const radius = await hammer(server.url, near.slice(0, 64).map(([long, lat]) => ({
+        path: `/api/peta/sumber_air_radius?jarak=${RADIUS_M}&long=${long}&lat=${lat}`, body: { geojsonpoint: circle },
+      })), HTTP_SECONDS)
+      console.log(`  HTTP radius query (64 places, 10 connections, ${HTTP_SECONDS} s): ${radius.rps.toFixed(0)} req/s, ` +
+        `latency p50 ${radius.p50} ms p99 ${radius.p99} ms, ${radius.requests} requests, ${radius.failures} failed`)
+    } finally {
+      await server.stop()
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+function million(): void {
+  const dataDir = tempDir('1m')
+  try {
+    const started = performance.now()
+    const set = buildBigSet(dataDir, 1_000_000, 300)
+    console.log(`generated set: ${set.points.toLocaleString('en')} points, ${set.villages.toLocaleString('en')} villages, ` +
+      `built in ${((performance.now() - started) / 1000).toFixed(1)} s`)
+    const { db, centres } = set
+    const hits = centres.reduce((sum, p) => sum + sourcesWithin(db, p, RADIUS_M).features.length, 0) / centres.length
+    console.log(`  radius ${RADIUS_M} m: ${hits.toFixed(1)} points per answer on average`)
+    const radius = sample(centres, (p) => sourcesWithin(db, p, RADIUS_M), 10000, 8000)
+    console.log(compare('  radius query (1M points)', radius, sample(centres, (p) => sourcesWithinByScan(db, p, RADIUS_M), 30, 6000)))
+    console.log(`  radius p99 ${ms(radius.p99)} (goal ≤ 2 ms)`)
+    console.log(compare('  village lookup (90k villages)', sample(centres, (p) => villageAt(db, p), 10000, 5000),
+      sample(centres, (p) => villageAtByScan(db, p), 20, 6000)))
+    db.close()
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+/** Prints the server's latency and throughput figures; stops by itself. */
+export async function main(): Promise<void> {
+  await demo()
+  million()
+}
+
+if (import.meta.main ?? process.argv[1] === import.meta.filename) await main()
