@@ -57,6 +57,7 @@ describe('Google sign-in', () => {
   const now = () => Math.floor(Date.now() / 1000)
   it.each([
     ['no ID token at all', async (_email: string) => undefined],
+    ['an empty ID token', async (_email: string) => ''],
     ['an ID token for another app', (email: string) => google.idToken(email, { aud: 'someone-else.apps.googleusercontent.com' })],
     ['an ID token from another issuer', (email: string) => google.idToken(email, { iss: 'https://accounts.example.com' })],
     ['an expired ID token', (email: string) => google.idToken(email, { iat: now() - 7200, exp: now() - 3600 })],
@@ -74,7 +75,7 @@ describe('Google sign-in', () => {
     const email = `tuti.${label.replace(/\W+/g, '-')}@gmail.com`
     const idToken = await makeToken(email)
     const res = await signIn({ ...profile(email), ...(idToken === undefined ? {} : { idToken }) })
-    expect(res.statusCode).toBe(idToken === undefined ? 400 : 401)
+    expect(res.statusCode).toBe(401)
     expect(res.json()).toEqual({ message: expect.any(String) })
     expect(t.app.db.prepare('SELECT count(*) FROM users WHERE email = ?').pluck().get(email)).toBe(0)
   })

@@ -15,7 +15,7 @@ const loginBody = {
 
 const googleBody = {
   type: 'object',
-  required: ['email', 'idToken'],
+  required: ['email'],
   properties: {
     email: { type: 'string', minLength: 1, maxLength: 320 },
     familyName: short,
@@ -23,7 +23,7 @@ const googleBody = {
     imageUrl: { type: 'string', maxLength: 2048 },
     id: short,
     name: short,
-    idToken: { type: 'string', minLength: 1, maxLength: 8192 },
+    idToken: { type: 'string', maxLength: 8192 },
   },
 } as const
 
@@ -40,7 +40,7 @@ interface GoogleBody {
   imageUrl?: string
   id?: string
   name?: string
-  idToken: string
+  idToken?: string
 }
 
 const REFUSED = 'Email atau password salah'
@@ -64,6 +64,8 @@ const routes: FastifyPluginAsync = async (api) => {
     config: perMinute(10),
   }, async (req, reply) => {
     const body = req.body
+    // Without Google's word for it, an e-mail address in a body proves nothing about who sent it.
+    if (!body.idToken) return reply.status(401).send({ message: GOOGLE_REFUSED })
     const check = await verifyGoogle(body.idToken, body.email)
     if (!check.ok) {
       if (check.reason === 'keys') req.log.warn({ detail: check.detail }, 'Google key set unavailable')

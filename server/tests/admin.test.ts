@@ -1,0 +1,74 @@
+import { execFile } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestApp, type TestApp } from './support/testApp.ts'
+
+let t: TestApp
+let first: number
+let second: number
+beforeAll(async () => {
+  t = await startTestApp()
+  const insert = t.app.db.prepare(`
+    INSERT INTO laporan (nama_sumber_air, jenis, foto_1, kab_kot, kecamatan, desa_kel, x, y, deskripsi, nama, alamat, email, telp)
+    VALUES (?, ?, 'lp-a.jpg', 'Kota Uji', 'Tengah', 'Pandean', '110.4', '-7.0', 'Jernih', ?, 'Jl. Melati 3', ?, '0812')`)
+  first = Number(insert.run('Sendang Ayu', 'Mata Air', 'Joko Susilo', 'joko@example.id').lastInsertRowid)
+  second = Number(insert.run('Sumur Tua', 'Sumur', 'Ani Lestari', 'ani@example.id').lastInsertRowid)
+})
+afterAll(async () => { await t.close() })
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url))
+
+/** The administrator's command, run as its own process on the test server's data directory. */
+function admin(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+      cwd: serverDir, env: { ...process.env, TIRTALOKA_DATA_DIR: t.dataDir },
+    }, (err, stdout, stderr) => resolve({ code: err ? Number(err.code) : 0, stdout, stderr }))
+  })
+}
+
+const statusOf = async (id: number) => {
+  const res = await t.app.inject({ method: 'POST', url: '/api/laporan/list', payload: { laporan_id: String(id), desa: 1 } })
+  return res.json().data[0].verifikasi
+}
+
+describe('report review', () => {
+  it('lists what awaits review, and accepting and rejecting change what the app is shown', async () => {
+    const pending = await admin('list')
+    expect(pending.code).toBe(0)
+    expect(pending.stdout).toMatch(new RegExp(`^${second}\\s+Sumur Tua\\s+Sumur\\s+Pandean, Tengah, Kota Uji\\s+Ani Lestari$`, 'm'))
+    expect(pending.stdout).toMatch(new RegExp(`^${first}\\s+Sendang Ayu\\s+Mata Air\\s+.*Joko Susilo$`, 'm'))
+
+    expect(await admin('accept', String(first))).toMatchObject({ code: 0, stdout: expect.stringContaining('accepted') })
+    expect(await admin('reject', String(second))).toMatchObject({ code: 0, stdout: expect.stringContaining('rejected') })
+    expect(await statusOf(first)).toBe(1)
+    expect(await statusOf(second)).toBe(2)
+
+    const after = await admin('list')
+    expect(after.stdout).not.toMatch(new RegExp(`^(${first}|${second})\\s`, 'm'))
+  })
+
+  it('shows one report in full, the reporter\'s contact included', async () => {
+    const shown = await admin('show', String(first))
+    expect(shown.code).toBe(0)
+    for (const text of ['Sendang Ayu', 'joko@example.id', 'Jl. Melati 3', '0812', 'lp-a.jpg', '110.4, -7.0']) {
+      expect(shown.stdout).toContain(text)
+    }
+  })
+
+  it.each(['show', 'accept', 'reject'])('%s of an id that no report has fails with a clear message', async (command) => {
+    const res = await admin(command, '987654')
+    expect(res.code).toBe(1)
+    expect(res.stderr).toContain('No report with id 987654')
+    expect(await statusOf(first)).toBe(1)
+  })
+
+  it.each([[[]], [['accept']], [['accept', 'abc']], [['approve', '1']], [['list', 'extra']], [['reject', '1', '2']]])(
+    'answers the arguments %j with the usage text',
+    async (args) => {
+      const res = await admin(...args)
+      expect(res.code).toBe(2)
+      expect(res.stderr).toMatch(/^Usage: npm run admin/)
+    },
+  )
+})
