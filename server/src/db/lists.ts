@@ -1,13 +1,13 @@
 import type { Db } from './open.ts'
 import { prepared } from './statements.ts'
-import { nameContains, type Condition } from './search.ts'
+import { nameMatch, type Condition } from './search.ts'
 
 /** One kind of record that the list endpoints page through, search and count. */
 export interface ListKind {
   table: string
   /** integer primary key; the body's identifier filter has the same name */
   key: string
-  /** external-content trigram index over `nama` */
+  /** external-content trigram index over `nama`, keyed by `key` */
   fts: string
   /** the answer's fields: expressions over the paged base row `p` (and `kab`, `kec`, `d` when areas are joined) */
   fields: string[]
@@ -71,40 +71,53 @@ export const AREA_NAMES = [
   `COALESCE(d.desa_kel, '') AS desa_kel`,
 ]
 
-function conditions(kind: ListKind, filter: ListFilter): Condition[] | null {
+interface Query {
+  from: string
+  where: string
+  order: string
+  params: unknown[]
+}
+
+/** FROM, WHERE and ORDER BY of a filter over the base table `t`; null when the filter can match nothing. */
+function queryOf(kind: ListKind, filter: ListFilter): Query | null {
   const found: Condition[] = []
   if (filter.id !== undefined) {
     const id = parseId(filter.id)
     if (id === null) return null
-    found.push({ sql: `${kind.key} = ?`, params: [id] })
+    found.push({ sql: `t.${kind.key} = ?`, params: [id] })
   }
-  if (kind.hasJenis && filter.jenis !== undefined) found.push({ sql: 'jenis = ?', params: [filter.jenis] })
-  const byName = nameContains({ column: 'nama', key: kind.key, fts: kind.fts }, filter.nama)
-  if (byName) found.push(byName)
-  return found
-}
-
-function whereClause(found: Condition[]) {
+  if (kind.hasJenis && filter.jenis !== undefined) found.push({ sql: 't.jenis = ?', params: [filter.jenis] })
+  const byName = nameMatch('t.nama', filter.nama)
+  let from = `${kind.table} t`
+  let order = `t.${kind.key} DESC`
+  if (byName?.by === 'index') {
+    // Driven by the index in descending id order, a page stops after its last row instead of collecting every match.
+    from = `${kind.fts} JOIN ${kind.table} t ON t.${kind.key} = ${kind.fts}.rowid`
+    order = `${kind.fts}.rowid DESC`
+    found.unshift({ sql: `${kind.fts} MATCH ?`, params: [byName.phrase] })
+  } else if (byName) {
+    found.push(byName.condition)
+  }
   return {
-    sql: found.length ? `WHERE ${found.map((c) => c.sql).join(' AND ')}` : '',
+    from,
+    where: found.length ? `WHERE ${found.map((c) => c.sql).join(' AND ')}` : '',
+    order,
     params: found.flatMap((c) => c.params),
   }
 }
 
 /** The answer rows of a list request: a page of records, newest first, or one count row when `count` is set. */
 export function listRows(db: Db, kind: ListKind, filter: ListFilter): Record<string, unknown>[] {
-  const found = conditions(kind, filter)
+  const query = queryOf(kind, filter)
   if (filter.count !== undefined) {
-    if (!found) return [{ y: 0 }]
-    const where = whereClause(found)
-    return [prepared(db, `SELECT count(*) AS y FROM ${kind.table} ${where.sql}`).get(...where.params) as { y: number }]
+    if (!query) return [{ y: 0 }]
+    return [prepared(db, `SELECT count(*) AS y FROM ${query.from} ${query.where}`).get(...query.params) as { y: number }]
   }
-  if (!found) return []
-  const where = whereClause(found)
+  if (!query) return []
   // Paging the base table first keeps SQLite from joining every row's area names before it limits.
   const sql = `SELECT ${kind.fields.join(', ')}
-    FROM (SELECT * FROM ${kind.table} ${where.sql} ORDER BY ${kind.key} DESC LIMIT ? OFFSET ?) AS p
+    FROM (SELECT t.* FROM ${query.from} ${query.where} ORDER BY ${query.order} LIMIT ? OFFSET ?) AS p
     ${kind.joinAreas ? AREA_JOIN : ''}
     ORDER BY p.${kind.key} DESC`
-  return prepared(db, sql).all(...where.params, filter.limit ?? MAX_PAGE, filter.offset ?? 0) as Record<string, unknown>[]
+  return prepared(db, sql).all(...query.params, filter.limit ?? MAX_PAGE, filter.offset ?? 0) as Record<string, unknown>[]
 }

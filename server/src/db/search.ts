@@ -1,18 +1,12 @@
 /** Part-of-name search: FTS5 trigram phrases where the index can answer, escaped LIKE where it cannot. */
 
-export interface SearchTarget {
-  /** the base table's name column, as the query refers to it */
-  column: string
-  /** the base table's integer key, as the query refers to it */
-  key: string
-  /** external-content FTS5 table with the trigram tokenizer over the name */
-  fts: string
-}
-
 export interface Condition {
   sql: string
   params: unknown[]
 }
+
+/** How a name search is asked: through the trigram index, or as a plain condition on the name column. */
+export type NameMatch = { by: 'index'; phrase: string } | { by: 'condition'; condition: Condition }
 
 /** The trigram index holds three-character pieces: shorter terms match nothing there. */
 const TRIGRAM = 3
@@ -27,17 +21,12 @@ export function likeContains(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-/** A condition matching names that contain `term`, ignoring letter case; null when there is nothing to search. */
-export function nameContains(target: SearchTarget, term: string | undefined): Condition | null {
+/** Names in `column` that contain `term`, ignoring letter case; null when there is nothing to search. */
+export function nameMatch(column: string, term: string | undefined): NameMatch | null {
   const trimmed = term?.trim() ?? ''
   if (trimmed === '') return null
   // SQLite reads query texts up to a NUL; no name holds one, so such a term matches nothing.
-  if (trimmed.includes('\0')) return { sql: '0', params: [] }
-  if ([...trimmed].length >= TRIGRAM) {
-    return {
-      sql: `${target.key} IN (SELECT rowid FROM ${target.fts} WHERE ${target.fts} MATCH ?)`,
-      params: [ftsPhrase(trimmed)],
-    }
-  }
-  return { sql: `${target.column} LIKE ? ESCAPE '\\'`, params: [likeContains(trimmed)] }
+  if (trimmed.includes('\0')) return { by: 'condition', condition: { sql: '0', params: [] } }
+  if ([...trimmed].length >= TRIGRAM) return { by: 'index', phrase: ftsPhrase(trimmed) }
+  return { by: 'condition', condition: { sql: `${column} LIKE ? ESCAPE '\\'`, params: [likeContains(trimmed)] } }
 }
