@@ -1,0 +1,40 @@
+import { laporanList, withSrc } from '../../api'
+import type { Laporan, WithSrc } from '../../api'
+import type { ListCardRow } from '../../components/ListCard.vue'
+import { usePagedList } from '../../composables/usePagedList'
+
+export const PAGE_SIZE = 6
+
+const text = (value: unknown) => (value == null ? '' : String(value))
+
+/** The card's position row: "( x , y)", the values as the record gives them. */
+export function koordinat(record: Pick<Laporan, 'x' | 'y'>): string {
+  return `( ${text(record.x)} , ${text(record.y)})`
+}
+
+export function cardRows(record: Laporan): ListCardRow[] {
+  return [
+    { label: 'Jenis', value: text(record.jenis) },
+    { label: 'Kab/Kota', value: text(record.kab_kot) },
+    { label: 'Kec.', value: text(record.kecamatan) },
+    { label: 'Kel/Desa', value: text(record.desa_kel) },
+    { label: 'Koordinat Lokasi (x,y)', value: koordinat(record) },
+    { label: 'Pelapor', value: text(record.nama) },
+  ]
+}
+
+export function useDataLaporSumberAir() {
+  const list = usePagedList<WithSrc<Laporan>>({
+    pageSize: PAGE_SIZE,
+    fetchPage: async (offset) => ((await laporanList({ limit: PAGE_SIZE, offset })).data ?? []).map(withSrc),
+  })
+
+  return {
+    data: list.items,
+    page: list.page,
+    /** The first page, each time the screen is shown: always from the newest report. */
+    get_laporan: () => list.loadFirst(),
+    /** The next page, on the infinite scroll; `release` re-arms it. */
+    getList: (release: () => void) => list.loadNext(release),
+  }
+}

@@ -1,0 +1,38 @@
+import { ref } from 'vue'
+import { laporanList, withSrc } from '../../api'
+import type { Laporan, WithSrc } from '../../api'
+
+const STATUS: Record<number, string> = {
+  0: 'Belum Diverifikasi',
+  1: 'Sudah Diverifikasi',
+  2: 'Di Tolak',
+}
+
+/** The review status as the screen words it; compared as a number, so "1" and 1 alike, and "" as 0. */
+export function statusLaporan(verifikasi: unknown): string {
+  if (verifikasi === undefined || verifikasi === null || typeof verifikasi === 'boolean') return ''
+  return STATUS[Number(verifikasi)] ?? ''
+}
+
+/** "x, y" as the record gives them; nothing before a record is there. */
+export function koordinat(record: Pick<Laporan, 'x' | 'y'> | null): string {
+  return record ? `${record.x ?? ''}, ${record.y ?? ''}` : ''
+}
+
+export function useDetailLaporSumberAir() {
+  const id = ref('0')
+  const sumber_air = ref<WithSrc<Laporan> | null>(null)
+
+  async function get_sumber_air(routeId: string): Promise<void> {
+    id.value = routeId
+    try {
+      const row = (await laporanList({ laporan_id: routeId, desa: 1 })).data?.[0]
+      // An id that no report has shows the screen as before its first answer.
+      sumber_air.value = row ? withSrc(row) : null
+    } catch {
+      // The screen keeps what it showed.
+    }
+  }
+
+  return { id, sumber_air, get_sumber_air }
+}

@@ -1,0 +1,314 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { DesaRow, KabupatenRow, KecamatanRow, MessageAnswer, PositionAreaRow } from '../src/api'
+
+vi.mock('../src/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../src/api')>()),
+  kabupatenList: vi.fn(),
+  kecamatanList: vi.fn(),
+  desaList: vi.fn(),
+  desaByPosition: vi.fn(),
+  laporanInsert: vi.fn(),
+}))
+vi.mock('../src/platform/camera', () => ({ pickPhoto: vi.fn(), readPhoto: vi.fn() }))
+vi.mock('../src/platform/position', () => ({ currentPosition: vi.fn() }))
+
+// What reached the screen, in order: overlays up and down, alerts with their texts.
+const shown: string[] = []
+vi.mock('../src/views/lapor_sumber_air/overlays', () => ({
+  presentLoading: vi.fn(async (message: string) => {
+    shown.push(`loading ${message}`)
+    return async () => { shown.push('loading down') }
+  }),
+  presentAlert: vi.fn(async (header: string, message: string) => { shown.push(`alert ${header} / ${message}`) }),
+}))
+
+const api = await import('../src/api')
+const camera = await import('../src/platform/camera')
+const position = await import('../src/platform/position')
+const { useLaporSumberAir, MSG_ACCEPTED, MSG_BAD_FORMAT, MSG_NO_PHOTO } = await import('../src/views/lapor_sumber_air/useLaporSumberAir')
+
+const kabupatenList = vi.mocked(api.kabupatenList)
+const kecamatanList = vi.mocked(api.kecamatanList)
+const desaList = vi.mocked(api.desaList)
+const desaByPosition = vi.mocked(api.desaByPosition)
+const laporanInsert = vi.mocked(api.laporanInsert)
+const pickPhoto = vi.mocked(camera.pickPhoto)
+const readPhoto = vi.mocked(camera.readPhoto)
+const currentPosition = vi.mocked(position.currentPosition)
+
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  let reject!: (err: unknown) => void
+  const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej })
+  return { promise, resolve, reject }
+}
+
+const regencies: KabupatenRow[] = [{ kabupaten_id: 3, kabupaten: 'Kab. Lereng' }, { kabupaten_id: 7, kabupaten: 'Kota Tirta' }]
+const districts: KecamatanRow[] = [{ id_kec: 71, kec: 'Kaliwangi' }, { id_kec: 72, kec: 'Sendang' }]
+const villages: DesaRow[] = [{ id_desakel: 7201, desa_kel: 'Banyuurip' }, { id_desakel: 7202, desa_kel: 'Tegalsari' }]
+const here: PositionAreaRow = { id_kab: 7, id_kec: 72, id_desakel: 7202 }
+const jpegBytes = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], { type: 'image/jpeg' })
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  shown.length = 0
+  kabupatenList.mockResolvedValue({ data: regencies })
+  kecamatanList.mockResolvedValue({ data: districts })
+  desaList.mockResolvedValue({ data: villages })
+  desaByPosition.mockResolvedValue({ data: [here] })
+  currentPosition.mockResolvedValue({ longitude: 110.416664, latitude: -6.966667 })
+  pickPhoto.mockResolvedValue({ webPath: 'blob:http://127.0.0.1/photo-a', format: 'jpeg' })
+  readPhoto.mockResolvedValue(jpegBytes())
+  laporanInsert.mockResolvedValue({ message: 'sukses' })
+})
+
+/** A form with every field filled and a photo in the slots named. */
+async function filledForm(photos: Array<'foto_1' | 'foto_2'> = ['foto_1']) {
+  const screen = useLaporSumberAir()
+  Object.assign(screen.form, {
+    nama: 'Sri', alamat: 'Jl. Mawar 2', email: 'sri@contoh.id', telp: '0812', jenis: 'Sumur',
+    nama_sumber_air: 'Sumur Bu Sri', deskripsi: 'airnya jernih',
+  })
+  await screen.get_kabupaten()
+  await screen.get_coordinates()
+  for (const slot of photos) await screen.takePicture(slot)
+  shown.length = 0
+  return screen
+}
+
+function snapshot(screen: ReturnType<typeof useLaporSumberAir>) {
+  return {
+    form: { ...screen.form },
+    lists: [screen.kabupaten.value, screen.kecamatan.value, screen.kelurahan.value],
+  }
+}
+
+describe('position lookup', () => {
+  it('fills X and Y, then sets each area only once the list holding its option has arrived', async () => {
+    const screen = useLaporSumberAir()
+    const districtsAnswer = deferred<{ data: KecamatanRow[] }>()
+    const villagesAnswer = deferred<{ data: DesaRow[] }>()
+    kecamatanList.mockReturnValueOnce(districtsAnswer.promise)
+    desaList.mockReturnValueOnce(villagesAnswer.promise)
+
+    const lookup = screen.get_coordinates()
+    await vi.waitFor(() => expect(kecamatanList).toHaveBeenCalled())
+    expect(desaByPosition).toHaveBeenCalledWith(110.416664, -6.966667)
+    expect([screen.form.x, screen.form.y]).toEqual(['110.416664', '-6.966667'])
+    expect(kecamatanList).toHaveBeenCalledWith(7)
+    expect([screen.form.kab_id, screen.form.kec_id, screen.form.desa_id]).toEqual([7, 0, 0])
+    expect(desaList).not.toHaveBeenCalled()
+
+    districtsAnswer.resolve({ data: districts })
+    await vi.waitFor(() => expect(desaList).toHaveBeenCalled())
+    expect(screen.kecamatan.value).toEqual(districts)
+    expect(desaList).toHaveBeenCalledWith(72)
+    expect([screen.form.kec_id, screen.form.desa_id]).toEqual([72, 0])
+
+    villagesAnswer.resolve({ data: villages })
+    await lookup
+    expect(screen.kelurahan.value).toEqual(villages)
+    expect(screen.form.desa_id).toBe(7202)
+    // The values set by the lookup start no loads of their own: one list each.
+    expect(kecamatanList).toHaveBeenCalledTimes(1)
+    expect(desaList).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['no position', () => currentPosition.mockResolvedValueOnce(null), ['', '']],
+    ['a failing village lookup', () => desaByPosition.mockRejectedValueOnce(new Error('HTTP 500')), ['110.416664', '-6.966667']],
+    ['a position in no village', () => desaByPosition.mockResolvedValueOnce({ data: [] }), ['110.416664', '-6.966667']],
+  ] as const)('%s leaves the selects as they were', async (_case, arrange, xy) => {
+    const screen = useLaporSumberAir()
+    await screen.chooseKabupaten(3)
+    await screen.chooseKecamatan(71)
+    screen.chooseDesa(7101)
+    vi.clearAllMocks()
+    arrange()
+
+    await screen.get_coordinates()
+    expect([screen.form.x, screen.form.y]).toEqual(xy)
+    expect([screen.form.kab_id, screen.form.kec_id, screen.form.desa_id]).toEqual([3, 71, 7101])
+    expect(kecamatanList).not.toHaveBeenCalled()
+    expect(shown).toEqual([])
+  })
+
+  it('stops the chain where an area list fails to load', async () => {
+    const screen = useLaporSumberAir()
+    kecamatanList.mockRejectedValueOnce(new Error('HTTP 503'))
+    await screen.get_coordinates()
+    expect([screen.form.kab_id, screen.form.kec_id, screen.form.desa_id]).toEqual([7, 0, 0])
+    expect(screen.kecamatan.value).toEqual([])
+    expect(desaList).not.toHaveBeenCalled()
+  })
+})
+
+describe('area selects', () => {
+  it('a chosen regency loads its districts and leaves the choices below it', async () => {
+    const screen = await filledForm()
+    vi.clearAllMocks()
+    kecamatanList.mockResolvedValueOnce({ data: [{ id_kec: 31, kec: 'Gunungan' }] })
+
+    await screen.chooseKabupaten(3)
+    expect(kecamatanList).toHaveBeenCalledExactlyOnceWith(3)
+    expect(screen.kecamatan.value).toEqual([{ id_kec: 31, kec: 'Gunungan' }])
+    expect([screen.form.kec_id, screen.form.desa_id]).toEqual([72, 7202])
+    expect(screen.kelurahan.value).toEqual(villages)
+
+    screen.chooseDesa(7201)
+    expect(desaList).not.toHaveBeenCalled()
+    expect(screen.form.desa_id).toBe(7201)
+  })
+
+  it('a slow district list of an earlier choice does not replace the list of the later one', async () => {
+    const screen = useLaporSumberAir()
+    const first = deferred<{ data: KecamatanRow[] }>()
+    kecamatanList.mockReturnValueOnce(first.promise).mockResolvedValueOnce({ data: districts })
+
+    const earlier = screen.chooseKabupaten(3)
+    await screen.chooseKabupaten(7)
+    first.resolve({ data: [{ id_kec: 31, kec: 'Gunungan' }] })
+    await earlier
+    expect(screen.kecamatan.value).toEqual(districts)
+  })
+})
+
+describe('photo pick', () => {
+  it('sets the slot\'s address and bytes together and replaces an earlier photo', async () => {
+    const screen = useLaporSumberAir()
+    await screen.takePicture('foto_2')
+    expect(screen.form.foto_2).toBe('blob:http://127.0.0.1/photo-a')
+    expect((screen.form.afoto_2 as Blob).type).toBe('image/jpeg')
+    expect(screen.form.foto_1).toBe('')
+
+    pickPhoto.mockResolvedValueOnce({ webPath: 'blob:http://127.0.0.1/photo-b', format: 'png' })
+    readPhoto.mockResolvedValueOnce(new Blob([new Uint8Array([0x89, 0x50])]))
+    await screen.takePicture('foto_2')
+    expect(screen.form.foto_2).toBe('blob:http://127.0.0.1/photo-b')
+    expect((screen.form.afoto_2 as Blob).type).toBe('image/png')
+  })
+
+  it.each([
+    ['a cancelled pick', () => pickPhoto.mockResolvedValueOnce(null), []],
+    ['unreadable bytes', () => readPhoto.mockRejectedValueOnce(new Error('gone')), []],
+    ['a GIF', () => pickPhoto.mockResolvedValueOnce({ webPath: 'blob:gif', format: 'gif' }), [`alert Gagal / ${MSG_BAD_FORMAT}`]],
+    ['a WebP the web picker calls jpeg', () => readPhoto.mockResolvedValueOnce(new Blob(['RIFF'], { type: 'image/webp' })), [`alert Gagal / ${MSG_BAD_FORMAT}`]],
+  ] as const)('%s keeps the slot as it was', async (_case, arrange, alerts) => {
+    const screen = useLaporSumberAir()
+    await screen.takePicture('foto_1')
+    const before = { foto_1: screen.form.foto_1, afoto_1: screen.form.afoto_1 }
+    arrange()
+    await screen.takePicture('foto_1')
+    expect({ foto_1: screen.form.foto_1, afoto_1: screen.form.afoto_1 }).toEqual(before)
+    expect(shown).toEqual(alerts)
+  })
+})
+
+describe('submission', () => {
+  it('sends the fourteen parts in order, an empty slot 2 and untouched fields as empty parts', async () => {
+    const screen = useLaporSumberAir()
+    screen.form.nama = 'Sri'
+    await screen.takePicture('foto_1')
+    await screen.submitForm()
+
+    const form = laporanInsert.mock.calls[0][0]
+    const parts = [...form.entries()]
+    expect(parts.map(([name]) => name)).toEqual([
+      'foto_1', 'foto_2', 'nama_sumber_air', 'nama', 'alamat', 'email', 'telp', 'jenis',
+      'id_kab', 'id_kec', 'id_kel', 'x', 'y', 'deskripsi',
+    ])
+    const photo = parts[0][1] as File
+    expect([photo.name, photo.type, photo.size]).toEqual(['foto_1.jpg', 'image/jpeg', 4])
+    expect(parts.slice(1).map(([, value]) => value)).toEqual(['', '', 'Sri', '', '', '', '', '0', '0', '0', '', '', ''])
+  })
+
+  it('sends a filled form with both photos, the ids and position as decimal text', async () => {
+    pickPhoto.mockResolvedValueOnce({ webPath: 'blob:a', format: 'jpeg' }).mockResolvedValueOnce({ webPath: 'blob:b', format: 'png' })
+    readPhoto.mockResolvedValueOnce(jpegBytes()).mockResolvedValueOnce(new Blob([new Uint8Array([0x89])], { type: 'image/png' }))
+    const screen = await filledForm(['foto_1', 'foto_2'])
+    await screen.submitForm()
+
+    const parts = [...laporanInsert.mock.calls[0][0].entries()]
+    expect((parts[1][1] as File).name).toBe('foto_2.png')
+    expect(Object.fromEntries(parts.slice(2))).toEqual({
+      nama_sumber_air: 'Sumur Bu Sri', nama: 'Sri', alamat: 'Jl. Mawar 2', email: 'sri@contoh.id', telp: '0812',
+      jenis: 'Sumur', id_kab: '7', id_kec: '72', id_kel: '7202', x: '110.416664', y: '-6.966667', deskripsi: 'airnya jernih',
+    })
+  })
+
+  it.each([
+    ['no photo at all', []],
+    ['a photo in slot 2 only', ['foto_2']],
+  ] as const)('with %s sends nothing, refuses and keeps every field', async (_case, photos) => {
+    const screen = await filledForm([...photos])
+    const before = snapshot(screen)
+    await screen.submitForm()
+    expect(laporanInsert).not.toHaveBeenCalled()
+    expect(shown).toEqual(['loading Mohon Tunggu...', `alert Gagal / ${MSG_NO_PHOTO}`, 'loading down'])
+    expect(snapshot(screen)).toEqual(before)
+  })
+
+  it.each([
+    ['an answer other than "sukses"', () => laporanInsert.mockResolvedValueOnce({ message: 'Foto tidak terbaca' }), 'Foto tidak terbaca'],
+    ['an answer without a message', () => laporanInsert.mockResolvedValueOnce({} as MessageAnswer), 'Laporan Tidak Diterima'],
+    ['a failed request', () => laporanInsert.mockRejectedValueOnce(new api.HttpError(0, 'Waktu pengiriman habis')), 'Waktu pengiriman habis'],
+    ['an error status', () => laporanInsert.mockRejectedValueOnce(new api.HttpError(400, 'foto_1 wajib berupa JPEG atau PNG')), 'foto_1 wajib berupa JPEG atau PNG'],
+  ] as const)('%s shows "Gagal" and keeps every field and both photos', async (_case, arrange, message) => {
+    const screen = await filledForm(['foto_1', 'foto_2'])
+    const before = snapshot(screen)
+    arrange()
+    await screen.submitForm()
+    expect(shown).toEqual(['loading Mohon Tunggu...', `alert Gagal / ${message}`, 'loading down'])
+    expect(snapshot(screen)).toEqual(before)
+  })
+
+  it('an accepted report is confirmed and clears the form but the kind and the area lists', async () => {
+    const screen = await filledForm(['foto_1', 'foto_2'])
+    await screen.submitForm()
+    expect(shown).toEqual(['loading Mohon Tunggu...', `alert sukses / ${MSG_ACCEPTED}`, 'loading down'])
+    expect({ ...screen.form }).toEqual({
+      nama: '', alamat: '', email: '', telp: '', jenis: 'Sumur', nama_sumber_air: '',
+      kab_id: '', kec_id: '', desa_id: '', x: '', y: '', deskripsi: '',
+      foto_1: '', foto_2: '', afoto_1: '', afoto_2: '',
+    })
+    expect([screen.kabupaten.value, screen.kecamatan.value, screen.kelurahan.value]).toEqual([regencies, districts, villages])
+
+    // The next report, with the selects untouched, sends the cleared ids as empty parts.
+    await screen.takePicture('foto_1')
+    await screen.submitForm()
+    const parts = Object.fromEntries([...laporanInsert.mock.calls[1][0].entries()].slice(8, 11))
+    expect(parts).toEqual({ id_kab: '', id_kec: '', id_kel: '' })
+  })
+
+  it('starts no second submission while one runs', async () => {
+    const screen = await filledForm()
+    const answer = deferred<MessageAnswer>()
+    laporanInsert.mockReturnValueOnce(answer.promise)
+
+    const first = screen.submitForm()
+    await vi.waitFor(() => expect(laporanInsert).toHaveBeenCalledTimes(1))
+    await screen.submitForm()
+    expect(laporanInsert).toHaveBeenCalledTimes(1)
+    expect(shown).toEqual(['loading Mohon Tunggu...'])
+
+    answer.resolve({ message: 'sukses' })
+    await first
+    await screen.takePicture('foto_1')
+    await screen.submitForm()
+    expect(laporanInsert).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('regency list', () => {
+  it('is replaced on each load and kept when a load fails', async () => {
+    const screen = useLaporSumberAir()
+    await screen.get_kabupaten()
+    expect(screen.kabupaten.value).toEqual(regencies)
+    kabupatenList.mockRejectedValueOnce(new Error('HTTP 500'))
+    await screen.get_kabupaten()
+    expect(screen.kabupaten.value).toEqual(regencies)
+    kabupatenList.mockResolvedValueOnce({ data: [regencies[1]] })
+    await screen.get_kabupaten()
+    expect(screen.kabupaten.value).toEqual([regencies[1]])
+  })
+})
