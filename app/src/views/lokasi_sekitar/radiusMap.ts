@@ -1,0 +1,100 @@
+import {
+  GeolocateControl, Map as MapLibreMap, setWorkerUrl, type GeoJSONSource, type MapLayerMouseEvent,
+} from 'maplibre-gl'
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url'
+import 'maplibre-gl/dist/maplibre-gl.css'
+import { map_access_token, map_marker_image_url, map_style_url } from '../../settings'
+import { createHeadingMarker } from './headingMarker'
+import {
+  emptySource, GARIS, MARKER_IMAGE, POINTS, pointsLayer, ROUTE_LAYER, routeLayer, symbolsLayer,
+} from './mapLayers'
+import { serviceRequests } from './mapService'
+import type { BuildMap, TappedFeature } from './mapView'
+
+// Without an explicit address the bundled map cannot start its worker, and no source ever loads.
+setWorkerUrl(workerUrl)
+
+const CENTRE: [number, number] = [110.416664, -6.966667]
+const ZOOM = 9
+
+function firstFeature(event: MapLayerMouseEvent): TappedFeature | null {
+  const feature = event.features?.[0]
+  return feature ? { id: feature.id, properties: feature.properties ?? {} } : null
+}
+
+/** trigger() does nothing until the control has checked the platform's positioning; a second call stops it. */
+async function triggerOnce(control: GeolocateControl, removed: () => boolean): Promise<void> {
+  for (let attempt = 0; attempt < 100 && !removed(); attempt++) {
+    if (control.trigger()) return
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+}
+
+export const buildRadiusMap: BuildMap = (container, events) => {
+  const map = new MapLibreMap({
+    container,
+    style: map_style_url,
+    center: CENTRE,
+    zoom: ZOOM,
+    attributionControl: false,
+    transformRequest: serviceRequests(map_access_token),
+  })
+  const locate = new GeolocateControl({ positionOptions: { enableHighAccuracy: true }, trackUserLocation: true })
+  map.addControl(locate)
+  const heading = createHeadingMarker(map)
+  let removed = false
+
+  const build = async () => {
+    await new Promise<void>((resolve) => map.once('load', () => resolve()))
+    if (removed) return
+    let marker: Awaited<ReturnType<MapLibreMap['loadImage']>>['data']
+    try {
+      marker = (await map.loadImage(map_marker_image_url)).data
+    } catch {
+      // without the marker picture the screen stays a bare basemap: no layers, no position asked
+      return
+    }
+    if (removed) return
+    map.addImage(MARKER_IMAGE, marker)
+    map.addSource(POINTS, emptySource())
+    map.addLayer(pointsLayer)
+
+    map.addSource(GARIS, emptySource())
+    map.addLayer(routeLayer)
+    map.addLayer(symbolsLayer)
+    map.on('click', POINTS, (event) => {
+      const feature = firstFeature(event)
+      if (feature) events.onPointTap(feature)
+    })
+    map.on('click', ROUTE_LAYER, (event) => {
+      const feature = firstFeature(event)
+      if (feature) events.onLineTap(feature)
+    })
+
+    locate.on('geolocate', ({ coords }) => {
+      heading.moveTo(coords)
+      events.onFix({ longitude: coords.longitude, latitude: coords.latitude })
+    })
+    await triggerOnce(locate, () => removed)
+  }
+  void build()
+
+  return {
+    setSourceData(source, data) {
+      if (removed) return
+      map.getSource<GeoJSONSource>(source)?.setData(data as GeoJSON.GeoJSON)
+    },
+    setLineClicked(id, clicked) {
+      if (!removed) map.setFeatureState({ source: GARIS, id }, { clicked })
+    },
+    clearLineStates() {
+      if (!removed) map.removeFeatureState({ source: GARIS })
+    },
+    remove() {
+      if (removed) return
+      removed = true
+      heading.remove()
+      map.remove()
+    },
+  }
+}

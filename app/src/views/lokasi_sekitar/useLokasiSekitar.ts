@@ -1,0 +1,117 @@
+import { circle } from '@turf/circle'
+import { point } from '@turf/helpers'
+import { jaringanPdam, sumberAirRadius } from '../../api'
+import type { CircleFeature, FeatureCollection, MapQuery } from '../../api/types'
+import type { BuildMap, FeatureId, Fix, MapView, TappedFeature } from './mapView'
+
+/** Radius of the nearby search, in metres. */
+export const RADIUS = 1000
+
+/** The search area sent with each query: a circle polygon of `radius` metres around the fix. */
+export function circleAround(long: number, lat: number, radius = RADIUS): CircleFeature {
+  // turf measures in kilometres unless told otherwise
+  return circle(point([long, lat]), radius, { units: 'meters' }) as CircleFeature
+}
+
+export interface LokasiSekitarOptions {
+  notify: (text: string) => void
+  /** The map code is large: it is fetched only when the screen first shows a map. */
+  loadMap?: () => Promise<BuildMap>
+}
+
+const loadRadiusMap = async (): Promise<BuildMap> => (await import('./radiusMap')).buildRadiusMap
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+
+export function useLokasiSekitar({ notify, loadMap = loadRadiusMap }: LokasiSekitarOptions) {
+  const state = {
+    radius: RADIUS,
+    map: null as MapView | null,
+    long: undefined as number | undefined,
+    lat: undefined as number | undefined,
+  }
+
+  /** Counts showings, so a build whose map code arrives after the screen was left does not start. */
+  let showing = 0
+  /** Fixes of the current map, numbered in the order they came, and the newest fix each source shows. */
+  let fixes = 0
+  let shown = { points: 0, garis: 0 }
+  let selected: FeatureId | null = null
+
+  async function peta(container: HTMLElement): Promise<void> {
+    const current = ++showing
+    const buildMap = await loadMap()
+    if (current !== showing) return
+    state.map?.remove()
+    fixes = 0
+    shown = { points: 0, garis: 0 }
+    selected = null
+    state.map = buildMap(container, { onFix, onPointTap, onLineTap })
+  }
+
+  function leave(): void {
+    showing++
+    state.map?.remove()
+    state.map = null
+    selected = null
+  }
+
+  /**
+   * An answer is shown only while its map lives and no newer fix's answer is already shown for that source:
+   * answers may arrive out of order, and the map must not fall back to a place the user has left.
+   */
+  function take(map: MapView, source: 'points' | 'garis', fix: number, data: FeatureCollection<object>): boolean {
+    if (state.map !== map || fix < shown[source]) return false
+    shown[source] = fix
+    if (source === 'garis') {
+      // the map numbers the new lines afresh: the remembered id would name another line
+      selected = null
+      map.clearLineStates()
+    }
+    map.setSourceData(source, data)
+    return true
+  }
+
+  /** Runs for every position fix: the water sources around it, then the pipes around it. */
+  async function onFix({ longitude, latitude }: Fix): Promise<void> {
+    const map = state.map
+    if (!map) return
+    state.long = longitude
+    state.lat = latitude
+    const fix = ++fixes
+    const query: MapQuery = { jarak: state.radius, long: longitude, lat: latitude }
+    const area = circleAround(longitude, latitude, state.radius)
+
+    let points: FeatureCollection<object>
+    try {
+      points = await sumberAirRadius(query, area)
+    } catch {
+      return
+    }
+    if (!take(map, 'points', fix, points)) return
+
+    let lines: FeatureCollection<object>
+    try {
+      lines = await jaringanPdam(query, area)
+    } catch {
+      return
+    }
+    take(map, 'garis', fix, lines)
+  }
+
+  function onPointTap(feature: TappedFeature): void {
+    const nama = text(feature.properties.nama)
+    if (nama) notify(nama)
+  }
+
+  function onLineTap(feature: TappedFeature): void {
+    const map = state.map
+    if (!map || feature.id === undefined) return
+    if (selected !== null) map.setLineClicked(selected, false)
+    selected = feature.id
+    map.setLineClicked(selected, true)
+    notify(`PDAM ${text(feature.properties.kabkot)}`.trim())
+  }
+
+  return { state, peta, leave, onFix, onPointTap, onLineTap }
+}
