@@ -123,24 +123,23 @@ async function savePhoto(part: MultipartFile, dir: string, made: string[]) {
   return { temp, kind }
 }
 
-function areaNames(db: Db, f: ReportFields) {
-  const id = (value: string) => (/^[1-9][0-9]*$/.test(value) ? Number(value) : null)
-  const name = (sql: string, key: number | null) =>
-    key === null ? undefined : (db.prepare(sql).pluck().get(key) as string | undefined)
-  const kab = id(f.id_kab)
-  const kec = id(f.id_kec)
-  const kel = id(f.id_kel)
-  const kabKot = name('SELECT kabupaten FROM kabupaten WHERE kabupaten_id = ?', kab)
-  const kecamatan = name('SELECT kec FROM kecamatan WHERE id_kec = ?', kec)
-  const desaKel = name('SELECT desa_kel FROM desa WHERE id_desakel = ?', kel)
-  // An id that names no area is no choice at all: it is kept neither as an id nor as a name.
-  return {
-    id_kab: kabKot === undefined ? null : kab,
-    id_kec: kecamatan === undefined ? null : kec,
-    id_kel: desaKel === undefined ? null : kel,
-    kab_kot: kabKot ?? '',
-    kecamatan: kecamatan ?? '',
-    desa_kel: desaKel ?? '',
+/** Resolves a report's area ids to names; an id that names no area is no choice at all, kept neither as id nor name. */
+function areaResolver(db: Db) {
+  const lookups = {
+    kab: db.prepare('SELECT kabupaten FROM kabupaten WHERE kabupaten_id = ?').pluck(),
+    kec: db.prepare('SELECT kec FROM kecamatan WHERE id_kec = ?').pluck(),
+    kel: db.prepare('SELECT desa_kel FROM desa WHERE id_desakel = ?').pluck(),
+  }
+  const resolve = (kind: keyof typeof lookups, value: string): [number | null, string] => {
+    const id = /^[1-9][0-9]*$/.test(value) ? Number(value) : null
+    const name = id === null ? undefined : (lookups[kind].get(id) as string | undefined)
+    return name === undefined ? [null, ''] : [id, name]
+  }
+  return (f: ReportFields) => {
+    const [id_kab, kab_kot] = resolve('kab', f.id_kab)
+    const [id_kec, kecamatan] = resolve('kec', f.id_kec)
+    const [id_kel, desa_kel] = resolve('kel', f.id_kel)
+    return { id_kab, id_kec, id_kel, kab_kot, kecamatan, desa_kel }
   }
 }
 
@@ -172,6 +171,7 @@ const routes: FastifyPluginAsync = async (api) => {
       x, y, deskripsi, nama, alamat, email, telp, verifikasi)
     VALUES (@nama_sumber_air, @jenis, @foto_1, @foto_2, @id_kab, @id_kec, @id_kel, @kab_kot, @kecamatan, @desa_kel,
       @x, @y, @deskripsi, @nama, @alamat, @email, @telp, 0)`)
+  const areaNames = areaResolver(api.db)
 
   api.post<{ Body: ListBody }>('/laporan/list', { schema: { body: listBody } }, async (req) => {
     const { limit = 100, offset = 0, laporan_id: id } = req.body
@@ -204,7 +204,7 @@ const routes: FastifyPluginAsync = async (api) => {
         made.push(final)
         await rename(photo.temp, final)
       }
-      insert.run({ ...report, ...areaNames(api.db, report), ...names })
+      insert.run({ ...report, ...areaNames(report), ...names })
       made.length = 0
       return { message: 'sukses' }
     } catch (err) {
