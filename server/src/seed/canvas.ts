@@ -10,19 +10,23 @@ export class Canvas {
     this.data = Buffer.alloc(width * height * 4, 255)
   }
 
-  blend(x: number, y: number, [r, g, b]: Rgb, alpha = 1): void {
-    if (x < 0 || y < 0 || x >= this.width || y >= this.height) return
-    const i = (y * this.width + x) * 4
-    const d = this.data
-    d[i] = d[i] + (r - d[i]) * alpha
-    d[i + 1] = d[i + 1] + (g - d[i + 1]) * alpha
-    d[i + 2] = d[i + 2] + (b - d[i + 2]) * alpha
-  }
-
-  rect(x0: number, y0: number, x1: number, y1: number, colour: Rgb, alpha = 1): void {
+  rect(x0: number, y0: number, x1: number, y1: number, [r, g, b]: Rgb, alpha = 1): void {
     const xa = Math.max(0, Math.round(x0)), xb = Math.min(this.width, Math.round(x1))
     const ya = Math.max(0, Math.round(y0)), yb = Math.min(this.height, Math.round(y1))
-    for (let y = ya; y < yb; y++) for (let x = xa; x < xb; x++) this.blend(x, y, colour, alpha)
+    const d = this.data
+    for (let y = ya; y < yb; y++) {
+      for (let i = (y * this.width + xa) * 4, end = (y * this.width + xb) * 4; i < end; i += 4) {
+        if (alpha >= 1) {
+          d[i] = r
+          d[i + 1] = g
+          d[i + 2] = b
+        } else {
+          d[i] += (r - d[i]) * alpha
+          d[i + 1] += (g - d[i + 1]) * alpha
+          d[i + 2] += (b - d[i + 2]) * alpha
+        }
+      }
+    }
   }
 
   /** Rows y0..y1 shading from `top` to `bottom`. */
@@ -73,14 +77,18 @@ export class Canvas {
   /** Grain, so that flat fills look like grass, water or stone. */
   grain(rng: Rng, y0: number, y1: number, amount: number): void {
     const d = this.data
-    for (let y = Math.max(0, Math.round(y0)); y < Math.min(this.height, Math.round(y1)); y++) {
-      for (let x = 0; x < this.width; x++) {
-        const i = (y * this.width + x) * 4
-        const n = (rng.next() - 0.5) * amount
-        d[i] = clampByte(d[i] + n)
-        d[i + 1] = clampByte(d[i + 1] + n)
-        d[i + 2] = clampByte(d[i + 2] + n)
-      }
+    // xorshift inline: a call into the seeded generator per pixel would cost more than the rest of the picture.
+    let state = rng.int(1, 0x7fffffff)
+    const start = Math.max(0, Math.round(y0)) * this.width * 4
+    const end = Math.min(this.height, Math.round(y1)) * this.width * 4
+    for (let i = start; i < end; i += 4) {
+      state ^= state << 13
+      state ^= state >>> 17
+      state ^= state << 5
+      const n = ((state >>> 0) / 4294967296 - 0.5) * amount
+      d[i] = clampByte(d[i] + n)
+      d[i + 1] = clampByte(d[i + 1] + n)
+      d[i + 2] = clampByte(d[i + 2] + n)
     }
   }
 }
