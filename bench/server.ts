@@ -4,6 +4,7 @@ import path from 'node:path'
 import { buildApp } from '../server/src/app.ts'
 import { optionsFromEnv } from '../server/src/config.ts'
 import type { Db } from '../server/src/db/open.ts'
+import { seedSummary } from '../server/src/seed/index.ts'
 import { linesWithin, sourcesWithin } from '../server/src/geo/radius.ts'
 import { villageAt } from '../server/src/geo/village.ts'
 import type { Position } from '../server/src/geo/measure.ts'
@@ -18,11 +19,6 @@ const HTTP_SECONDS = 10
 const MAP_CENTRE: Position = [110.416664, -6.966667]
 
 const tempDir = (name: string) => mkdtempSync(path.join(tmpdir(), `tirtaloka-bench-${name}-`))
-
-function counts(db: Db) {
-  const n = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
-  return { villages: n('desa'), sources: n('sumber_air'), spamDesa: n('spam_desa'), bpksp: n('bpksp_spam'), lines: n('jaringan_pdam') }
-}
 
 /** Places near real water sources (so the circles hold some) and the points of sources themselves (inside villages). */
 function placesOf(db: Db, howMany: number): { near: Position[]; onSources: Position[] } {
@@ -52,10 +48,12 @@ async function demo(): Promise<void> {
     const app = await buildApp({ ...optionsFromEnv({}), dataDir, appDir: null, logger: false, seedScale: 1 })
     const seedSeconds = (performance.now() - started) / 1000
     const db = app.db
-    const c = counts(db)
-    console.log(`demo data (scale 1): built in ${seedSeconds.toFixed(1)} s: ${c.villages} villages, ${c.sources} water sources, ` +
-      `${c.spamDesa} village SPAM, ${c.bpksp} BPKSP SPAM, ${c.lines} pipe lines`)
-    if (c.sources === 0 || c.villages === 0) {
+    const { counts: c, ownVillage } = seedSummary(db)
+    console.log(`demo data (scale 1): built in ${seedSeconds.toFixed(1)} s: ${c.kabupaten} regencies, ${c.kecamatan} districts, ` +
+      `${c.desa} villages, ${c.sumber_air} water sources, ${c.spam_desa} village SPAM, ${c.bpksp_spam} BPKSP SPAM, ` +
+      `${c.jaringan_pdam} pipe lines, ${c.laporan} reports`)
+    console.log(`  points in their own village: ${ownVillage.checked - ownVillage.outside.length} of ${ownVillage.checked}`)
+    if (c.sumber_air === 0 || c.desa === 0) {
       console.log('  the demo generator left the database empty: demo figures and HTTP throughput skipped')
       await app.close()
       return
@@ -123,4 +121,4 @@ export async function main(): Promise<void> {
   million()
 }
 
-if (import.meta.main ?? process.argv[1] === import.meta.filename) await main()
+if (process.argv[1] === import.meta.filename) await main()

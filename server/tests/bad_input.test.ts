@@ -4,7 +4,7 @@ import { loadFixtures } from './support/fixtures.ts'
 
 let t: TestApp
 beforeAll(async () => {
-  t = await startTestApp()
+  t = await startTestApp({ seedScale: 0 })
   loadFixtures(t.app.db)
 })
 afterAll(() => t.close())

@@ -12,7 +12,7 @@ const SECRET = 'rahasia-jangan-bocor'
 let t: TestApp
 let port: number
 beforeAll(async () => {
-  t = await startTestApp()
+  t = await startTestApp({ seedScale: 0 })
   const photos = t.app.photoDir
   writeFileSync(path.join(photos, 'sumur-1.jpg'), JPEG)
   writeFileSync(path.join(photos, 'Peta_2.PNG'), PNG)

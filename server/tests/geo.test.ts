@@ -39,7 +39,7 @@ const LINES: [string, boolean, Position[]][] = [
 
 let t: TestApp
 beforeAll(async () => {
-  t = await startTestApp()
+  t = await startTestApp({ seedScale: 0 })
   loadFixtures(t.app.db)
   insertSources(t.app.db, POINTS.map(([nama, north, east], i) => {
     const [x, y] = at(north, east)

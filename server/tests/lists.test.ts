@@ -4,7 +4,7 @@ import { loadFixtures, SOURCES, SPAM_DESA, BPKSP_SPAM } from './support/fixtures
 
 let t: TestApp
 beforeAll(async () => {
-  t = await startTestApp()
+  t = await startTestApp({ seedScale: 0 })
   loadFixtures(t.app.db)
 })
 afterAll(() => t.close())
