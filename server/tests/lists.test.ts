@@ -88,6 +88,7 @@ describe('sumber_air/list', () => {
   it.each([
     ['42 as text of a missing id', '42', []],
     ['an existing id', '7', [7]],
+    ['a number instead of text', 7, [7]],
     ['leading zeros', '007', [7]],
     ['a non-number', 'abc', []],
     ['a fraction', '7.5', []],
