@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { optionsFromEnv } from './config.ts'
-import { openDb, photoDir, type Db } from './db/open.ts'
+import { dbFile, openDb, photoDir, type Db } from './db/open.ts'
 
 /** The administrator's review of citizen reports, on the database of the data directory. */
 
@@ -112,7 +112,7 @@ function main(args: string[]): number {
   }
   const { dataDir } = optionsFromEnv()
   // Opening would make an empty database; a mistyped data directory should say so instead.
-  if (!existsSync(path.join(dataDir, 'tirtaloka.sqlite'))) {
+  if (!existsSync(dbFile(dataDir))) {
     console.error(`No database in ${dataDir}. Start the server once to create it, or set TIRTALOKA_DATA_DIR.`)
     return 1
   }

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -31,6 +31,10 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       redact: ['req.headers.token', 'req.headers.authorization', 'req.body.password', 'req.body.pwd', 'req.body.token'],
     },
     bodyLimit: 1024 * 1024,
+    // Errors the router raises before any route runs (a malformed or over-long address) answer like every other.
+    frameworkErrors: (err, _req, reply) => {
+      ;(reply as FastifyReply).status(err.statusCode ?? 400).send({ message: err.message })
+    },
   })
 
   const db = openDb(options.dataDir)

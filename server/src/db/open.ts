@@ -6,10 +6,14 @@ export type Db = Database.Database
 
 const schema = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8')
 
+export function dbFile(dataDir: string): string {
+  return path.join(dataDir, 'tirtaloka.sqlite')
+}
+
 /** Opens (and creates when new) the database file of a data directory. */
 export function openDb(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true })
-  const db = new Database(path.join(dataDir, 'tirtaloka.sqlite'))
+  const db = new Database(dbFile(dataDir))
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
