@@ -1,3 +1,4 @@
+import jpeg from 'jpeg-js'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -6,7 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, photoDir, type Db } from '../src/db/open.ts'
 import { distanceM, distanceToLineM, pointInPolygon, type Position, type Ring } from '../src/geo/measure.ts'
 import { SEEDED_TABLES, seedIfEmpty, seedSummary } from '../src/seed/index.ts'
+import { planPhotos } from '../src/seed/pictures.ts'
 import { generateProvince } from '../src/seed/province.ts'
+import { rngFor } from '../src/seed/random.ts'
 
 const SCALE = 0.05
 const CENTRE: Position = [110.416664, -6.966667]
@@ -179,6 +182,17 @@ describe('the demo province', () => {
     const [{ empty, total }] = rows<{ empty: number; total: number }>(a.db, "SELECT sum(foto_1 = '') AS empty, count(*) AS total FROM sumber_air")
     expect(empty).toBeGreaterThan(0)
     expect(empty / total).toBeLessThan(0.15)
+  })
+
+  it('encodes each picture exactly as jpeg-js would, photo and banner sizes alike', () => {
+    const { pictures } = planPhotos(SCALE)
+    for (const picture of [pictures[0], pictures[pictures.length - 1], pictures[Math.floor(pictures.length / 2)]]) {
+      const canvas = picture.draw(rngFor(7, picture.file))
+      const expected = jpeg.encode({ data: canvas.data, width: canvas.width, height: canvas.height }, 82).data
+      const written = readFileSync(path.join(photoDir(a.dir), picture.file))
+      expect(Buffer.compare(written, expected)).toBe(0)
+      expect(jpeg.decode(written)).toMatchObject({ width: canvas.width, height: canvas.height })
+    }
   })
 })
 

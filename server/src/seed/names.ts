@@ -48,6 +48,9 @@ const STREETS = [
   'Cendana', 'Flamboyan', 'Sudirman', 'Pramuka', 'Anggrek', 'Kali Bening',
 ] as const
 
+/** Names the syllables can form that belong to real regencies or towns. */
+const REAL_TOWNS = new Set(['Purwokerto', 'Mojokerto', 'Purworejo', 'Karanganyar', 'Wonosari', 'Sukoharjo'])
+
 /** A place name such as "Sidomulyo" or "Karanganyar"; `taken` keeps names unique where they must be. */
 export function placeName(rng: Rng, taken?: Set<string>): string {
   for (let attempt = 0; ; attempt++) {
@@ -56,7 +59,7 @@ export function placeName(rng: Rng, taken?: Set<string>): string {
     // "Sido" + "anyar" reads as one word without a doubled vowel.
     if (/[aeiou]$/.test(head) && /^[aeiou]/.test(tail) && rng.chance(0.5)) tail = tail.slice(1)
     let name = head + tail
-    if (head.toLowerCase().endsWith(tail)) continue
+    if (head.toLowerCase().endsWith(tail) || REAL_TOWNS.has(name)) continue
     if (attempt > 20) name += rng.pick([' Lor', ' Kidul', ' Wetan', ' Kulon', ' Baru', ' Tengah'])
     if (!taken || !taken.has(name)) {
       taken?.add(name)

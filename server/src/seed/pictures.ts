@@ -1,5 +1,6 @@
 import jpeg from 'jpeg-js'
-import { writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
 import { Canvas, mix, vary, type Rgb } from './canvas.ts'
 import { rngFor, type Rng } from './random.ts'
@@ -9,9 +10,9 @@ export type Scene = 'sumur' | 'mata_air' | 'danau' | 'waduk' | 'embung' | 'sunga
 /** File names of the shared photos, by what they show. */
 export type PhotoPool = Record<Scene, string[]>
 
-/** Distinct pictures per scene at scale 1; every encode costs ~13 ms, so the pool stays in the low hundreds. */
+/** Distinct pictures per scene at scale 1, shared by the records of that kind. */
 const POOL_AT_FULL_SCALE: Record<Scene, number> = {
-  sumur: 40, mata_air: 36, embung: 16, sungai: 14, danau: 12, waduk: 12, air_tanah: 10, spam: 30,
+  sumur: 70, mata_air: 60, embung: 30, sungai: 25, danau: 20, waduk: 18, air_tanah: 17, spam: 60,
 }
 
 export const PHOTO_SIZE = { width: 240, height: 180 }
@@ -19,7 +20,7 @@ export const BANNER_SIZE = { width: 800, height: 300 }
 const HANDLING_SITES = 12
 const BANNERS = 4
 
-interface Picture {
+export interface Picture {
   file: string
   draw: (rng: Rng) => Canvas
 }
@@ -36,7 +37,7 @@ export function planPhotos(scale: number): PhotoSet {
   const pool = {} as PhotoPool
   let sourcePhotos = 0
   for (const scene of Object.keys(POOL_AT_FULL_SCALE) as Scene[]) {
-    const n = Math.max(2, Math.round(POOL_AT_FULL_SCALE[scene] * Math.min(scale, 1)))
+    const n = Math.max(4, Math.round(POOL_AT_FULL_SCALE[scene] * Math.min(scale, 1)))
     pool[scene] = Array.from({ length: n }, (_, k) => {
       const file = scene === 'spam' ? `spam-${pad(k + 1)}.jpg` : `sa-${pad(++sourcePhotos)}.jpg`
       pictures.push({ file, draw: (rng) => drawScene(scene, rng, PHOTO_SIZE.width, PHOTO_SIZE.height) })
@@ -58,11 +59,23 @@ export function planPhotos(scale: number): PhotoSet {
 
 /** Draws and writes every picture; each from its own stream, so a file's look depends on the seed and its name only. */
 export function writePhotos(dir: string, set: PhotoSet, seed: number): void {
-  for (const picture of set.pictures) {
-    const canvas = picture.draw(rngFor(seed, picture.file))
-    const { data } = jpeg.encode({ data: canvas.data, width: canvas.width, height: canvas.height }, 82)
-    writeFileSync(path.join(dir, picture.file), data)
-  }
+  const encode = jpegEncoder(82)
+  for (const picture of set.pictures) writeFileSync(path.join(dir, picture.file), encode(picture.draw(rngFor(seed, picture.file))))
+}
+
+/**
+ * jpeg-js's `encode` builds a new encoder, with code tables of 65,535 entries, on every call: 9 of the 13 ms that a
+ * photo costs, and seconds over a province. Its encoder class is not exported, so the same file is loaded once more
+ * to keep one instance, which writes the very same bytes. Should a later version hide the class, `encode` serves.
+ */
+function jpegEncoder(quality: number): (canvas: Canvas) => Buffer {
+  const source = readFileSync(createRequire(import.meta.url).resolve('jpeg-js/lib/encoder.js'), 'utf8')
+  const Encoder = new Function('module', 'Buffer', `${source}\nreturn typeof JPEGEncoder === 'function' ? JPEGEncoder : undefined`)({}, Buffer) as
+    | (new (quality: number) => { encode(image: { data: Buffer; width: number; height: number }, quality: number): Buffer })
+    | undefined
+  if (!Encoder) return (c) => jpeg.encode({ data: c.data, width: c.width, height: c.height }, quality).data
+  const encoder = new Encoder(quality)
+  return (c) => encoder.encode({ data: c.data, width: c.width, height: c.height }, quality)
 }
 
 const pad = (n: number) => String(n).padStart(5, '0')
@@ -133,6 +146,8 @@ export function drawScene(scene: Scene, rng: Rng, w: number, h: number): Canvas 
   const horizon = Math.round(h * rng.range(0.42, 0.56))
   const { grass, water } = landscape(c, rng, horizon)
   const skyLow: Rgb = [200, 220, 235]
+  // Sizes below are drawn for a 240 × 180 photo; a banner scales them.
+  const u = Math.min(w / PHOTO_SIZE.width, h / PHOTO_SIZE.height)
   switch (scene) {
     case 'sumur': {
       field(c, rng, horizon, grass)
@@ -157,15 +172,15 @@ export function drawScene(scene: Scene, rng: Rng, w: number, h: number): Canvas 
       field(c, rng, horizon, grass)
       trees(c, rng, horizon + h * 0.08, rng.int(5, 9), h * 0.12)
       const cx = w * rng.range(0.4, 0.6), cy = h * rng.range(0.76, 0.84), rx = w * rng.range(0.22, 0.32), ry = h * rng.range(0.08, 0.12)
-      c.ellipse(cx, cy, rx + 6, ry + 4, [110, 95, 80])
+      c.ellipse(cx, cy, rx + 6 * u, ry + 4 * u, [110, 95, 80])
       c.ellipse(cx, cy, rx, ry, mix(water, [90, 170, 170], 0.4))
       for (let k = 0; k < 14; k++) {
-        const a = rng.range(0, Math.PI * 2), s = rng.range(3, 9)
-        c.ellipse(cx + Math.cos(a) * (rx + 3), cy + Math.sin(a) * (ry + 2), s, s * 0.7, vary(rng, [130, 128, 120], 20))
+        const a = rng.range(0, Math.PI * 2), s = rng.range(3, 9) * u
+        c.ellipse(cx + Math.cos(a) * (rx + 3 * u), cy + Math.sin(a) * (ry + 2 * u), s, s * 0.7, vary(rng, [130, 128, 120], 20))
       }
       const px = cx - rx * 0.6, py = cy - ry * 2.2
-      c.rect(px - 10, py - 3, px + 6, py + 3, [150, 150, 150])
-      c.rect(px + 4, py, px + 7, cy - ry * 0.2, [200, 230, 245], 0.8)
+      c.rect(px - 10 * u, py - 3 * u, px + 6 * u, py + 3 * u, [150, 150, 150])
+      c.rect(px + 4 * u, py, px + 7 * u, cy - ry * 0.2, [200, 230, 245], 0.8)
       c.grain(rng, cy - ry, cy + ry, 10)
       break
     }
@@ -179,13 +194,13 @@ export function drawScene(scene: Scene, rng: Rng, w: number, h: number): Canvas 
       if (scene === 'waduk') {
         const top = h * rng.range(0.66, 0.74), concrete = vary(rng, [175, 172, 165], 10)
         c.polygon([[0, top], [w, top + h * 0.02], [w, h], [0, h]], concrete)
-        c.rect(0, top - 3, w, top, mix(concrete, [60, 60, 60], 0.4))
-        for (let x = w * rng.range(0.1, 0.3), k = 0; k < 4; k++, x += w * 0.09) c.rect(x, top + 8, x + w * 0.05, h - 6, [90, 95, 100])
+        c.rect(0, top - 3 * u, w, top, mix(concrete, [60, 60, 60], 0.4))
+        for (let x = w * rng.range(0.1, 0.3), k = 0; k < 4; k++, x += w * 0.09) c.rect(x, top + 8 * u, x + w * 0.05, h - 6 * u, [90, 95, 100])
         c.grain(rng, top, h, 14)
       } else {
         for (let k = rng.int(10, 25); k > 0; k--) {
           const x = rng.range(0, w)
-          c.line(x, h, x + rng.range(-4, 4), shore - rng.range(4, 14), 1.2, [70, 110, 50])
+          c.line(x, h, x + rng.range(-4, 4) * u, shore - rng.range(4, 14) * u, 1.2 * u, [70, 110, 50])
         }
       }
       break
@@ -207,7 +222,7 @@ export function drawScene(scene: Scene, rng: Rng, w: number, h: number): Canvas 
         const t = (y - horizon) / (h - horizon)
         const mid = centre + Math.sin(t * 3 + phase) * bend * t
         const half = w * (0.03 + 0.35 * t)
-        c.rect(mid - half - 4 * t - 2, y, mid + half + 4 * t + 2, y + 1, [150, 130, 95])
+        c.rect(mid - half - (4 * t + 2) * u, y, mid + half + (4 * t + 2) * u, y + 1, [150, 130, 95])
         c.rect(mid - half, y, mid + half, y + 1, mix(mix(water, skyLow, 0.5), [60, 90, 80], t * 0.5))
       }
       c.grain(rng, horizon, h, 16)
