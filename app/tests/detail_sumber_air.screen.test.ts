@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import type { Envelope, SumberAir } from '../src/api'
 
 vi.mock('../src/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../src/api')>()),
@@ -11,7 +12,7 @@ const { placeholder_detail_url } = await import('../src/settings')
 
 describe('water-source detail screen', () => {
   it('asks for the id of its address and fills the layout that stood empty until the answer', async () => {
-    let answer!: (value: { data: object[] }) => void
+    let answer!: (value: Envelope<SumberAir>) => void
     vi.mocked(sumberAirList).mockReturnValueOnce(new Promise((resolve) => { answer = resolve }))
 
     const { wrapper } = await mountApp('/tabs/sumber_air_sekitar/detail/31')
