@@ -36,7 +36,7 @@ export const SEEDED_TABLES = [
 
 export interface SeedSummary {
   counts: Record<(typeof SEEDED_TABLES)[number], number>
-  /** Points of water sources and SPAM checked against the polygon of the village they name. */
+  /** Points of water sources and SPAM (those that have one) checked against the polygon of the village they name. */
   ownVillage: { checked: number; outside: { table: string; id: number }[] }
 }
 
@@ -52,7 +52,7 @@ export function seedSummary(db: Db): SeedSummary {
   const outside: SeedSummary['ownVillage']['outside'] = []
   let checked = 0
   for (const [table, key] of [['sumber_air', 'OGR_FID'], ['spam_desa', 'spam_desa_id'], ['bpksp_spam', 'bpksp_spam_id']] as const) {
-    const rows = db.prepare(`SELECT ${key} AS id, id_desakel, x, y FROM ${table}`).iterate() as Iterable<{ id: number; id_desakel: number; x: number; y: number }>
+    const rows = db.prepare(`SELECT ${key} AS id, id_desakel, x, y FROM ${table} WHERE x IS NOT NULL AND y IS NOT NULL`).iterate() as Iterable<{ id: number; id_desakel: number; x: number; y: number }>
     for (const row of rows) {
       checked++
       const polygon = rings.get(row.id_desakel)

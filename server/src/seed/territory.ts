@@ -99,11 +99,22 @@ export function buildTerritory(rng: Rng, sizes: TerritorySizes): Territory {
     return [sw, vertex(c + 1, r), vertex(c + 1, r + 1), vertex(c, r + 1), sw]
   }
 
+  const cellHolding = ([x, y]: Position): [number, number] => {
+    const c = Math.floor((x - box.minX) / dx)
+    const r = Math.floor((y - box.minY) / dy)
+    for (let rr = r - 1; rr <= r + 1; rr++) {
+      for (let cc = c - 1; cc <= c + 1; cc++) {
+        if (cc >= 0 && rr >= 0 && cc < cols && rr < rows && pointInPolygon([x, y], [cellRing(cc, rr)])) return [cc, rr]
+      }
+    }
+    return [-1, -1]
+  }
+
   // Regencies: equal blocks of the province, then cities cut out of some of them.
   const kabupatenCount = sizes.regencies - sizes.cities
   const kabBlocks = partition({ c0: 0, r0: 0, c1: cols, r1: rows }, kabupatenCount, rng)
-  const centreCol = clamp(Math.floor((MAP_CENTRE[0] - box.minX) / dx), 0, cols - 1)
-  const centreRow = clamp(Math.floor((MAP_CENTRE[1] - box.minY) / dy), 0, rows - 1)
+  // The cell that really holds the map's opening point (the jitter may have moved it into a neighbour).
+  const [centreCol, centreRow] = cellHolding(MAP_CENTRE)
   const hostOfCentre = kabBlocks.findIndex((b) => centreCol >= b.c0 && centreCol < b.c1 && centreRow >= b.r0 && centreRow < b.r1)
   const hosts = [hostOfCentre, ...rng.shuffle(kabBlocks.map((_, i) => i).filter((i) => i !== hostOfCentre))]
   const cityOf = new Map<number, Block>()
@@ -185,17 +196,9 @@ export function buildTerritory(rng: Rng, sizes: TerritorySizes): Territory {
     regencies,
     districts,
     villages,
-    locate([x, y]) {
-      const c = Math.floor((x - box.minX) / dx)
-      const r = Math.floor((y - box.minY) / dy)
-      for (let rr = r - 1; rr <= r + 1; rr++) {
-        for (let cc = c - 1; cc <= c + 1; cc++) {
-          if (cc < 0 || rr < 0 || cc >= cols || rr >= rows) continue
-          const v = villageAt[rr * cols + cc]
-          if (pointInPolygon([x, y], [v.ring])) return v
-        }
-      }
-      return undefined
+    locate(p) {
+      const [c, r] = cellHolding(p)
+      return c < 0 ? undefined : villageAt[r * cols + c]
     },
     pointIn(village, rand) {
       // Bilinear position inside the convex cell, kept off its edges.
