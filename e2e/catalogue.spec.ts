@@ -64,6 +64,19 @@ test.describe('dashboard', () => {
     await expect(page).toHaveURL(new RegExp(`/tabs/spam_desa/detail/${spams[0].spam_desa_id}/1$`))
   })
 
+  test('the banners answer their dots and arrows and go on turning by themselves after being used', async ({ page }) => {
+    await openDashboard(page)
+    const bullets = page.locator('.banner-carousel .swiper-pagination-bullet')
+    const active = (index: number) => expect(bullets.nth(index)).toHaveClass(/swiper-pagination-bullet-active/)
+    await expect(bullets).toHaveCount(4)
+
+    await bullets.nth(2).click()
+    await active(2)
+    await page.locator('.banner-carousel .swiper-button-prev').click()
+    await active(1)
+    await active(2)
+  })
+
   test('the sign-out icon follows the stored token and signing out clears it', async ({ page }) => {
     const signOut = page.getByRole('button', { name: 'Keluar' })
 
