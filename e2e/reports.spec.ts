@@ -1,0 +1,225 @@
+import { execFileSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { APIRequestContext, Page, Request } from '@playwright/test'
+import { test, expect } from './support/fixtures'
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url))
+const ACCEPTED = 'Permohonan Informasi Telah Diajukan Mohon Tunggu Konfimasi Dari Admin.'
+const NO_PHOTO = 'Minimal 1 Foto / Lampiran Wajib Di isi'
+const BAD_FORMAT = 'File Tidak Cocok , Pastikan Format jpeg, jpg, png'
+const PARTS = ['foto_1', 'foto_2', 'nama_sumber_air', 'nama', 'alamat', 'email', 'telp', 'jenis', 'id_kab', 'id_kec', 'id_kel', 'x', 'y', 'deskripsi']
+// A 1 × 1 GIF: a picture the report does not take.
+const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64')
+
+interface Village {
+  longitude: number
+  latitude: number
+  ids: { id_kab: number; id_kec: number; id_desakel: number }
+  names: [string, string, string]
+}
+
+/** A point inside a demo village (a water source's own position) and the names of its regency, district, village. */
+async function villagePoint(request: APIRequestContext): Promise<Village> {
+  const source = (await (await request.post('/api/sumber_air/list', { data: { limit: 1, desa: 1 } })).json()).data[0]
+  const [longitude, latitude] = [Number(source.x), Number(source.y)]
+  const ids = (await (await request.post('/api/peta/get_desa_by_xy', { data: { long: longitude, lat: latitude } })).json()).data[0]
+  const kab = (await (await request.get('/api/kabupaten')).json()).data.find((r: { kabupaten_id: number }) => r.kabupaten_id === ids.id_kab)
+  const kec = (await (await request.get(`/api/kecamatan?id_kab=${ids.id_kab}`)).json()).data.find((r: { id_kec: number }) => r.id_kec === ids.id_kec)
+  const desa = (await (await request.get(`/api/desa?id_kec=${ids.id_kec}`)).json()).data.find((r: { id_desakel: number }) => r.id_desakel === ids.id_desakel)
+  return { longitude, latitude, ids, names: [kab.kabupaten, kec.kec, desa.desa_kel] }
+}
+
+/** A small real JPEG, drawn and encoded by the browser. */
+async function jpegPhoto(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 80
+    canvas.height = 60
+    const g = canvas.getContext('2d')!
+    g.fillStyle = '#2b7bb9'
+    g.fillRect(0, 0, 80, 60)
+    g.fillStyle = '#6cbf4f'
+    g.fillRect(0, 40, 80, 20)
+    return canvas.toDataURL('image/jpeg', 0.8)
+  })
+  return Buffer.from(dataUrl.split(',')[1], 'base64')
+}
+
+interface Part {
+  name: string
+  filename?: string
+  type?: string
+  content: Buffer
+}
+
+/** The parts of a multipart request body, in the order sent. */
+function multipartParts(request: Request): Part[] {
+  const boundary = /boundary=(.+)$/.exec(request.headers()['content-type'])![1]
+  const body = request.postDataBuffer()!
+  const delimiter = Buffer.from(`\r\n--${boundary}`)
+  const parts: Part[] = []
+  let at = body.indexOf(`--${boundary}`) + boundary.length + 2
+  while (body.subarray(at, at + 2).toString() !== '--') {
+    const headerEnd = body.indexOf('\r\n\r\n', at)
+    const next = body.indexOf(delimiter, headerEnd)
+    const headers = body.subarray(at + 2, headerEnd).toString()
+    parts.push({
+      name: /name="([^"]*)"/.exec(headers)![1],
+      filename: /filename="([^"]*)"/.exec(headers)?.[1],
+      type: /content-type:\s*(\S+)/i.exec(headers)?.[1],
+      content: body.subarray(headerEnd + 4, next),
+    })
+    at = next + delimiter.length
+  }
+  return parts
+}
+
+/** The inner screen on show (the tab container and the screens it keeps hidden excluded). */
+const screen = (page: Page) => page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden)')
+
+const select = (page: Page, label: string) =>
+  page.locator('ion-select').filter({ has: page.locator('.label-text').getByText(label, { exact: true }) })
+const selectText = (page: Page, label: string) => select(page, label).locator('.select-text')
+
+async function openReportForm(page: Page) {
+  await page.goto('/')
+  await page.getByRole('button', { name: 'Mulai Tirtaloka' }).click()
+  await expect(page).toHaveURL(/\/tabs\/dashboard$/)
+  const regencies = page.waitForResponse((r) => r.url().endsWith('/api/kabupaten'))
+  await page.locator('ion-tab-button', { hasText: 'Lapor' }).click()
+  await expect(page).toHaveURL(/\/tabs\/lapor_sumber_air$/)
+  await regencies
+}
+
+async function fillReporter(page: Page, nama_sumber_air: string) {
+  await page.getByLabel('Nama Pelapor').fill('Sri Lestari')
+  await page.getByLabel('Alamat Pelapor').fill('Jl. Mawar 2')
+  await page.getByLabel('Email Pelapor').fill('sri@contoh.id')
+  await page.getByLabel('No Telp Pelapor').fill('0812345678')
+  await select(page, 'Jenis').click()
+  await page.getByRole('radio', { name: 'Sumur' }).click()
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click()
+  await expect(selectText(page, 'Jenis')).toHaveText('Sumur')
+  await page.getByLabel('Nama Sumber Air').fill(nama_sumber_air)
+  await page.getByLabel('Deskripsi').fill('Airnya jernih sepanjang tahun')
+}
+
+/** Taps a photo slot, chooses the gallery in the "Pilih Aksi" sheet and hands the file chooser a file. */
+async function pickPhoto(page: Page, slot: string, file: { name: string; mimeType: string; buffer: Buffer }) {
+  await page.getByRole('button', { name: slot, exact: true }).click()
+  await expect(page.getByText('Pilih Aksi')).toBeVisible()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByText('Ambil Dari Galeri').click()
+  await (await chooser).setFiles(file)
+}
+
+async function closeAlert(page: Page, header: string, message: string) {
+  const alert = page.locator('ion-alert')
+  await expect(alert.locator('.alert-title')).toHaveText(header)
+  await expect(alert.locator('.alert-message')).toHaveText(message)
+  await expect(page.locator('ion-loading')).toHaveCount(0)
+  await alert.getByRole('button', { name: 'OK' }).click()
+  await expect(alert).toHaveCount(0)
+}
+
+test.describe('citizen reports', () => {
+  test('a report with position and photo is sent, listed first and shown with its review status', async ({ page, context, request, baseURL }) => {
+    const village = await villagePoint(request)
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ longitude: village.longitude, latitude: village.latitude })
+    const areaLoads: string[] = []
+    page.on('request', (r) => { if (/\/api\/(kecamatan|desa)\?/.test(r.url())) areaLoads.push(new URL(r.url()).pathname) })
+
+    await openReportForm(page)
+    const nama_sumber_air = `Sumur Uji ${Date.now()}`
+    await fillReporter(page, nama_sumber_air)
+
+    await page.getByRole('button', { name: 'Ambil Lokasi' }).click()
+    await expect(page.getByLabel('Koordinat X Sumber Air')).toHaveValue(String(village.longitude))
+    await expect(page.getByLabel('Koordinat Y Sumber Air')).toHaveValue(String(village.latitude))
+    await expect(selectText(page, 'Kabupaten/Kota')).toHaveText(village.names[0])
+    await expect(selectText(page, 'Kecamatan')).toHaveText(village.names[1])
+    await expect(selectText(page, 'Kelurahan/Desa')).toHaveText(village.names[2])
+    // The values the lookup set are no choice of the user's: one district and one village list, nothing more.
+    expect(areaLoads).toEqual(['/api/kecamatan', '/api/desa'])
+
+    const photo = await jpegPhoto(page)
+    await pickPhoto(page, 'Foto 1', { name: 'sumur.jpg', mimeType: 'image/jpeg', buffer: photo })
+    await expect(page.getByRole('img', { name: 'Foto 1' })).toHaveAttribute('src', /^blob:/)
+
+    const upload = page.waitForRequest((r) => r.url().endsWith('/api/laporan/insert_mobile'))
+    await page.getByRole('button', { name: 'Simpan' }).click()
+    const parts = multipartParts(await upload)
+    expect(parts.map((p) => p.name)).toEqual(PARTS)
+    expect([parts[0].filename, parts[0].type]).toEqual(['foto_1.jpg', 'image/jpeg'])
+    expect(parts[0].content.equals(photo)).toBe(true)
+    expect([parts[1].filename, parts[1].content.length]).toEqual([undefined, 0])
+    expect(Object.fromEntries(parts.slice(2).map((p) => [p.name, p.content.toString()]))).toEqual({
+      nama_sumber_air, nama: 'Sri Lestari', alamat: 'Jl. Mawar 2', email: 'sri@contoh.id', telp: '0812345678',
+      jenis: 'Sumur', id_kab: String(village.ids.id_kab), id_kec: String(village.ids.id_kec),
+      id_kel: String(village.ids.id_desakel), x: String(village.longitude), y: String(village.latitude),
+      deskripsi: 'Airnya jernih sepanjang tahun',
+    })
+    await closeAlert(page, 'sukses', ACCEPTED)
+    // Accepted: the form is empty again but for the kind, and the slot shows its placeholder.
+    await expect(page.getByLabel('Nama Pelapor')).toHaveValue('')
+    await expect(page.getByLabel('Koordinat X Sumber Air')).toHaveValue('')
+    await expect(selectText(page, 'Jenis')).toHaveText('Sumur')
+    await expect(selectText(page, 'Kabupaten/Kota')).toHaveText('')
+    await expect(page.getByRole('img', { name: 'Foto 1' })).not.toHaveAttribute('src', /^blob:/)
+
+    await page.locator('ion-tab-button', { hasText: 'Beranda' }).click()
+    await expect(page).toHaveURL(/\/tabs\/tab4$/)
+    await screen(page).getByRole('button', { name: 'LAPOR SUMBER AIR' }).click()
+    await expect(page).toHaveURL(/\/tabs\/data_lapor_sumber_air$/)
+    const first = screen(page).locator('.list-card').first()
+    await expect(first.locator('.title')).toHaveText(nama_sumber_air)
+    await expect(first.locator('tr').nth(4)).toHaveText(`Koordinat Lokasi (x,y):( ${village.longitude} , ${village.latitude})`)
+    await expect(first.locator('img')).toHaveAttribute('src', /\/api\/foto\/lp-[0-9a-f]+\.jpg$/)
+    await first.click()
+    await expect(page).toHaveURL(/\/tabs\/detail_lapor_sumber_air\/\d+$/)
+    const laporan_id = page.url().split('/').pop()!
+    const detail = screen(page)
+    await expect(detail.locator('.caption .name')).toHaveText(nama_sumber_air)
+    await expect(detail.locator('.label-value', { hasText: 'Kelurahan/Desa' }).locator('.value')).toHaveText(village.names[2])
+    await expect(detail.locator('.label-value', { hasText: 'Status Laporan' }).locator('.value')).toHaveText('Belum Diverifikasi')
+
+    const { dataDir } = JSON.parse(readFileSync(path.join(tmpdir(), `tirtaloka-e2e-${new URL(baseURL!).port}.json`), 'utf8'))
+    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'accept', laporan_id], {
+      cwd: repoRoot,
+      env: { ...process.env, TIRTALOKA_DATA_DIR: dataDir },
+    })
+
+    // The detail asks again each time it is shown.
+    await detail.getByRole('button', { name: 'Kembali' }).click()
+    await expect(page).toHaveURL(/\/tabs\/data_lapor_sumber_air$/)
+    await screen(page).locator('.list-card').first().click()
+    await expect(page).toHaveURL(new RegExp(`/tabs/detail_lapor_sumber_air/${laporan_id}$`))
+    await expect(screen(page).locator('.label-value', { hasText: 'Status Laporan' }).locator('.value')).toHaveText('Sudah Diverifikasi')
+  })
+
+  test('without a first photo nothing is sent and every field stays; a GIF is refused', async ({ page }) => {
+    const uploads: string[] = []
+    page.on('request', (r) => { if (r.url().includes('/api/laporan/insert_mobile')) uploads.push(r.url()) })
+    await openReportForm(page)
+    await fillReporter(page, 'Embung Tanpa Foto')
+
+    await pickPhoto(page, 'Foto 1', { name: 'animasi.gif', mimeType: 'image/gif', buffer: GIF })
+    await closeAlert(page, 'Gagal', BAD_FORMAT)
+    await expect(page.getByRole('img', { name: 'Foto 1' })).not.toHaveAttribute('src', /^blob:/)
+
+    await pickPhoto(page, 'Foto 2', { name: 'kedua.jpg', mimeType: 'image/jpeg', buffer: await jpegPhoto(page) })
+    await expect(page.getByRole('img', { name: 'Foto 2' })).toHaveAttribute('src', /^blob:/)
+
+    await page.getByRole('button', { name: 'Simpan' }).click()
+    await closeAlert(page, 'Gagal', NO_PHOTO)
+    expect(uploads).toEqual([])
+    await expect(page.getByLabel('Nama Pelapor')).toHaveValue('Sri Lestari')
+    await expect(page.getByLabel('Nama Sumber Air')).toHaveValue('Embung Tanpa Foto')
+    await expect(page.getByLabel('Deskripsi')).toHaveValue('Airnya jernih sepanjang tahun')
+    await expect(page.getByRole('img', { name: 'Foto 2' })).toHaveAttribute('src', /^blob:/)
+  })
+})
