@@ -60,7 +60,10 @@ export function regencyFeatures(db: Db) {
         : { type: 'MultiPolygon' as const, coordinates: polygons },
     })
     const at = labelPoint(polygons)
-    if (at) labels.push({ type: 'Feature' as const, id: row.kabupaten_id, properties, geometry: { type: 'Point' as const, coordinates: at } })
+    if (at) {
+      const coordinates: Position = [round(at[0]), round(at[1])]
+      labels.push({ type: 'Feature' as const, id: row.kabupaten_id, properties, geometry: { type: 'Point' as const, coordinates } })
+    }
   }
   return {
     outlines: { type: 'FeatureCollection' as const, features: outlines },

@@ -1,0 +1,160 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { MapEvents } from '../src/views/lokasi_sekitar/mapView'
+
+/**
+ * The map component draws with WebGL, which jsdom lacks: here it is replaced by a recorder of what the screen
+ * asks of it, so the order of the build and its failure path can be checked. The browser test runs the real one.
+ */
+const fake = vi.hoisted(() => {
+  const log: string[] = []
+  const state = {
+    log,
+    imageFails: false,
+    /** trigger() answers false (control not ready yet) this many times before it answers true. */
+    notReadyTriggers: 0,
+    maps: [] as FakeMap[],
+    controls: [] as FakeControl[],
+  }
+
+  type Listener = (event: unknown) => void
+
+  class FakeMap {
+    options: Record<string, unknown>
+    loadListeners: (() => void)[] = []
+    clickListeners: Record<string, Listener> = {}
+    constructor(options: Record<string, unknown>) {
+      this.options = options
+      state.maps.push(this)
+    }
+    addControl() { log.push('addControl') }
+    once(type: string, listener: () => void) { if (type === 'load') this.loadListeners.push(listener) }
+    fireLoad() { this.loadListeners.forEach((l) => l()) }
+    async loadImage(url: string) {
+      log.push(`loadImage ${url}`)
+      if (state.imageFails) throw new Error('404')
+      return { data: { width: 36, height: 48 } }
+    }
+    addImage(id: string) { log.push(`addImage ${id}`) }
+    addSource(id: string, source: { generateId?: boolean }) { log.push(`addSource ${id}${source.generateId ? ' generateId' : ''}`) }
+    addLayer(layer: { id: string; type: string; source: string }) { log.push(`addLayer ${layer.id} ${layer.type} on ${layer.source}`) }
+    on(type: string, layer: string, listener: Listener) {
+      log.push(`on ${type} ${layer}`)
+      this.clickListeners[layer] = listener
+    }
+    remove() { log.push('remove') }
+  }
+
+  class FakeControl {
+    options: Record<string, unknown>
+    listeners: Record<string, Listener> = {}
+    constructor(options: Record<string, unknown>) {
+      this.options = options
+      state.controls.push(this)
+    }
+    on(type: string, listener: Listener) {
+      log.push(`control on ${type}`)
+      this.listeners[type] = listener
+    }
+    trigger() {
+      const ready = state.notReadyTriggers-- <= 0
+      log.push(`trigger ${ready ? 'ready' : 'not ready'}`)
+      return ready
+    }
+  }
+
+  class FakeMarker {
+    setLngLat() { return this }
+    setRotation() { return this }
+    addTo() { return this }
+    remove() { return this }
+  }
+
+  return { state, FakeMap, FakeControl, FakeMarker }
+})
+
+vi.mock('maplibre-gl', () => ({
+  Map: fake.FakeMap,
+  GeolocateControl: fake.FakeControl,
+  Marker: fake.FakeMarker,
+  setWorkerUrl: (url: string) => fake.state.log.push(`setWorkerUrl ${url.includes('maplibre-gl-worker') ? 'worker' : url}`),
+}))
+
+const { buildRadiusMap } = await import('../src/views/lokasi_sekitar/radiusMap')
+const settings = await import('../src/settings')
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 120))
+
+function events() {
+  const seen: string[] = []
+  const handlers: MapEvents = {
+    onFix: (fix) => seen.push(`fix ${fix.longitude},${fix.latitude}`),
+    onPointTap: (f) => seen.push(`point ${String(f.properties.nama)}`),
+    onLineTap: (f) => seen.push(`line ${String(f.id)}`),
+  }
+  return { seen, handlers }
+}
+
+beforeEach(() => {
+  fake.state.log.length = 0
+  fake.state.maps.length = 0
+  fake.state.controls.length = 0
+  fake.state.imageFails = false
+  fake.state.notReadyTriggers = 0
+})
+
+describe('building the radius map', () => {
+  it('starts the map worker from the bundled worker address', async () => {
+    vi.resetModules()
+    await import('../src/views/lokasi_sekitar/radiusMap')
+    expect(fake.state.log).toEqual(['setWorkerUrl worker'])
+  })
+
+  it('opens on the fixed view, then adds picture, sources and layers in order, and triggers the locate control once it is ready', async () => {
+    fake.state.notReadyTriggers = 2
+    const { seen, handlers } = events()
+    buildRadiusMap(document.createElement('div'), handlers)
+    const map = fake.state.maps[0]
+    expect(map.options).toMatchObject({
+      style: settings.map_style_url, center: [110.416664, -6.966667], zoom: 9, attributionControl: false,
+    })
+    expect(fake.state.controls[0].options).toEqual({ positionOptions: { enableHighAccuracy: true }, trackUserLocation: true })
+    expect(fake.state.log).toEqual(['addControl'])
+
+    map.fireLoad()
+    await settle()
+    expect(fake.state.log).toEqual([
+      'addControl',
+      `loadImage ${settings.map_marker_image_url}`,
+      'addImage custom-marker',
+      'addSource points generateId', 'addLayer points symbol on points',
+      'addSource garis generateId', 'addLayer route line on garis', 'addLayer symbols symbol on garis',
+      'on click points', 'on click route',
+      'control on geolocate',
+      'trigger not ready', 'trigger not ready', 'trigger ready',
+    ])
+
+    const coords = { longitude: 110.42, latitude: -6.97, heading: null, speed: null }
+    fake.state.controls[0].listeners.geolocate({ coords })
+    map.clickListeners.points({ features: [{ id: 4, properties: { nama: 'Sumur A' } }, { id: 5, properties: { nama: 'B' } }] })
+    map.clickListeners.route({ features: [{ id: 2, properties: { kabkot: 'Kota Alpha' } }] })
+    map.clickListeners.route({ features: [] })
+    expect(seen).toEqual(['fix 110.42,-6.97', 'point Sumur A', 'line 2'])
+  })
+
+  it('stops after the map has loaded when the marker picture cannot be loaded: no layers, no position asked', async () => {
+    fake.state.imageFails = true
+    buildRadiusMap(document.createElement('div'), events().handlers)
+    fake.state.maps[0].fireLoad()
+    await settle()
+    expect(fake.state.log).toEqual(['addControl', `loadImage ${settings.map_marker_image_url}`])
+  })
+
+  it('adds nothing when removed before the map has loaded', async () => {
+    const view = buildRadiusMap(document.createElement('div'), events().handlers)
+    view.remove()
+    view.remove()
+    fake.state.maps[0].fireLoad()
+    await settle()
+    expect(fake.state.log).toEqual(['addControl', 'remove'])
+  })
+})
