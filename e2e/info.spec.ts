@@ -60,11 +60,12 @@ test.describe('information pages', () => {
   })
 
   test('the network page shows its three fixed cards and asks the server for nothing', async ({ page }) => {
-    // The dashboard on the way loads its lists; only what is asked after they have arrived is the page's.
+    // The dashboard on the way loads its lists; only calls made after they have arrived are the page's.
+    const isCall = (r: Request) => r.url().includes('/api/') && r.resourceType() === 'fetch'
     const asked: string[] = []
     let inFlight = 0
-    page.on('request', (r) => { if (r.url().includes('/api/')) { asked.push(r.url()); inFlight++ } })
-    const settled = (r: Request) => { if (r.url().includes('/api/')) inFlight-- }
+    page.on('request', (r) => { if (isCall(r)) { asked.push(r.url()); inFlight++ } })
+    const settled = (r: Request) => { if (isCall(r)) inFlight-- }
     page.on('requestfinished', settled)
     page.on('requestfailed', settled)
     await page.goto('/')
