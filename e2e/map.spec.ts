@@ -249,6 +249,7 @@ test.describe('nearby-locations map', () => {
     await tap(page, lineB.at)
     await expect(toast(page, `PDAM ${lineB.kabkot}`).last()).toBeVisible()
     await expect.poll(async () => [await lineColours(page, lineA.at), await lineColours(page, lineB.at)]).toEqual(['cyan', 'purple'])
+    await page.screenshot({ path: test.info().outputPath('map-line-selected.png') })
 
     // A second fix asks both again, about the new place.
     const firstFixCalls = calls.length

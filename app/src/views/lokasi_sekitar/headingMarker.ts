@@ -8,7 +8,7 @@ function arrowElement(): HTMLElement {
   element.className = 'heading-marker'
   element.setAttribute('aria-hidden', 'true')
   element.innerHTML =
-    '<svg viewBox="0 0 48 48" width="48" height="48"><path d="M24 2 L33 18 Q24 14 15 18 Z" fill="#1da1f2" stroke="#fff" stroke-width="2" stroke-linejoin="round"/></svg>'
+    '<svg viewBox="0 0 56 56" width="56" height="56"><path d="M28 1 L38 16 Q28 12 18 16 Z" fill="#1da1f2" stroke="#fff" stroke-width="2" stroke-linejoin="round"/></svg>'
   return element
 }
 
