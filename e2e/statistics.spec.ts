@@ -1,0 +1,134 @@
+import type { APIRequestContext, Page, Request } from '@playwright/test'
+import { test, expect, bodyOf } from './support/fixtures'
+
+const KINDS = ['Sumur', 'Mata Air', 'Danau', 'Waduk', 'Embung'] as const
+
+async function figure(request: APIRequestContext, path: string, data: object): Promise<number | string> {
+  const answer = await request.post(`/api/${path}`, { data })
+  expect(answer.ok()).toBe(true)
+  return (await answer.json()).data[0].y
+}
+
+async function openStatistics(page: Page) {
+  await page.goto('/')
+  await page.getByRole('button', { name: 'Mulai Tirtaloka' }).click()
+  await arrive(page, /\/tabs\/dashboard$/)
+  await page.getByRole('button', { name: 'STATISTIK' }).click()
+  await arrive(page, /\/tabs\/statistik$/)
+}
+
+/**
+ * The screen titled `title`, among those on display: hidden screens of the stack, the tab container around
+ * them and, during a transition, the screen being left stay in the document.
+ */
+const shownPages = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(:has(.ion-page))')
+const screen = (page: Page, title: string) =>
+  shownPages(page).filter({ has: page.locator('.frame-title').getByText(title, { exact: true }) })
+
+/** At `address`, once the transition is over: a tap while screens still slide can be lost. */
+async function arrive(page: Page, address: RegExp) {
+  await expect(page).toHaveURL(address)
+  await expect(shownPages(page)).toHaveCount(1)
+}
+
+/** The tile with a label line of exactly this text. */
+const tile = (page: Page, label: string) =>
+  screen(page, 'STATISTIK').locator('.tile').filter({ has: page.locator('.line').getByText(label, { exact: true }) })
+
+test.describe('statistics', () => {
+  test('the tiles show the server\'s counts, asked one after the other', async ({ page, request }) => {
+    // The seven count requests, each with the moment it was sent and the moment its answer was in.
+    const events: string[] = []
+    const isCount = (r: Request) => r.method() === 'POST' && 'count' in bodyOf(r)
+    const line = (r: Request) => `${new URL(r.url()).pathname} ${JSON.stringify(bodyOf(r))} ${r.headers().token ?? 'no token'}`
+    page.on('request', (r) => { if (isCount(r)) events.push(`ask ${line(r)}`) })
+    page.on('requestfinished', (r) => { if (isCount(r)) events.push(`got ${line(r)}`) })
+    const counts = await Promise.all(KINDS.map((jenis) => figure(request, 'sumber_air/list', { count: 'OGR_FID', jenis })))
+    const served = await figure(request, 'tirtaloka/spam_gabungan', { count: 'total_JP_jiwa' })
+    const total = await figure(request, 'tirtaloka/list', { count: '1' })
+    expect(Number(total)).toBeGreaterThan(0)
+
+    await openStatistics(page)
+    const labels = ['Sumur Dalam', 'Mata Air', 'Danau', 'Waduk', 'Embung']
+    for (const [i, label] of labels.entries()) {
+      await expect(tile(page, label).locator('.figure')).toHaveText(String(counts[i]))
+    }
+    await expect(tile(page, 'Desa Terlayani SPAM').locator('.figure')).toHaveText(String(served))
+    await expect(tile(page, 'Desa Belum Terlayani SPAM').locator('.figure')).toHaveText(String(Number(total) - Number(served)))
+    const share = `${((Number(served) * 100) / Number(total)).toFixed(2).replace('.', ',')}%`
+    await expect(tile(page, 'Prosentasi Desa Terlayani SPAM').locator('.figure')).toHaveText(share)
+
+    const requests = [
+      ...KINDS.map((jenis) => `/api/sumber_air/list ${JSON.stringify({ count: 'OGR_FID', jenis })} no token`),
+      '/api/tirtaloka/spam_gabungan {"count":"total_JP_jiwa"} no token',
+      '/api/tirtaloka/list {"count":"1"} no token',
+    ]
+    await expect.poll(() => events).toEqual(requests.flatMap((r) => [`ask ${r}`, `got ${r}`]))
+  })
+
+  test('"Jumlah Sumur Dalam" opens the wells chart with one named bar per regency', async ({ page, request }) => {
+    const rows: { label: string; y: number }[] = (await (await request.post('/api/sumber_air/sumber_air_by_kab', { data: {} })).json()).data
+    expect(rows.length).toBeGreaterThan(1)
+
+    await openStatistics(page)
+    const chartAsked = page.waitForRequest((r) => r.url().endsWith('/api/sumber_air/sumber_air_by_kab'))
+    await tile(page, 'Sumur Dalam').click()
+    await arrive(page, /\/tabs\/chart\/sumber%20air$/)
+    expect(bodyOf(await chartAsked)).toEqual({})
+
+    const shown = screen(page, 'DETAIL STATISTIK')
+    await expect(shown.getByRole('heading', { name: 'SUMBER AIR' })).toBeVisible()
+    const canvas = shown.locator('canvas')
+    await expect(canvas).toHaveAttribute('aria-label', `Grafik batang, ${rows.length} kabupaten/kota`)
+    await expect(canvas.locator('li')).toHaveText(rows.map((r) => `${r.label}: ${r.y}`))
+    const box = await canvas.boundingBox()
+    expect(box?.height).toBe(350)
+    expect(box?.width).toBeGreaterThan(300)
+
+    await shown.getByRole('button', { name: 'Kembali' }).click()
+    await arrive(page, /\/tabs\/statistik$/)
+  })
+
+  test('"Jumlah Mata Air" charts the springs', async ({ page, request }) => {
+    const rows: { label: string; y: number }[] = (await (await request.post('/api/sumber_air/mata_air_by_kab', { data: {} })).json()).data
+    await openStatistics(page)
+    await tile(page, 'Mata Air').click()
+    await arrive(page, /\/tabs\/chart\/mata%20air$/)
+    const canvas = screen(page, 'DETAIL STATISTIK').locator('canvas')
+    await expect(canvas.locator('li')).toHaveText(rows.map((r) => `${r.label}: ${r.y}`))
+  })
+
+  test('"Jumlah Danau" lists the lakes six at a time, as the server has them', async ({ page, request }) => {
+    const pageOf = async (offset: number) =>
+      (await (await request.post('/api/sumber_air/list', { data: { jenis: 'Danau', limit: 6, offset, desa: 1 } })).json()).data as
+        { nama_sumber_air: string; kab_kot: string; luas_genangan: unknown }[]
+    const first = await pageOf(0)
+    const second = await pageOf(6)
+    expect(first).toHaveLength(6)
+
+    await openStatistics(page)
+    const asked = page.waitForRequest((r) => r.url().endsWith('/api/sumber_air/list') && bodyOf(r).limit === 6)
+    await tile(page, 'Danau').click()
+    await arrive(page, /\/tabs\/data_sumber_air\/Danau$/)
+    expect(bodyOf(await asked)).toEqual({ jenis: 'Danau', limit: 6, offset: 0, desa: 1 })
+
+    const shown = screen(page, 'DATA DANAU')
+    const cards = shown.locator('article.card')
+    await expect(cards.locator('.name')).toHaveText(first.map((r) => r.nama_sumber_air))
+    const firstCard = cards.first()
+    await expect(firstCard.locator('.caption')).toHaveText('Sumber Air')
+    await expect(firstCard.locator('tr').first()).toHaveText(`Kab/Kota:${first[0].kab_kot}`)
+    await expect(firstCard.locator('tr').nth(3).locator('th')).toHaveText('Pemanfaatan\u00a0Air Baku (ltr/dtk)')
+    await expect(firstCard.locator('tr').nth(5)).toHaveText(`Luas :${first[0].luas_genangan ?? ''}`)
+
+    const next = page.waitForRequest((r) => r.url().endsWith('/api/sumber_air/list') && bodyOf(r).offset === 6)
+    await shown.locator('ion-content').evaluate((el: HTMLElement & { scrollToBottom(d: number): Promise<void> }) => el.scrollToBottom(0))
+    expect(bodyOf(await next)).toEqual({ jenis: 'Danau', limit: 6, offset: 6, desa: 1 })
+    await expect(cards.locator('.name')).toHaveText([...first, ...second].map((r) => r.nama_sumber_air))
+
+    await firstCard.click()
+    await arrive(page, /\/tabs\/data_sumber_air\/Danau$/)
+    await shown.getByRole('button', { name: 'Kembali' }).click()
+    await arrive(page, /\/tabs\/statistik$/)
+  })
+})
