@@ -1,7 +1,7 @@
 import { defineConfig, devices } from '@playwright/test'
 import { execSync } from 'node:child_process'
 
-export const E2E_PORT = 8177
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 8177)
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH

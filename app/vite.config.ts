@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { deferIonicElements } from './build/deferIonicElements'
 
 // @ionic/core's package.json does not mark its components folder free of side effects,
 // which makes Rolldown keep every Ionic component in the first load.
 const ionicComponent = /node_modules\/@ionic\/core\/components\//
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), deferIonicElements()],
   envPrefix: 'VITE_',
   build: {
     target: 'es2020',

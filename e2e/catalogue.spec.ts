@@ -1,7 +1,9 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, bodyOf } from './support/fixtures'
 
-const API = 'http://127.0.0.1:8177/api/'
+import { E2E_PORT } from '../playwright.config'
+
+const API = `http://127.0.0.1:${E2E_PORT}/api/`
 
 interface Row { OGR_FID?: number; spam_desa_id?: number; nama: string; foto_1: string }
 
