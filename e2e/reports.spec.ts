@@ -201,18 +201,24 @@ test.describe('citizen reports', () => {
     await expect(screen(page).locator('.label-value', { hasText: 'Status Laporan' }).locator('.value')).toHaveText('Sudah Diverifikasi')
   })
 
-  test('without a first photo nothing is sent and every field stays; a GIF is refused', async ({ page }) => {
+  test('without a first photo nothing is sent and every field stays; a GIF and an abandoned chooser change no slot', async ({ page }) => {
     const uploads: string[] = []
     page.on('request', (r) => { if (r.url().includes('/api/laporan/insert_mobile')) uploads.push(r.url()) })
     await openReportForm(page)
     await fillReporter(page, 'Embung Tanpa Foto')
 
+    // A chooser left without an answer: the next pick, for the other slot, gets its own file.
+    await page.getByRole('button', { name: 'Foto 1', exact: true }).click()
+    const abandoned = page.waitForEvent('filechooser')
+    await page.getByText('Ambil Dari Galeri').click()
+    await abandoned
+    await pickPhoto(page, 'Foto 2', { name: 'kedua.jpg', mimeType: 'image/jpeg', buffer: await jpegPhoto(page) })
+    await expect(page.getByRole('img', { name: 'Foto 2' })).toHaveAttribute('src', /^blob:/)
+    await expect(page.getByRole('img', { name: 'Foto 1' })).not.toHaveAttribute('src', /^blob:/)
+
     await pickPhoto(page, 'Foto 1', { name: 'animasi.gif', mimeType: 'image/gif', buffer: GIF })
     await closeAlert(page, 'Gagal', BAD_FORMAT)
     await expect(page.getByRole('img', { name: 'Foto 1' })).not.toHaveAttribute('src', /^blob:/)
-
-    await pickPhoto(page, 'Foto 2', { name: 'kedua.jpg', mimeType: 'image/jpeg', buffer: await jpegPhoto(page) })
-    await expect(page.getByRole('img', { name: 'Foto 2' })).toHaveAttribute('src', /^blob:/)
 
     await page.getByRole('button', { name: 'Simpan' }).click()
     await closeAlert(page, 'Gagal', NO_PHOTO)
