@@ -43,7 +43,8 @@ export function usePagedList<T>({ pageSize, fetchPage }: PagedListOptions<T>) {
       const rows = await fetchPage(pageSize * (page.value - 1), cari.value)
       if (mine === generation) items.value = [...items.value, ...rows]
     } catch {
-      // Nothing is appended; the next scroll to the end asks for the page after this one.
+      // Nothing is appended, and the next scroll to the end asks for this page again rather than skip it.
+      if (mine === generation) page.value -= 1
     } finally {
       release()
     }

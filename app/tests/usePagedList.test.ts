@@ -1,0 +1,64 @@
+import { describe, expect, it, vi } from 'vitest'
+import { usePagedList } from '../src/composables/usePagedList'
+
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  let reject!: (err: unknown) => void
+  const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej })
+  return { promise, resolve, reject }
+}
+
+describe('usePagedList', () => {
+  it('asks for offsets page by page with the term of the last first-page load', async () => {
+    const fetchPage = vi.fn(async (offset: number) => [offset])
+    const list = usePagedList({ pageSize: 5, fetchPage })
+    await list.loadFirst('air')
+    await list.loadNext()
+    await list.loadNext()
+    expect(fetchPage.mock.calls).toEqual([[0, 'air'], [5, 'air'], [10, 'air']])
+    expect(list.items.value).toEqual([0, 5, 10])
+  })
+
+  it('retries a failed next page at the same offset and always releases the scroll', async () => {
+    const fetchPage = vi.fn(async (offset: number) => [offset])
+    const list = usePagedList({ pageSize: 10, fetchPage })
+    await list.loadFirst()
+    fetchPage.mockRejectedValueOnce(new Error('offline'))
+    const release = vi.fn()
+    await list.loadNext(release)
+    await list.loadNext(release)
+    expect(fetchPage.mock.calls.map(([offset]) => offset)).toEqual([0, 10, 10])
+    expect(release).toHaveBeenCalledTimes(2)
+    expect(list.items.value).toEqual([0, 10])
+  })
+
+  it('drops answers of an older load that arrive after a newer first page started', async () => {
+    const slowNext = deferred<number[]>()
+    const slowFirst = deferred<number[]>()
+    const fetchPage = vi.fn()
+      .mockResolvedValueOnce([1])
+      .mockReturnValueOnce(slowNext.promise)
+      .mockReturnValueOnce(slowFirst.promise)
+      .mockResolvedValueOnce([100])
+    const list = usePagedList({ pageSize: 1, fetchPage })
+    await list.loadFirst('a')
+    const next = list.loadNext()
+    const olderFirst = list.loadFirst('b')
+    await list.loadFirst('c')
+    slowNext.resolve([2])
+    slowFirst.resolve([50])
+    await Promise.all([next, olderFirst])
+    expect(list.items.value).toEqual([100])
+    expect(list.cari.value).toBe('c')
+    expect(list.loading.value).toBe(false)
+  })
+
+  it('a failed first page ends loading and keeps what was shown', async () => {
+    const fetchPage = vi.fn().mockResolvedValueOnce([1, 2]).mockRejectedValueOnce(new Error('500'))
+    const list = usePagedList({ pageSize: 2, fetchPage })
+    await list.loadFirst()
+    await list.loadFirst()
+    expect(list.items.value).toEqual([1, 2])
+    expect(list.loading.value).toBe(false)
+  })
+})
