@@ -113,8 +113,8 @@ test.describe('statistics', () => {
     expect(bodyOf(await asked)).toEqual({ jenis: 'Danau', limit: 6, offset: 0, desa: 1 })
 
     const shown = screen(page, 'DATA DANAU')
-    const cards = shown.locator('article.card')
-    await expect(cards.locator('.name')).toHaveText(first.map((r) => r.nama_sumber_air))
+    const cards = shown.locator('.list-card')
+    await expect(cards.locator('.title')).toHaveText(first.map((r) => r.nama_sumber_air))
     const firstCard = cards.first()
     await expect(firstCard.locator('.caption')).toHaveText('Sumber Air')
     await expect(firstCard.locator('tr').first()).toHaveText(`Kab/Kota:${first[0].kab_kot}`)
@@ -124,7 +124,7 @@ test.describe('statistics', () => {
     const next = page.waitForRequest((r) => r.url().endsWith('/api/sumber_air/list') && bodyOf(r).offset === 6)
     await shown.locator('ion-content').evaluate((el: HTMLElement & { scrollToBottom(d: number): Promise<void> }) => el.scrollToBottom(0))
     expect(bodyOf(await next)).toEqual({ jenis: 'Danau', limit: 6, offset: 6, desa: 1 })
-    await expect(cards.locator('.name')).toHaveText([...first, ...second].map((r) => r.nama_sumber_air))
+    await expect(cards.locator('.title')).toHaveText([...first, ...second].map((r) => r.nama_sumber_air))
 
     await firstCard.click()
     await arrive(page, /\/tabs\/data_sumber_air\/Danau$/)
