@@ -1,10 +1,12 @@
-import { SocialLogin } from '@capgo/capacitor-social-login'
 import type { GoogleSignIn } from '../api'
 
-/** Google account sign-in over the platform (native on phones, Google Identity Services in a browser). */
+/** Google account sign-in over the platform (native on phones, Google's OAuth popup in a browser). */
 
-export function initGoogleSignIn(webClientId: string): Promise<void> {
-  return SocialLogin.initialize({ google: { webClientId, mode: 'online' } })
+// The plugin is fetched on first use, so that it stays out of the first screen's load.
+const plugin = () => import('@capgo/capacitor-social-login').then((m) => m.SocialLogin)
+
+export async function initGoogleSignIn(webClientId: string): Promise<void> {
+  await (await plugin()).initialize({ google: { webClientId, mode: 'online' } })
 }
 
 /**
@@ -13,7 +15,7 @@ export function initGoogleSignIn(webClientId: string): Promise<void> {
  */
 export async function signInWithGoogle(): Promise<GoogleSignIn | null> {
   try {
-    const { result } = await SocialLogin.login({ provider: 'google', options: { scopes: ['profile', 'email'] } })
+    const { result } = await (await plugin()).login({ provider: 'google', options: { scopes: ['profile', 'email'] } })
     if (!('profile' in result) || !result.idToken) return null
     const { profile } = result
     return {
