@@ -10,7 +10,6 @@ export default defineConfig({
   plugins: [vue(), deferIonicElements()],
   envPrefix: 'VITE_',
   build: {
-    target: 'es2020',
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id),
