@@ -20,11 +20,9 @@ export function koordinat(record: Pick<Laporan, 'x' | 'y'> | null): string {
 }
 
 export function useDetailLaporSumberAir() {
-  const id = ref('0')
   const sumber_air = ref<WithSrc<Laporan> | null>(null)
 
   async function get_sumber_air(routeId: string): Promise<void> {
-    id.value = routeId
     try {
       const row = (await laporanList({ laporan_id: routeId, desa: 1 })).data?.[0]
       // An id that no report has shows the screen as before its first answer.
@@ -34,5 +32,5 @@ export function useDetailLaporSumberAir() {
     }
   }
 
-  return { id, sumber_air, get_sumber_air }
+  return { sumber_air, get_sumber_air }
 }
