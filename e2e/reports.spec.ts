@@ -183,7 +183,7 @@ test.describe('citizen reports', () => {
     await expect(page).toHaveURL(/\/tabs\/detail_lapor_sumber_air\/\d+$/)
     const laporan_id = page.url().split('/').pop()!
     const detail = screen(page)
-    await expect(detail.locator('.caption .name')).toHaveText(nama_sumber_air)
+    await expect(detail.getByRole('heading', { level: 1 })).toHaveText(nama_sumber_air)
     await expect(detail.locator('.label-value', { hasText: 'Kelurahan/Desa' }).locator('.value')).toHaveText(village.names[2])
     await expect(detail.locator('.label-value', { hasText: 'Status Laporan' }).locator('.value')).toHaveText('Belum Diverifikasi')
 

@@ -77,7 +77,7 @@ describe('report detail', () => {
       laporanList.mockResolvedValue({ data: [{ ...record, foto_1: '', verifikasi: 2 }] })
       const { wrapper } = await mountApp('/tabs/detail_lapor_sumber_air/12')
       await settle()
-      expect(document.querySelector('.caption .name')?.textContent).toBe('Mata Air Sendang')
+      expect(document.querySelector('.heading .name')?.textContent).toBe('Mata Air Sendang')
       expect(document.querySelector('.photo')?.getAttribute('src')).toBe(placeholder_detail_url)
       expect(shown()).toEqual([
         ['Jenis', 'Mata Air'],

@@ -31,6 +31,7 @@ export function useDataLaporSumberAir() {
 
   return {
     data: list.items,
+    loading: list.loading,
     page: list.page,
     /** The first page, each time the screen is shown: always from the newest report. */
     get_laporan: () => list.loadFirst(),
