@@ -16,17 +16,22 @@ async function measure(url: string, label: string, ready: string): Promise<void>
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.addInitScript(() => {
       new PerformanceObserver((list) => {
-        const entries = list.getEntries()
-        ;(window as unknown as { __lcp: number }).__lcp = entries[entries.length - 1].startTime
+        const last = list.getEntries().at(-1) as PerformanceEntry & { element?: Element; url?: string }
+        const w = window as unknown as { __lcp: number; __lcpWhat: string }
+        w.__lcp = last.startTime
+        w.__lcpWhat = `${last.element?.tagName.toLowerCase() ?? '?'} ${last.url ? new URL(last.url).pathname : ''}`.trim()
       }).observe({ type: 'largest-contentful-paint', buffered: true })
     })
     await page.goto(url)
     await page.getByText(ready).first().waitFor({ timeout: 60_000 })
     await page.waitForTimeout(1500)
-    const lcp = await page.evaluate(() => (window as unknown as { __lcp?: number }).__lcp ?? NaN)
+    const { lcp, what } = await page.evaluate(() => {
+      const w = window as unknown as { __lcp?: number; __lcpWhat?: string }
+      return { lcp: w.__lcp ?? NaN, what: w.__lcpWhat ?? '' }
+    })
     const bytes = await page.evaluate(() =>
       performance.getEntriesByType('resource').reduce((s, e) => s + (e as PerformanceResourceTiming).transferSize, 0))
-    console.log(`${label}: LCP ${(lcp / 1000).toFixed(2)} s, ${kB(bytes)} transferred (goal LCP ≤ 2.0 s)`)
+    console.log(`${label}: LCP ${(lcp / 1000).toFixed(2)} s (${what}), ${kB(bytes)} transferred (goal LCP ≤ 2.0 s)`)
   } finally {
     await browser.close()
   }

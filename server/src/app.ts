@@ -81,7 +81,18 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(mapStyle, { prefix: '/map' })
 
   if (options.appDir && existsSync(path.join(options.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: options.appDir, wildcard: true, index: ['index.html'] })
+    await app.register(fastifyStatic, {
+      root: options.appDir,
+      wildcard: true,
+      index: ['index.html'],
+      // The build writes .br and .gz beside each text file.
+      preCompressed: true,
+      // Built files carry a content hash in their names and never change; the start page must be asked again.
+      setHeaders: (reply, filePath) => {
+        const hashed = filePath.includes(`${path.sep}assets${path.sep}`)
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
     app.setNotFoundHandler((req, reply) => {
       const pathname = req.url.split('?')[0]
       if (req.method === 'GET' && APP_ROUTE.test(pathname)) return reply.sendFile('index.html')
