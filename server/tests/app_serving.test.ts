@@ -1,0 +1,48 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { brotliCompressSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestApp, type TestApp } from './support/testApp.ts'
+
+// A built app in miniature: the start page and one hashed script, each with its precompressed copy.
+const appDir = mkdtempSync(path.join(tmpdir(), 'tirtaloka-dist-'))
+const page = '<!DOCTYPE html><div id="app"></div>'
+const script = 'console.log("tirtaloka")'
+mkdirSync(path.join(appDir, 'assets'))
+for (const [file, text] of [['index.html', page], ['assets/index-abc123.js', script]]) {
+  writeFileSync(path.join(appDir, file), text)
+  writeFileSync(path.join(appDir, `${file}.br`), brotliCompressSync(text))
+}
+
+let t: TestApp
+beforeAll(async () => { t = await startTestApp({ appDir, seedScale: 0 }) })
+afterAll(async () => {
+  await t.close()
+  rmSync(appDir, { recursive: true, force: true })
+})
+
+describe('serving the built app', () => {
+  it('sends a hashed file precompressed and cacheable for good', async () => {
+    const res = await t.app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(res.headers['cache-control']).toContain('immutable')
+  })
+
+  it.each(['/', '/login', '/tabs/dashboard', '/tabs/chart/sumber%20air', '/tabs/spam_desa/detail/5/2'])(
+    'answers the app address %s with the start page, asked again every time',
+    async (url) => {
+      const res = await t.app.inject({ url })
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toBe(page)
+      expect(res.headers['cache-control']).toBe('no-cache')
+    },
+  )
+
+  it.each([['/nowhere'], ['/api/nowhere'], ['/assets/missing.js']])('%s is a 404 with a message', async (url) => {
+    const res = await t.app.inject({ url })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toHaveProperty('message')
+  })
+})
