@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { HttpError, desaList, photoSrc, sumberAirList, sumberAirRadius, tirtalokaCount, withSrc, laporanInsert } from '../src/api'
 import { base_url } from '../src/settings'
+import { postForm } from '../src/api/client'
 
 function answer(status: number, body: unknown) {
   return vi.fn(async (_url: string, _init?: RequestInit) => new Response(JSON.stringify(body), { status }))
@@ -89,5 +90,17 @@ describe('requests', () => {
   it('no answer at all rejects with status 0', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch') }))
     await expect(sumberAirList({})).rejects.toMatchObject({ status: 0 })
+  })
+})
+
+describe('the upload time-out', () => {
+  it('ends a stalled upload as a failed call that says it timed out', async () => {
+    vi.stubGlobal('fetch', vi.fn((_url: string, init?: RequestInit) => new Promise((_resolve, reject) => {
+      init?.signal?.addEventListener('abort', () => reject(init.signal?.reason))
+    })))
+    await expect(postForm('laporan/insert_mobile', new FormData(), 30)).rejects.toMatchObject({
+      status: 0,
+      message: 'Waktu pengiriman habis',
+    })
   })
 })

@@ -31,15 +31,22 @@ function present(body: object): Record<string, unknown> {
   return Object.fromEntries(Object.entries(body).filter(([, value]) => value !== undefined && value !== null))
 }
 
+/** A call that got no (whole) answer; a time-out says so, anything else names its cause. */
+function noAnswer(err: unknown): HttpError {
+  if (err instanceof Error && err.name === 'TimeoutError') return new HttpError(0, 'Waktu pengiriman habis')
+  const reason = err instanceof Error ? err.message : String(err)
+  return new HttpError(0, `Tidak dapat terhubung ke server (${reason})`)
+}
+
 async function send<T>(url: string, init: RequestInit): Promise<T> {
   let response: Response
+  let text: string
   try {
     response = await fetch(url, init)
+    text = await response.text()
   } catch (err) {
-    const reason = err instanceof Error ? err.message : String(err)
-    throw new HttpError(0, `Tidak dapat terhubung ke server (${reason})`)
+    throw noAnswer(err)
   }
-  const text = await response.text()
   let body: unknown
   try {
     body = text === '' ? undefined : JSON.parse(text)
@@ -70,11 +77,6 @@ export function getJson<T>(path: string, query?: Query): Promise<T> {
  * POST a multipart form. fetch writes the Content-Type with its boundary itself; setting it here would drop
  * the boundary. The one call with a time-out: a stalled upload must end as a failure, not hang.
  */
-export async function postForm<T>(path: string, form: FormData, timeoutMs: number): Promise<T> {
-  try {
-    return await send<T>(endpoint(path), { method: 'POST', body: form, signal: AbortSignal.timeout(timeoutMs) })
-  } catch (err) {
-    if (err instanceof HttpError) throw err
-    throw new HttpError(0, 'Waktu pengiriman habis')
-  }
+export function postForm<T>(path: string, form: FormData, timeoutMs: number): Promise<T> {
+  return send<T>(endpoint(path), { method: 'POST', body: form, signal: AbortSignal.timeout(timeoutMs) })
 }
