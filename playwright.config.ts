@@ -37,6 +37,8 @@ export default defineConfig({
     url: `http://127.0.0.1:${E2E_PORT}/`,
     env: { PORT: String(E2E_PORT) },
     reuseExistingServer: false,
+    // Lets the server remove its temporary data directory and test keys when the run ends.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 5000 },
     timeout: 120_000,
     stdout: 'pipe',
   },
