@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { HttpError, desaList, photoSrc, sumberAirList, sumberAirRadius, tirtalokaCount, withSrc, laporanInsert } from '../src/api'
+import { HttpError, desaList, photoSrc, rowsOf, sumberAirList, sumberAirRadius, tirtalokaCount, withSrc, laporanInsert } from '../src/api'
 import { base_url } from '../src/settings'
 import { postForm } from '../src/api/client'
 
@@ -32,6 +32,19 @@ describe('photo address rule', () => {
     expect(withSrc(record)).toEqual({ foto_1: 'a.jpg', nama: 'Sumur', src: `${base_url}foto/a.jpg` })
     expect(record).not.toHaveProperty('src')
   })
+})
+
+describe('rows of an answer', () => {
+  it.each([[[]], [[{ id: 1 }, { id: 2 }]]])('gives the data list %j', (data) => {
+    expect(rowsOf({ data })).toBe(data)
+  })
+
+  it.each([[{}], [{ data: null }], [{ data: 'rows' }], [{ data: { 0: 'a' } }], [null], [undefined], ['']])(
+    'throws for %j, so it counts as a failed call',
+    (answer) => {
+      expect(() => rowsOf(answer as never)).toThrow()
+    },
+  )
 })
 
 describe('requests', () => {

@@ -52,6 +52,14 @@ describe('report list paging', () => {
     expect(screen.data.value.map((r) => r.laporan_id)).toEqual([9, 8, 7, 6])
     expect(release).toHaveBeenCalledTimes(2)
   })
+
+  it('an answer without rows keeps the list, as a failed call does', async () => {
+    laporanList.mockResolvedValueOnce(page(9, 8)).mockResolvedValueOnce({ message: 'x' } as never)
+    const screen = useDataLaporSumberAir()
+    await screen.get_laporan()
+    await screen.get_laporan()
+    expect(screen.data.value.map((r) => r.laporan_id)).toEqual([9, 8])
+  })
 })
 
 describe('report card', () => {

@@ -133,9 +133,12 @@ describe('position lookup', () => {
     expect(shown).toEqual([])
   })
 
-  it('stops the chain where an area list fails to load', async () => {
+  it.each([
+    ['fails to load', () => kecamatanList.mockRejectedValueOnce(new Error('HTTP 503'))],
+    ['comes without rows', () => kecamatanList.mockResolvedValueOnce({ message: 'x' } as never)],
+  ])('stops the chain where an area list %s', async (_case, breakIt) => {
     const screen = useLaporSumberAir()
-    kecamatanList.mockRejectedValueOnce(new Error('HTTP 503'))
+    breakIt()
     await screen.get_coordinates()
     expect([screen.form.kab_id, screen.form.kec_id, screen.form.desa_id]).toEqual([7, 0, 0])
     expect(screen.kecamatan.value).toEqual([])
@@ -300,11 +303,14 @@ describe('submission', () => {
 })
 
 describe('regency list', () => {
-  it('is replaced on each load and kept when a load fails', async () => {
+  it('is replaced on each load and kept when a load fails or its answer has no rows', async () => {
     const screen = useLaporSumberAir()
     await screen.get_kabupaten()
     expect(screen.kabupaten.value).toEqual(regencies)
     kabupatenList.mockRejectedValueOnce(new Error('HTTP 500'))
+    await screen.get_kabupaten()
+    expect(screen.kabupaten.value).toEqual(regencies)
+    kabupatenList.mockResolvedValueOnce({ data: null } as never)
     await screen.get_kabupaten()
     expect(screen.kabupaten.value).toEqual(regencies)
     kabupatenList.mockResolvedValueOnce({ data: [regencies[1]] })

@@ -1,5 +1,5 @@
 import { shallowRef } from 'vue'
-import { mataAirByKab, sumurByKab, type ChartRow, type Envelope, type Num } from '../../api'
+import { mataAirByKab, rowsOf, sumurByKab, type ChartRow, type Envelope, type Num } from '../../api'
 
 export interface ChartSeries {
   name: string
@@ -27,11 +27,9 @@ export function useChart(kategori: string) {
   async function get_chart(): Promise<void> {
     let rows: ChartRow[]
     try {
-      const answer = await endpointFor(kategori)()
-      if (!Array.isArray(answer?.data)) return
-      rows = answer.data
+      rows = rowsOf(await endpointFor(kategori)())
     } catch {
-      // A failed call leaves the chart as it was; no message is shown.
+      // A failed call, or an answer without rows, leaves the chart as it was; no message is shown.
       return
     }
     series.value = [{ name: SERIES_NAME, data: rows.map((row) => row.y) }]

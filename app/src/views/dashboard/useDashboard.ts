@@ -1,5 +1,5 @@
 import { ref, shallowRef, type Ref } from 'vue'
-import { bannerList, spamDesaList, sumberAirList, withSrc, type Banner, type SpamDesa, type SumberAir, type WithSrc } from '../../api'
+import { bannerList, rowsOf, spamDesaList, sumberAirList, withSrc, type Banner, type SpamDesa, type SumberAir, type WithSrc } from '../../api'
 import { clearSignIn, isSignedIn } from '../../signin/store'
 
 /**
@@ -28,9 +28,9 @@ export function useDashboard() {
   const spam_desa = shallowRef<WithSrc<SpamDesa>[]>([])
   let signInChecks = 0
 
-  const get_banner = replaceWhole(banner, async () => (await bannerList()).data.map(withSrc))
-  const get_sumber_air = replaceWhole(sumber_air, async () => (await sumberAirList({ limit: 4, desa: 1 })).data.map(withSrc))
-  const get_spam_desa = replaceWhole(spam_desa, async () => (await spamDesaList({ limit: 4, desa: 1 })).data.map(withSrc))
+  const get_banner = replaceWhole(banner, async () => rowsOf(await bannerList()).map(withSrc))
+  const get_sumber_air = replaceWhole(sumber_air, async () => rowsOf(await sumberAirList({ limit: 4, desa: 1 })).map(withSrc))
+  const get_spam_desa = replaceWhole(spam_desa, async () => rowsOf(await spamDesaList({ limit: 4, desa: 1 })).map(withSrc))
 
   /** Before the screen is visible. A read that is overtaken by a sign-out is dropped. */
   async function readLogin(): Promise<void> {

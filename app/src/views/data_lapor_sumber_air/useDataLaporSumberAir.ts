@@ -1,4 +1,4 @@
-import { laporanList, withSrc } from '../../api'
+import { laporanList, rowsOf, withSrc } from '../../api'
 import type { Laporan, WithSrc } from '../../api'
 import type { ListCardRow } from '../../components/ListCard.vue'
 import { usePagedList } from '../../composables/usePagedList'
@@ -26,7 +26,7 @@ export function cardRows(record: Laporan): ListCardRow[] {
 export function useDataLaporSumberAir() {
   const list = usePagedList<WithSrc<Laporan>>({
     pageSize: PAGE_SIZE,
-    fetchPage: async (offset) => ((await laporanList({ limit: PAGE_SIZE, offset })).data ?? []).map(withSrc),
+    fetchPage: async (offset) => rowsOf(await laporanList({ limit: PAGE_SIZE, offset })).map(withSrc),
   })
 
   return {

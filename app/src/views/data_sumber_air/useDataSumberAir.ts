@@ -1,4 +1,4 @@
-import { sumberAirList, withSrc, type SumberAir, type WithSrc } from '../../api'
+import { rowsOf, sumberAirList, withSrc, type SumberAir, type WithSrc } from '../../api'
 import { usePagedList } from '../../composables/usePagedList'
 
 export const PAGE_SIZE = 6
@@ -9,9 +9,7 @@ export function useDataSumberAir(jenis: string) {
   const list = usePagedList<SumberAirEntry>({
     pageSize: PAGE_SIZE,
     async fetchPage(offset) {
-      const answer = await sumberAirList({ jenis, limit: PAGE_SIZE, offset, desa: 1 })
-      if (!Array.isArray(answer?.data)) throw new Error('answer without rows')
-      return answer.data.map(withSrc)
+      return rowsOf(await sumberAirList({ jenis, limit: PAGE_SIZE, offset, desa: 1 })).map(withSrc)
     },
   })
 

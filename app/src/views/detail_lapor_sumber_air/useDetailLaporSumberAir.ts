@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { laporanList, withSrc } from '../../api'
+import { laporanList, rowsOf, withSrc } from '../../api'
 import type { Laporan, WithSrc } from '../../api'
 
 const STATUS: Record<number, string> = {
@@ -24,7 +24,7 @@ export function useDetailLaporSumberAir() {
 
   async function get_sumber_air(routeId: string): Promise<void> {
     try {
-      const row = (await laporanList({ laporan_id: routeId, desa: 1 })).data?.[0]
+      const row = rowsOf(await laporanList({ laporan_id: routeId, desa: 1 }))[0]
       // An id that no report has shows the screen as before its first answer.
       sumber_air.value = row ? withSrc(row) : null
     } catch {

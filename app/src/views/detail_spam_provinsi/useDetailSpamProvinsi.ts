@@ -1,5 +1,5 @@
 import { shallowRef } from 'vue'
-import { bpkspSpamList, spamDesaList, withSrc, type BpkspSpam, type Num, type SpamDesa } from '../../api'
+import { bpkspSpamList, rowsOf, spamDesaList, withSrc, type BpkspSpam, type Num, type SpamDesa } from '../../api'
 
 /** The fields the one layout reads, whichever kind of system is shown. */
 export interface SpamDisplay {
@@ -44,11 +44,11 @@ export function koordinat(record: SpamDisplay): string {
 async function fetchDisplay({ id, table }: SpamDetailParams): Promise<SpamDisplay | undefined> {
   switch (Number(table)) {
     case 1: {
-      const record = (await spamDesaList({ spam_desa_id: id })).data?.[0]
+      const record = rowsOf(await spamDesaList({ spam_desa_id: id }))[0]
       return record && villageDisplay(record)
     }
     case 2: {
-      const record = (await bpkspSpamList({ bpksp_spam_id: id })).data?.[0]
+      const record = rowsOf(await bpkspSpamList({ bpksp_spam_id: id }))[0]
       return record && bpkspDisplay(record)
     }
     default:

@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import { sumberAirList, withSrc, type SumberAir, type WithSrc } from '../../api'
+import { rowsOf, sumberAirList, withSrc, type SumberAir, type WithSrc } from '../../api'
 
 /** One water source by its `OGR_FID`, fetched again at every showing. */
 export function useDetailSumberAir() {
@@ -13,10 +13,10 @@ export function useDetailSumberAir() {
     if (routeId !== id.value) sumber_air.value = null
     id.value = routeId
     try {
-      const answer = await sumberAirList({ OGR_FID: routeId, desa: 1 })
+      const rows = rowsOf(await sumberAirList({ OGR_FID: routeId, desa: 1 }))
       // Only the answer of the newest load is shown: an older one may belong to another id.
       if (mine !== latest) return
-      const first = answer.data[0]
+      const first = rows[0]
       sumber_air.value = first ? withSrc(first) : null
     } catch {
       // A failed load keeps what was shown; the screen shows no message.

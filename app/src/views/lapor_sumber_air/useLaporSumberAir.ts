@@ -1,5 +1,5 @@
 import { reactive, ref, shallowRef } from 'vue'
-import { desaByPosition, desaList, kabupatenList, kecamatanList, laporanInsert } from '../../api'
+import { desaByPosition, desaList, kabupatenList, kecamatanList, laporanInsert, rowsOf } from '../../api'
 import type { DesaRow, KabupatenRow, KecamatanRow, Num } from '../../api'
 import { pickPhoto, readPhoto } from '../../platform/camera'
 import { currentPosition } from '../../platform/position'
@@ -93,7 +93,7 @@ export function useLaporSumberAir() {
 
   async function get_kabupaten(): Promise<void> {
     try {
-      kabupaten.value = (await kabupatenList()).data ?? []
+      kabupaten.value = rowsOf(await kabupatenList())
     } catch {
       // The regency list keeps its rows.
     }
@@ -103,13 +103,13 @@ export function useLaporSumberAir() {
   // id it was asked for is still the chosen one, so a slow answer for an earlier choice cannot replace it.
   async function loadKecamatan(): Promise<void> {
     const asked = form.kab_id
-    const rows = (await kecamatanList(asked)).data ?? []
+    const rows = rowsOf(await kecamatanList(asked))
     if (form.kab_id === asked) kecamatan.value = rows
   }
 
   async function loadKelurahan(): Promise<void> {
     const asked = form.kec_id
-    const rows = (await desaList(asked)).data ?? []
+    const rows = rowsOf(await desaList(asked))
     if (form.kec_id === asked) kelurahan.value = rows
   }
 
@@ -141,7 +141,7 @@ export function useLaporSumberAir() {
     form.x = String(fix.longitude)
     form.y = String(fix.latitude)
     try {
-      const row = (await desaByPosition(fix.longitude, fix.latitude)).data?.[0]
+      const row = rowsOf(await desaByPosition(fix.longitude, fix.latitude))[0]
       if (!row) return
       form.kab_id = row.id_kab
       await loadKecamatan()

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { penangananList, withSrc, type Penanganan, type WithSrc } from '../../api'
+import { penangananList, rowsOf, withSrc, type Penanganan, type WithSrc } from '../../api'
 
 /** The clean-water handling sites: the whole list in one request, fetched again on every visit. */
 export function usePenangananAirBersih() {
@@ -8,8 +8,7 @@ export function usePenangananAirBersih() {
   /** Replaces the list whole; a failed request leaves the previous list on screen. */
   async function get_penanganan() {
     try {
-      const { data } = await penangananList()
-      items.value = data.map(withSrc)
+      items.value = rowsOf(await penangananList()).map(withSrc)
     } catch {
       // No message is defined for this list; the screen stays as it was and the next visit tries again.
     }

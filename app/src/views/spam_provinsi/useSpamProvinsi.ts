@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { bpkspSpamList, spamDesaList, withSrc, type BpkspSpam, type SpamDesa, type WithSrc } from '../../api'
+import { bpkspSpamList, rowsOf, spamDesaList, withSrc, type BpkspSpam, type SpamDesa, type WithSrc } from '../../api'
 import { usePagedList } from '../../composables/usePagedList'
 
 export const PAGE_SIZE = 5
@@ -8,12 +8,6 @@ export const PAGE_SIZE = 5
 export type SpamTable = 1 | 2
 
 export type SpamEntry = WithSrc<SpamDesa | BpkspSpam> & { id: number; table: SpamTable }
-
-/** A list answer must carry its rows; anything else counts as a failed call. */
-function rowsOf<T>(answer: { data?: T[] }): T[] {
-  if (!Array.isArray(answer?.data)) throw new Error('answer without rows')
-  return answer.data
-}
 
 /**
  * One page of both kinds in lockstep: the village SPAM first, then (only after their answer) the BPKSP SPAM

@@ -1,5 +1,5 @@
 import { computed, ref, type Ref } from 'vue'
-import { spamGabunganCount, sumberAirCount, tirtalokaCount, type CountRow, type Envelope, type Num } from '../../api'
+import { rowsOf, spamGabunganCount, sumberAirCount, tirtalokaCount, type CountRow, type Envelope, type Num } from '../../api'
 import { readToken } from '../../signin/store'
 
 export type CountName =
@@ -71,7 +71,7 @@ export function useStatistik() {
     for (const { name, ask } of REQUESTS) {
       let row: CountRow | undefined
       try {
-        row = (await ask()).data?.[0]
+        row = rowsOf(await ask())[0]
       } catch {
         return
       }

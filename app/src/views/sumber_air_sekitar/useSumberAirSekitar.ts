@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { sumberAirList, withSrc } from '../../api'
+import { rowsOf, sumberAirList, withSrc } from '../../api'
 import { usePagedList } from '../../composables/usePagedList'
 
 export const PAGE_SIZE = 10
@@ -12,10 +12,7 @@ export function useSumberAirSekitar() {
   const nama = ref('')
   const list = usePagedList({
     pageSize: PAGE_SIZE,
-    fetchPage: async (offset, term) => {
-      const answer = await sumberAirList({ desa: 1, limit: PAGE_SIZE, offset, nama: term })
-      return answer.data.map(withSrc)
-    },
+    fetchPage: async (offset, term) => rowsOf(await sumberAirList({ desa: 1, limit: PAGE_SIZE, offset, nama: term })).map(withSrc),
   })
 
   /** The first page for the field's present text; runs at each showing and on "Cari". */
