@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signToken } from '../src/auth/tokens.ts'
-import { startTestApp, type TestApp } from './support/testApp.ts'
+import { startTestApp, TEST_TOKEN_SECRET, type TestApp } from './support/testApp.ts'
 
 let t: TestApp
 beforeAll(async () => { t = await startTestApp() })
@@ -89,7 +89,7 @@ describe('e-mail and password sign-in', () => {
 })
 
 describe('token check', () => {
-  const secret = 'test-secret'
+  const secret = TEST_TOKEN_SECRET
   let id: number
   beforeAll(async () => {
     await post('user/insert', registration('rina@example.id', 'rina-pw'))

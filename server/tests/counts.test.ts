@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signToken } from '../src/auth/tokens.ts'
-import { startTestApp, type TestApp } from './support/testApp.ts'
+import { startTestApp, TEST_TOKEN_SECRET, type TestApp } from './support/testApp.ts'
 import { loadFixtures, REGENCIES, SOURCES, VILLAGES } from './support/fixtures.ts'
 import { call } from './support/inject.ts'
 
@@ -38,16 +38,34 @@ describe('village figures', () => {
     })
   })
 
-  it.each([
-    ['no token', {}, 200],
-    ['an empty token', { token: '' }, 200],
-    ['a valid token', { token: signToken('test-secret', { id_user: 1, email: 'a@b.c' }) }, 200],
-    ['a token of another secret', { token: signToken('other-secret', { id_user: 1, email: 'a@b.c' }) }, 401],
-    ['an expired token', { token: signToken('test-secret', { id_user: 1, email: 'a@b.c' }, Date.now() - 40 * 86400_000) }, 401],
-    ['rubbish', { token: 'abc.def.ghi' }, 401],
-  ])('tirtaloka/list with %s', async (_label, headers, status) => {
-    const res = await call(t.app, 'POST', 'tirtaloka/list', { count: '1' }, headers)
-    expect(res.status).toBe(status)
-    expect(res.body).toEqual(status === 200 ? { data: [{ y: VILLAGES.length }] } : { message: expect.any(String) })
+  describe('tirtaloka/list and its token', () => {
+    let live: number
+    let deleted: number
+    beforeAll(() => {
+      const add = t.app.db.prepare('INSERT INTO users (email, username) VALUES (?, ?)')
+      live = Number(add.run('ada@example.id', 'ada@example.id').lastInsertRowid)
+      deleted = Number(add.run('pergi@example.id', 'pergi@example.id').lastInsertRowid)
+      t.app.db.prepare('DELETE FROM users WHERE id_user = ?').run(deleted)
+    })
+    const tokenOf = (id: () => number, secret = TEST_TOKEN_SECRET, now?: number) =>
+      () => signToken(secret, { id_user: id(), email: 'a@b.c' }, now)
+
+    it.each<[string, (() => string) | null, number]>([
+      ['no token', null, 200],
+      ['an empty token', () => '', 200],
+      ['a token of a live account', tokenOf(() => live), 200],
+      ['a token of a deleted account', tokenOf(() => deleted), 401],
+      ['a token of an account that never was', tokenOf(() => 987654), 401],
+      ['a token of another secret', tokenOf(() => live, 'another-secret-of-thirty-two-characters'), 401],
+      ['an expired token', tokenOf(() => live, TEST_TOKEN_SECRET, Date.now() - 40 * 86400_000), 401],
+      ['rubbish', () => 'abc.def.ghi', 401],
+    ])('with %s answers as autentifikasi/decode judges it', async (_label, make, status) => {
+      const token = make?.()
+      const res = await call(t.app, 'POST', 'tirtaloka/list', { count: '1' }, token === undefined ? {} : { token })
+      expect(res.status).toBe(status)
+      expect(res.body).toEqual(status === 200 ? { data: [{ y: VILLAGES.length }] } : { message: expect.any(String) })
+      // A present token passes here exactly when the sign-in check calls it valid.
+      if (token) expect((await call(t.app, 'POST', 'autentifikasi/decode', { token })).body).toEqual({ res: status })
+    })
   })
 })

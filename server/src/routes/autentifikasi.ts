@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { signToken, verifyToken } from '../auth/tokens.ts'
+import { signToken } from '../auth/tokens.ts'
+import { accountOfToken } from '../auth/session.ts'
 import { verifyPassword } from '../auth/passwords.ts'
 import { googleVerifier } from '../auth/google.ts'
-import { accountForGoogle, findForSignIn, findUser } from '../auth/users.ts'
+import { accountForGoogle, findForSignIn } from '../auth/users.ts'
 import { perMinute } from '../auth/throttle.ts'
 
 const short = { type: 'string', maxLength: 320 } as const
@@ -83,9 +84,7 @@ const routes: FastifyPluginAsync = async (api) => {
 
   // Always 200: the route guard reads `res`, not the status.
   api.post<{ Body: { token?: string } }>('/autentifikasi/decode', { schema: { body: decodeBody } }, async (req) => {
-    const claims = verifyToken(api.tokenSecret, req.body.token)
-    const live = claims !== null && /^\d+$/.test(claims.sub) && findUser(api.db, Number(claims.sub)) !== undefined
-    return { res: live ? 200 : 401 }
+    return { res: accountOfToken(api.db, api.tokenSecret, req.body.token) ? 200 : 401 }
   })
 }
 

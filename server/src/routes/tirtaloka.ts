@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { verifyToken } from '../auth/tokens.ts'
+import { accountOfToken } from '../auth/session.ts'
 import { prepared } from '../db/statements.ts'
 
 interface CountBody {
@@ -29,7 +29,7 @@ const routes: FastifyPluginAsync = async (api) => {
     async (req, reply) => {
       // Sent only by a signed-in app; an empty header is the same as none.
       const token = req.headers.token
-      if (token && !verifyToken(api.tokenSecret, token)) {
+      if (token && !accountOfToken(api.db, api.tokenSecret, token)) {
         return reply.status(401).send({ message: 'Token tidak sah atau kedaluwarsa' })
       }
       return { data: [prepared(api.db, 'SELECT count(*) AS y FROM desa').get()] }

@@ -5,6 +5,9 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../src/app.ts'
 import { optionsFromEnv, type ServerOptions } from '../../src/config.ts'
 
+/** The sign-in secret of every test server; tokens made with it are this server's own. */
+export const TEST_TOKEN_SECRET = 'test-secret-of-thirty-two-characters-or-more'
+
 export interface TestApp {
   app: FastifyInstance
   dataDir: string
@@ -19,7 +22,7 @@ export async function startTestApp(overrides: Partial<ServerOptions> = {}): Prom
     dataDir,
     appDir: null,
     logger: false,
-    tokenSecret: 'test-secret',
+    tokenSecret: TEST_TOKEN_SECRET,
     seedScale: 0.05,
     ...overrides,
   })
