@@ -53,6 +53,14 @@ describe('report list paging', () => {
     expect(release).toHaveBeenCalledTimes(2)
   })
 
+  it('a report sent between two page loads does not repeat the one it pushed onto the next page', async () => {
+    laporanList.mockResolvedValueOnce(page(9, 8)).mockResolvedValueOnce(page(8, 7))
+    const screen = useDataLaporSumberAir()
+    await screen.get_laporan()
+    await screen.getList(() => {})
+    expect(screen.data.value.map((r) => r.laporan_id)).toEqual([9, 8, 7])
+  })
+
   it('an answer without rows keeps the list, as a failed call does', async () => {
     laporanList.mockResolvedValueOnce(page(9, 8)).mockResolvedValueOnce({ message: 'x' } as never)
     const screen = useDataLaporSumberAir()

@@ -69,6 +69,16 @@ describe('SPAM list paging', () => {
     ])
   })
 
+  it('appends a system shifted onto the next page once, telling the two kinds apart by table', async () => {
+    // A village SPAM added between the loads pushes village 5 from the first page onto the second.
+    api.spamDesaList.mockResolvedValueOnce({ data: [village(5), village(4)] }).mockResolvedValueOnce({ data: [village(4), village(3)] })
+    api.bpkspSpamList.mockResolvedValueOnce({ data: [bpksp(4)] }).mockResolvedValueOnce({ data: [bpksp(3)] })
+    const screen = useSpamProvinsi()
+    await screen.get_spam_desa()
+    await screen.loadData(() => {})
+    expect(screen.data.value.map((e) => `${e.table}:${e.id}`)).toEqual(['1:5', '1:4', '2:4', '1:3', '2:3'])
+  })
+
   it('gives each entry its id, table and photo address, and opens the detail of its own kind', async () => {
     api.spamDesaList.mockResolvedValue({ data: [village(17, { foto_1: 'a b.jpg' }), village(3)] })
     api.bpkspSpamList.mockResolvedValue({ data: [bpksp(17, { foto_1: 'https://cdn.example/x.jpg' })] })

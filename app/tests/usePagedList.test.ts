@@ -53,6 +53,22 @@ describe('usePagedList', () => {
     expect(list.loading.value).toBe(false)
   })
 
+  it('with a key, a record pushed onto the next page by a newer one is not appended again', async () => {
+    // Newest first: record 7 arrives between the two loads, so 3 moves from the first page onto the second.
+    const pages = [[{ id: 6 }, { id: 5 }, { id: 4 }, { id: 3 }], [{ id: 3 }, { id: 2 }, { id: 1 }, { id: 0 }]]
+    const list = usePagedList({ pageSize: 4, fetchPage: async (offset: number) => pages[offset / 4] ?? [], keyOf: (r: { id: number }) => r.id })
+    await list.loadFirst()
+    await list.loadNext()
+    expect(list.items.value.map((r) => r.id)).toEqual([6, 5, 4, 3, 2, 1, 0])
+  })
+
+  it('without a key, every row of a page is appended as it comes', async () => {
+    const list = usePagedList({ pageSize: 1, fetchPage: async () => ['same'] })
+    await list.loadFirst()
+    await list.loadNext()
+    expect(list.items.value).toEqual(['same', 'same'])
+  })
+
   it('a failed first page ends loading and keeps what was shown', async () => {
     const fetchPage = vi.fn().mockResolvedValueOnce([1, 2]).mockRejectedValueOnce(new Error('500'))
     const list = usePagedList({ pageSize: 2, fetchPage })

@@ -4,6 +4,12 @@ export interface PagedListOptions<T> {
   pageSize: number
   /** Fetches the page that starts at `offset`, searched by `term` (the empty text when there is none). */
   fetchPage: (offset: number, term: string) => Promise<T[]>
+  /**
+   * A record's identity. Pages are cut by offset, so a record added ahead of the offset between two page
+   * loads (the lists are newest first) pushes one already shown onto the next page; with a key that repeat
+   * is not appended a second time.
+   */
+  keyOf?: (item: T) => string | number
 }
 
 /**
@@ -11,7 +17,7 @@ export interface PagedListOptions<T> {
  * offset 0 with the search term in force; an answer of an older generation (a next page, or an older
  * first page) that arrives later is dropped, so one list never mixes two searches or two visits.
  */
-export function usePagedList<T>({ pageSize, fetchPage }: PagedListOptions<T>) {
+export function usePagedList<T>({ pageSize, fetchPage, keyOf }: PagedListOptions<T>) {
   const items = shallowRef<T[]>([])
   const loading = ref(false)
   /** Number of the last page asked for, counted from 1. */
@@ -19,6 +25,18 @@ export function usePagedList<T>({ pageSize, fetchPage }: PagedListOptions<T>) {
   /** The search term in force: the search field's text at the last first-page load. */
   const cari = ref('')
   let generation = 0
+
+  function appended(rows: T[]): T[] {
+    if (!keyOf) return [...items.value, ...rows]
+    const seen = new Set(items.value.map(keyOf))
+    const fresh = rows.filter((row) => {
+      const key = keyOf(row)
+      if (seen.has(key)) return false
+      seen.add(key)
+      return true
+    })
+    return [...items.value, ...fresh]
+  }
 
   async function loadFirst(term = ''): Promise<void> {
     const mine = ++generation
@@ -41,7 +59,7 @@ export function usePagedList<T>({ pageSize, fetchPage }: PagedListOptions<T>) {
     page.value += 1
     try {
       const rows = await fetchPage(pageSize * (page.value - 1), cari.value)
-      if (mine === generation) items.value = [...items.value, ...rows]
+      if (mine === generation) items.value = appended(rows)
     } catch {
       // Nothing is appended, and the next scroll to the end asks for this page again rather than skip it.
       if (mine === generation) page.value -= 1

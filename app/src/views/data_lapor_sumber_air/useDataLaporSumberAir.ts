@@ -27,6 +27,7 @@ export function useDataLaporSumberAir() {
   const list = usePagedList<WithSrc<Laporan>>({
     pageSize: PAGE_SIZE,
     fetchPage: async (offset) => rowsOf(await laporanList({ limit: PAGE_SIZE, offset })).map(withSrc),
+    keyOf: (record) => record.laporan_id,
   })
 
   return {

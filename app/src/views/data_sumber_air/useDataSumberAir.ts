@@ -11,6 +11,7 @@ export function useDataSumberAir(jenis: string) {
     async fetchPage(offset) {
       return rowsOf(await sumberAirList({ jenis, limit: PAGE_SIZE, offset, desa: 1 })).map(withSrc)
     },
+    keyOf: (entry) => entry.OGR_FID,
   })
 
   /** First page, on every visit: it starts over at offset 0 and replaces what earlier scrolling appended. */

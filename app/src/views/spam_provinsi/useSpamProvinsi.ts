@@ -23,12 +23,17 @@ export async function fetchSpamPage(offset: number, term: string): Promise<SpamE
   ]
 }
 
+/** Ids are counted per table, so an entry is known by both. */
+export function spamKey(entry: Pick<SpamEntry, 'id' | 'table'>): string {
+  return `${entry.table}-${entry.id}`
+}
+
 export function detailAddress(entry: Pick<SpamEntry, 'id' | 'table'>): string {
   return `/tabs/spam_desa/detail/${entry.id}/${entry.table}`
 }
 
 export function useSpamProvinsi() {
-  const list = usePagedList({ pageSize: PAGE_SIZE, fetchPage: fetchSpamPage })
+  const list = usePagedList({ pageSize: PAGE_SIZE, fetchPage: fetchSpamPage, keyOf: spamKey })
   /** The search field's text; it becomes the term in force only on a first-page load. */
   const nama = ref('')
 

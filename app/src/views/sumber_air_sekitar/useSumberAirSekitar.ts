@@ -13,6 +13,7 @@ export function useSumberAirSekitar() {
   const list = usePagedList({
     pageSize: PAGE_SIZE,
     fetchPage: async (offset, term) => rowsOf(await sumberAirList({ desa: 1, limit: PAGE_SIZE, offset, nama: term })).map(withSrc),
+    keyOf: (item) => item.OGR_FID,
   })
 
   /** The first page for the field's present text; runs at each showing and on "Cari". */
