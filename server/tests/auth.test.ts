@@ -1,4 +1,11 @@
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { hashPassword } from '../src/auth/passwords.ts'
+import { findForSignIn } from '../src/auth/users.ts'
+import { dbFile, openDb } from '../src/db/open.ts'
 import { signToken } from '../src/auth/tokens.ts'
 import { startTestApp, TEST_TOKEN_SECRET, type TestApp } from './support/testApp.ts'
 
@@ -67,6 +74,20 @@ describe('e-mail and password sign-in', () => {
   })
 
   it.each([
+    ['the same', 'joko'],
+    ['the same in other letter case', 'JOKO'],
+  ])('refuses a second account with %s user name, and the first keeps signing in by it', async (_case, username) => {
+    // from a client address of their own: registrations are limited per client
+    await post('user/insert', { ...registration('joko@example.id', 'pw-joko'), username: 'joko' }, '10.3.0.1')
+    const again = await post('user/insert', { ...registration(`${username}.lain@example.id`, 'pw-lain'), username }, '10.3.0.1')
+    expect(again.statusCode).toBe(409)
+    expect(again.json().message).toMatch(/Username sudah dipakai/)
+    expect(t.app.db.prepare('SELECT count(*) FROM users WHERE email = ?').pluck().get(`${username}.lain@example.id`)).toBe(0)
+    const login = await post('autentifikasi/login_mobile', { username: 'Joko', password: 'pw-joko' })
+    expect(login.statusCode).toBe(200)
+  })
+
+  it.each([
     ['no e-mail', { ...registration('', 'x') }],
     ['no password', { ...registration('tono@example.id', '') }],
     ['a number for a text', { ...registration('tono@example.id', 'x'), ktp: { nomor: 1 } }],
@@ -116,6 +137,39 @@ describe('token check', () => {
   it('answers res 401 when no token is sent', async () => {
     const res = await post('autentifikasi/decode', {})
     expect(res.json()).toEqual({ res: 401 })
+  })
+})
+
+describe('a database from before user names were unique', () => {
+  it('opens with the earliest holder of a doubled name keeping it and the later one signing in by e-mail', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tirtaloka-users-'))
+    try {
+      const old = new Database(dbFile(dir))
+      old.exec(`CREATE TABLE users (id_user INTEGER PRIMARY KEY, email TEXT NOT NULL UNIQUE COLLATE NOCASE, username TEXT NOT NULL,
+        password_hash TEXT NOT NULL DEFAULT '')`)
+      const add = old.prepare('INSERT INTO users (email, username, password_hash) VALUES (?, ?, ?)')
+      add.run('satu@example.id', 'kembar', await hashPassword('pw-satu'))
+      add.run('dua@example.id', 'Kembar', await hashPassword('pw-dua'))
+      add.run('tiga@example.id', 'tunggal', await hashPassword('pw-tiga'))
+      old.close()
+
+      const db = openDb(dir)
+      try {
+        expect(db.prepare('SELECT email, username FROM users ORDER BY id_user').all()).toEqual([
+          { email: 'satu@example.id', username: 'kembar' },
+          { email: 'dua@example.id', username: '' },
+          { email: 'tiga@example.id', username: 'tunggal' },
+        ])
+        expect(findForSignIn(db, 'KEMBAR')?.email).toBe('satu@example.id')
+        expect(findForSignIn(db, 'dua@example.id')?.email).toBe('dua@example.id')
+        expect(findForSignIn(db, '')).toBeUndefined()
+        expect(() => db.prepare("INSERT INTO users (email, username) VALUES ('empat@example.id', 'TUNGGAL')").run()).toThrow(/UNIQUE/)
+      } finally {
+        db.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

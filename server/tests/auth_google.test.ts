@@ -54,6 +54,18 @@ describe('Google sign-in', () => {
     expect(byGoogle.json().id_user).toBe(byPassword.json().id_user)
   })
 
+  it('makes the account of a new Google user whose address another account uses as its user name', async () => {
+    const reg = await t.app.inject({
+      method: 'POST', url: '/api/user/insert', payload: { email: 'lain@example.id', username: 'Wati@gmail.com', pwd: 'pw-lain' },
+    })
+    expect(reg.statusCode).toBe(200)
+    const byGoogle = await signIn({ ...profile('wati@gmail.com'), idToken: await google.idToken('wati@gmail.com') })
+    expect(byGoogle.statusCode).toBe(200)
+    const made = t.app.db.prepare('SELECT email, username FROM users WHERE id_user = ?').get(byGoogle.json().id_user)
+    expect(made).toEqual({ email: 'wati@gmail.com', username: '' })
+    expect(t.app.db.prepare("SELECT username FROM users WHERE email = 'lain@example.id'").pluck().get()).toBe('Wati@gmail.com')
+  })
+
   const now = () => Math.floor(Date.now() / 1000)
   it.each([
     ['no ID token at all', async (_email: string) => undefined],

@@ -137,6 +137,12 @@ CREATE TABLE IF NOT EXISTS users (
   image_url     TEXT NOT NULL DEFAULT '',
   created_at    TEXT NOT NULL DEFAULT (datetime('now'))
 );
+-- A database from before user names were unique may hold a name twice: the earliest account keeps it (sign-in
+-- found that one already), the later ones sign in by e-mail address. Empty names are no names.
+UPDATE users SET username = '' WHERE username <> '' AND EXISTS (
+  SELECT 1 FROM users earlier
+  WHERE earlier.username = users.username COLLATE NOCASE AND earlier.username <> '' AND earlier.id_user < users.id_user);
+CREATE UNIQUE INDEX IF NOT EXISTS users_by_username ON users(username COLLATE NOCASE) WHERE username <> '';
 
 -- Key/value facts about this database (seed version, seed of the generator).
 CREATE TABLE IF NOT EXISTS meta (

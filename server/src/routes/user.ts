@@ -41,7 +41,7 @@ const routes: FastifyPluginAsync = async (api) => {
     config: perMinute(10),
   }, async (req, reply) => {
     const b = req.body
-    const id = createUser(api.db, {
+    const created = createUser(api.db, {
       fullname: b.fullname ?? '',
       username: b.username || b.email,
       passwordHash: await hashPassword(b.pwd),
@@ -53,7 +53,9 @@ const routes: FastifyPluginAsync = async (api) => {
       alamat: b.alamat ?? '',
       email: b.email,
     })
-    if (id === null) return reply.status(409).send({ message: 'Email sudah terdaftar' })
+    if ('taken' in created) {
+      return reply.status(409).send({ message: created.taken === 'email' ? 'Email sudah terdaftar' : 'Username sudah dipakai akun lain' })
+    }
     return { message: 'Pendaftaran Berhasil, silahkan masuk' }
   })
 }
