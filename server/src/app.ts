@@ -48,17 +48,16 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   app.decorate('photoDir', photos)
   app.addHook('onClose', async () => db.close())
 
-  // A JSON POST with no body at all is the empty object (banner/list and penanganan/list are sent bare).
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  // A JSON POST with no body at all is the empty object (banner/list and penanganan/list are sent bare). Anything else
+  // goes through Fastify's own parser, which refuses `__proto__` and `constructor.prototype` keys.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = String(body)
     if (text.trim() === '') return done(null, {})
-    try {
-      done(null, JSON.parse(text))
-    } catch {
-      const err = new Error('Badan permintaan bukan JSON yang sah') as Error & { statusCode: number }
-      err.statusCode = 400
-      done(err, undefined)
-    }
+    parseJson(req, text, (err, value) => {
+      if (!err) return done(null, value)
+      done(Object.assign(new Error('Badan permintaan bukan JSON yang sah'), { statusCode: 400 }), undefined)
+    })
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {

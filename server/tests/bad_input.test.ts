@@ -76,6 +76,19 @@ describe('bad input', () => {
     if (status >= 400) expect(res.json()).toEqual({ message: expect.any(String) })
   })
 
+  it.each([
+    ['__proto__', '{"email":"racun@example.id","pwd":"x","__proto__":{"jabatan":"admin","polluted":true}}'],
+    ['constructor.prototype', '{"email":"racun@example.id","pwd":"x","constructor":{"prototype":{"polluted":true}}}'],
+  ])('refuses a body carrying %s with 400 and stores nothing', async (_key, payload) => {
+    const res = await t.app.inject({
+      method: 'POST', url: '/api/user/insert', remoteAddress: '10.4.0.1', headers: { 'content-type': 'application/json' }, payload,
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ message: expect.any(String) })
+    expect(t.app.db.prepare("SELECT count(*) FROM users WHERE email = 'racun@example.id'").pluck().get()).toBe(0)
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+  })
+
   it('keeps answering after all of them', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/sumber_air/list', payload: { count: 'OGR_FID' } })
     expect(res.json()).toEqual({ data: [{ y: 12 }] })
