@@ -37,6 +37,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     },
   })
 
+  // First, so that a bad secret stops the start before seconds of seeding.
+  const tokenSecret = loadTokenSecret(options.dataDir, options.tokenSecret)
   const db = openDb(options.dataDir)
   const photos = photoDir(options.dataDir)
   mkdirSync(photos, { recursive: true })
@@ -44,7 +46,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
 
   app.decorate('db', db)
   app.decorate('settings', options)
-  app.decorate('tokenSecret', loadTokenSecret(options.dataDir, options.tokenSecret))
+  app.decorate('tokenSecret', tokenSecret)
   app.decorate('photoDir', photos)
   app.addHook('onClose', async () => db.close())
 

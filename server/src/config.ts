@@ -8,7 +8,7 @@ export interface ServerOptions {
   dataDir: string
   /** Folder of the built app served at "/"; null serves the API alone. */
   appDir: string | null
-  /** HS256 secret for sign-in tokens; read from the data directory (or made there) when absent. */
+  /** HS256 secret for sign-in tokens, 32 characters or more; read from the data directory (or made there) when absent. */
   tokenSecret?: string
   /** OAuth client id that Google ID tokens must be issued for. */
   googleClientId: string
@@ -30,7 +30,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
   return {
     dataDir: path.resolve(env.TIRTALOKA_DATA_DIR ?? path.join(repoRoot, 'data')),
     appDir: path.join(repoRoot, 'app', 'dist'),
-    tokenSecret: env.TIRTALOKA_TOKEN_SECRET || undefined,
+    tokenSecret: env.TIRTALOKA_TOKEN_SECRET,
     googleClientId: env.TIRTALOKA_GOOGLE_CLIENT_ID || DEMO_GOOGLE_CLIENT_ID,
     googleJwksUrl: env.TIRTALOKA_GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
     corsOrigins: (env.TIRTALOKA_CORS_ORIGINS ?? 'https://localhost,capacitor://localhost')

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 
 /** Sign-in tokens: compact JWTs signed with HS256. */
@@ -29,8 +29,10 @@ export function verifyToken(secret: string, token: unknown, now = Date.now()): T
   const parts = token.split('.')
   if (parts.length !== 3) return null
   const [header, payload, signature] = parts
-  const expected = createHmac('sha256', secret).update(`${header}.${payload}`).digest()
-  const given = Buffer.from(signature, 'base64url')
+  // Compared as text: decoding first would skip stray characters and ignore the last character's spare bits, so that
+  // several spellings of one signature would all pass.
+  const expected = Buffer.from(createHmac('sha256', secret).update(`${header}.${payload}`).digest('base64url'))
+  const given = Buffer.from(signature)
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
   try {
     const { alg } = JSON.parse(Buffer.from(header, 'base64url').toString('utf8'))
@@ -43,13 +45,28 @@ export function verifyToken(secret: string, token: unknown, now = Date.now()): T
   }
 }
 
+/** Shorter secrets can be guessed offline from one token. */
+export const MIN_SECRET_LENGTH = 32
+
+function checked(secret: string, source: string): string {
+  if (secret.length < MIN_SECRET_LENGTH) {
+    throw new Error(`The token secret from ${source} has ${secret.length} characters; it needs at least ${MIN_SECRET_LENGTH}`)
+  }
+  return secret
+}
+
 /** The configured secret, or one generated once into the data directory and kept there. */
 export function loadTokenSecret(dataDir: string, configured?: string): string {
-  if (configured) return configured
+  if (configured !== undefined) return checked(configured, 'TIRTALOKA_TOKEN_SECRET')
   const file = path.join(dataDir, 'token-secret')
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim()
   mkdirSync(dataDir, { recursive: true })
   const secret = randomBytes(32).toString('hex')
-  writeFileSync(file, secret, { mode: 0o600 })
-  return secret
+  try {
+    // Never over another server's secret: one that got there first is the one to use.
+    writeFileSync(file, secret, { mode: 0o600, flag: 'wx' })
+    return secret
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'EEXIST') throw err
+  }
+  return checked(readFileSync(file, 'utf8').trim(), `${file} (remove it to have a new one made; that signs everyone out)`)
 }
