@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import http from 'node:http'
-import { readdirSync, readFileSync } from 'node:fs'
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.ts'
 import { startTestApp, type TestApp } from './support/testApp.ts'
 
 let t: TestApp
@@ -209,6 +210,24 @@ describe('report upload', () => {
     for (let i = 0; i < 20; i++) expect((await from('10.2.2.1')).statusCode).toBe(415)
     expect((await from('10.2.2.1')).statusCode).toBe(429)
     expect((await from('10.2.2.2')).statusCode).toBe(415)
+  })
+})
+
+describe('a start after a crash mid-upload', () => {
+  it('removes the half-written uploads it finds, and nothing else', async () => {
+    const crashed = await startTestApp({ seedScale: 0 })
+    const photos = crashed.app.photoDir
+    for (const name of ['.upload-0123456789abcdef01234567', '.upload-feedface', 'lp-kept.jpg', 'sa-00001.jpg']) {
+      writeFileSync(path.join(photos, name), JPEG(100))
+    }
+    await crashed.app.close()
+    const restarted = await buildApp({ ...crashed.app.settings })
+    try {
+      expect(readdirSync(photos).sort()).toEqual(['lp-kept.jpg', 'sa-00001.jpg'])
+    } finally {
+      await restarted.close()
+      rmSync(crashed.dataDir, { recursive: true, force: true })
+    }
   })
 })
 

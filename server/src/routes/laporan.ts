@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import multipart, { type MultipartFile } from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { rename, rm } from 'node:fs/promises'
+import { readdir, rename, rm } from 'node:fs/promises'
 import path from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -74,6 +74,15 @@ function imageKind(head: Buffer): 'jpg' | 'png' | null {
 
 const randomName = () => randomBytes(12).toString('hex')
 
+/** Photos being received are written under this prefix in the photo folder and renamed once accepted. */
+const UPLOAD_PREFIX = '.upload-'
+
+/** Removes what uploads cut short by a crash or a kill left behind: no running upload can own them yet. */
+async function sweepUploads(dir: string): Promise<void> {
+  const left = (await readdir(dir)).filter((name) => name.startsWith(UPLOAD_PREFIX))
+  await Promise.all(left.map((name) => rm(path.join(dir, name), { force: true })))
+}
+
 interface Received {
   fields: Record<string, string>
   photos: Partial<Record<PhotoField, { temp: string; kind: 'jpg' | 'png' }>>
@@ -107,7 +116,7 @@ async function receiveForm(req: FastifyRequest, dir: string, made: string[]): Pr
 }
 
 async function savePhoto(part: MultipartFile, dir: string, made: string[]) {
-  const temp = path.join(dir, `.upload-${randomName()}`)
+  const temp = path.join(dir, `${UPLOAD_PREFIX}${randomName()}`)
   made.push(temp)
   let head = Buffer.alloc(0)
   const sniff = new Transform({
@@ -151,6 +160,7 @@ function checkPosition(f: ReportFields) {
 }
 
 const routes: FastifyPluginAsync = async (api) => {
+  await sweepUploads(api.photoDir)
   await api.register(multipart, {
     limits: {
       fieldNameSize: 100,
