@@ -239,6 +239,19 @@ describe('showing and leaving', () => {
     expect(s.state.map).toBe(s.map.views[1])
   })
 
+  it.each([
+    ['its code cannot be fetched', () => Promise.reject(new Error('chunk failed'))],
+    ['the web view cannot draw it', async (): Promise<BuildMap> => () => { throw new Error('no WebGL') }],
+  ])('a showing whose map %s ends quietly with no map, and the next showing builds one', async (_case, failing) => {
+    const map = fakeMap()
+    const loadMap = vi.fn<() => Promise<BuildMap>>().mockImplementationOnce(failing).mockImplementation(async () => map.build)
+    const s = useLokasiSekitar({ notify: () => {}, loadMap })
+    await expect(s.peta({} as HTMLElement)).resolves.toBeUndefined()
+    expect(s.state.map).toBeNull()
+    await s.peta({} as HTMLElement)
+    expect(s.state.map).toBe(map.views[0])
+  })
+
   it('builds nothing when the screen is left while the map code is still loading', async () => {
     const map = fakeMap()
     const code = deferred<BuildMap>()

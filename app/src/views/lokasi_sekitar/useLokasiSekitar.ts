@@ -38,15 +38,29 @@ export function useLokasiSekitar({ notify, loadMap = loadRadiusMap }: LokasiSeki
   let shown = { points: 0, garis: 0 }
   let selected: FeatureId | null = null
 
+  /**
+   * Never rejects: map code that cannot be fetched (offline on the first showing), or a map the web view
+   * cannot draw, leaves the area empty, and the next showing tries again.
+   */
   async function peta(container: HTMLElement): Promise<void> {
     const current = ++showing
-    const buildMap = await loadMap()
+    let buildMap: BuildMap
+    try {
+      buildMap = await loadMap()
+    } catch {
+      return
+    }
     if (current !== showing) return
     state.map?.remove()
+    state.map = null
     fixes = 0
     shown = { points: 0, garis: 0 }
     selected = null
-    state.map = buildMap(container, { onFix, onPointTap, onLineTap })
+    try {
+      state.map = buildMap(container, { onFix, onPointTap, onLineTap })
+    } catch {
+      // No map on this showing; nothing else of the screen depends on one.
+    }
   }
 
   function leave(): void {
