@@ -246,6 +246,23 @@ describe('report list', () => {
     expect(second.map((r) => r.laporan_id)).toEqual(ids.slice(2, 4))
   })
 
+  it('searches reporters\' names and counts like the other lists', async () => {
+    const all = await list({})
+    const found = await list({ nama: 'AHYU pra' })
+    expect(found.length).toBeGreaterThan(0)
+    expect(found).toEqual(all.filter((r) => String(r.nama).toLowerCase().includes('ahyu pra')))
+    expect(await list({ count: '1' })).toEqual([{ y: reportCount() }])
+  })
+
+  it.each<[string, Record<string, string>, string | undefined]>([
+    ['no body at all', {}, undefined],
+    ['a JSON type and an empty body', { 'content-type': 'application/json' }, ''],
+  ])('answers %s like an empty filter', async (_case, headers, payload) => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/laporan/list', headers, ...(payload === undefined ? {} : { payload }) })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().data).toEqual(await list({}))
+  })
+
   it.each([
     ['a page past the end', { limit: 6, offset: 100_000 }],
     ['an id that no report has', { laporan_id: '987654321', desa: 1 }],

@@ -7,8 +7,8 @@ export interface ListKind {
   table: string
   /** integer primary key; the body's identifier filter has the same name */
   key: string
-  /** external-content trigram index over `nama`, keyed by `key` */
-  fts: string
+  /** external-content trigram index over `nama`, keyed by `key`; without one, names are searched by LIKE */
+  fts?: string
   /** the answer's fields: expressions over the paged base row `p` (and `kab`, `kec`, `d` when areas are joined) */
   fields: string[]
   /** the row names its village by `id_desakel`: join regency, district and village names */
@@ -87,15 +87,16 @@ function queryOf(kind: ListKind, filter: ListFilter): Query | null {
     found.push({ sql: `t.${kind.key} = ?`, params: [id] })
   }
   if (kind.hasJenis && filter.jenis !== undefined) found.push({ sql: 't.jenis = ?', params: [filter.jenis] })
-  const byName = nameMatch('t.nama', filter.nama)
+  const { fts } = kind
+  const byName = nameMatch('t.nama', filter.nama, fts !== undefined)
   let from = `${kind.table} t`
   let order = `t.${kind.key} DESC`
-  if (byName?.by === 'index') {
+  if (byName?.by === 'index' && fts) {
     // Driven by the index in descending id order, a page stops after its last row instead of collecting every match.
-    from = `${kind.fts} JOIN ${kind.table} t ON t.${kind.key} = ${kind.fts}.rowid`
-    order = `${kind.fts}.rowid DESC`
-    found.unshift({ sql: `${kind.fts} MATCH ?`, params: [byName.phrase] })
-  } else if (byName) {
+    from = `${fts} JOIN ${kind.table} t ON t.${kind.key} = ${fts}.rowid`
+    order = `${fts}.rowid DESC`
+    found.unshift({ sql: `${fts} MATCH ?`, params: [byName.phrase] })
+  } else if (byName?.by === 'condition') {
     found.push(byName.condition)
   }
   return {

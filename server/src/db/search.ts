@@ -21,12 +21,15 @@ export function likeContains(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-/** Names in `column` that contain `term`, ignoring letter case; null when there is nothing to search. */
-export function nameMatch(column: string, term: string | undefined): NameMatch | null {
+/**
+ * Names in `column` that contain `term`, ignoring letter case; null when there is nothing to search. Without a
+ * trigram index (`indexed` false) every term is a LIKE condition.
+ */
+export function nameMatch(column: string, term: string | undefined, indexed = true): NameMatch | null {
   const trimmed = term?.trim() ?? ''
   if (trimmed === '') return null
   // SQLite reads query texts up to a NUL; no name holds one, so such a term matches nothing.
   if (trimmed.includes('\0')) return { by: 'condition', condition: { sql: '0', params: [] } }
-  if ([...trimmed].length >= TRIGRAM) return { by: 'index', phrase: ftsPhrase(trimmed) }
+  if (indexed && [...trimmed].length >= TRIGRAM) return { by: 'index', phrase: ftsPhrase(trimmed) }
   return { by: 'condition', condition: { sql: `${column} LIKE ? ESCAPE '\\'`, params: [likeContains(trimmed)] } }
 }

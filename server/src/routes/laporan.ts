@@ -7,26 +7,24 @@ import path from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { Db } from '../db/open.ts'
+import { filterOf, listBodySchema, listRows, type ListBody, type ListKind } from '../db/lists.ts'
+import { rejectNonFinite } from '../db/finite.ts'
 import { perMinute } from '../auth/throttle.ts'
 
 const MAX_PHOTO_BYTES = 8 * 1024 * 1024
 const PHOTO_FIELDS = ['foto_1', 'foto_2'] as const
 type PhotoField = (typeof PHOTO_FIELDS)[number]
 
-/** What a report list answers: reporters' contact details and the second photo stay on the server. */
-const LIST_FIELDS = 'laporan_id, nama_sumber_air, jenis, foto_1, kab_kot, kecamatan, desa_kel, x, y, deskripsi, nama, verifikasi'
-
-const listBody = {
-  type: 'object',
-  properties: {
-    limit: { type: 'integer', minimum: 1, maximum: 100 },
-    offset: { type: 'integer', minimum: 0, maximum: 1_000_000_000 },
-    laporan_id: { type: 'string', maxLength: 40 },
-    desa: { type: 'number' },
-  },
-} as const
-
-interface ListBody { limit?: number; offset?: number; laporan_id?: string }
+/** Reports as the lists show them: reporters' e-mail, telephone and address and the second photo stay on the server. */
+const LAPORAN: ListKind = {
+  table: 'laporan',
+  key: 'laporan_id',
+  // A report keeps the area names its reporter chose.
+  joinAreas: false,
+  hasJenis: true,
+  fields: ['laporan_id', 'nama_sumber_air', 'jenis', 'foto_1', 'kab_kot', 'kecamatan', 'desa_kel', 'x', 'y', 'deskripsi', 'nama',
+    'verifikasi'].map((field) => `p.${field}`),
+}
 
 const text = (maxLength: number) => ({ type: 'string', maxLength, default: '' }) as const
 // The form sends 0 for an area never chosen, and the empty text once it has been cleared.
@@ -174,8 +172,6 @@ const routes: FastifyPluginAsync = async (api) => {
     },
   })
 
-  const page = api.db.prepare(`SELECT ${LIST_FIELDS} FROM laporan ORDER BY laporan_id DESC LIMIT ? OFFSET ?`)
-  const one = api.db.prepare(`SELECT ${LIST_FIELDS} FROM laporan WHERE laporan_id = ? LIMIT ? OFFSET ?`)
   const insert = api.db.prepare(`
     INSERT INTO laporan (nama_sumber_air, jenis, foto_1, foto_2, id_kab, id_kec, id_kel, kab_kot, kecamatan, desa_kel,
       x, y, deskripsi, nama, alamat, email, telp, verifikasi)
@@ -183,11 +179,12 @@ const routes: FastifyPluginAsync = async (api) => {
       @x, @y, @deskripsi, @nama, @alamat, @email, @telp, 0)`)
   const areaNames = areaResolver(api.db)
 
-  api.post<{ Body: ListBody }>('/laporan/list', { schema: { body: listBody } }, async (req) => {
-    const { limit = 100, offset = 0, laporan_id: id } = req.body
-    if (id === undefined) return { data: page.all(limit, offset) }
-    return { data: /^\d{1,15}$/.test(id) ? one.all(Number(id), limit, offset) : [] }
-  })
+  api.post<{ Body: ListBody }>('/laporan/list', {
+    schema: { body: listBodySchema(LAPORAN.key) },
+    preHandler: rejectNonFinite,
+  }, async (req) => ({
+    data: listRows(api.db, LAPORAN, filterOf(LAPORAN, req.body)),
+  }))
 
   api.post('/laporan/insert_mobile', { config: perMinute(20) }, async (req, reply) => {
     if (!req.isMultipart()) throw fail(415, 'Laporan dikirim sebagai multipart/form-data')
