@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import type { DesaRow, KabupatenRow, KecamatanRow, MessageAnswer, PositionAreaRow } from '../src/api'
 
 vi.mock('../src/api', async (importOriginal) => ({
@@ -204,6 +204,53 @@ describe('photo pick', () => {
     await screen.takePicture('foto_1')
     expect({ foto_1: screen.form.foto_1, afoto_1: screen.form.afoto_1 }).toEqual(before)
     expect(shown).toEqual(alerts)
+  })
+})
+
+describe('picked photos in memory', () => {
+  const pick = (webPath: string) => pickPhoto.mockResolvedValueOnce({ webPath, format: 'jpeg' })
+  const revoked = () => revoke.mock.calls.map(([address]) => address)
+  let revoke: MockInstance<typeof URL.revokeObjectURL>
+  beforeEach(() => {
+    revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {})
+  })
+  afterEach(() => revoke.mockRestore())
+
+  it('frees a picker address once its slot shows another photo, and leaves phone file addresses alone', async () => {
+    const screen = useLaporSumberAir()
+    pick('blob:http://127.0.0.1/one')
+    await screen.takePicture('foto_1')
+    pick('blob:http://127.0.0.1/two')
+    await screen.takePicture('foto_2')
+    pick('capacitor://localhost/_capacitor_file_/three.jpg')
+    await screen.takePicture('foto_1')
+    pick('blob:http://127.0.0.1/four')
+    await screen.takePicture('foto_1')
+    expect(revoked()).toEqual(['blob:http://127.0.0.1/one'])
+  })
+
+  it('frees a refused picture at once and keeps the one the slot shows', async () => {
+    const screen = useLaporSumberAir()
+    pick('blob:http://127.0.0.1/kept')
+    await screen.takePicture('foto_1')
+    pickPhoto.mockResolvedValueOnce({ webPath: 'blob:http://127.0.0.1/gif', format: 'gif' })
+    await screen.takePicture('foto_1')
+    pick('blob:http://127.0.0.1/webp')
+    readPhoto.mockResolvedValueOnce(new Blob(['RIFF'], { type: 'image/webp' }))
+    await screen.takePicture('foto_1')
+    expect(revoked()).toEqual(['blob:http://127.0.0.1/gif', 'blob:http://127.0.0.1/webp'])
+    expect(screen.form.foto_1).toBe('blob:http://127.0.0.1/kept')
+  })
+
+  it('frees both photos when an accepted report clears the form, and none when a report fails', async () => {
+    const screen = await filledForm()
+    pick('blob:http://127.0.0.1/second')
+    await screen.takePicture('foto_2')
+    laporanInsert.mockRejectedValueOnce(new api.HttpError(0, 'Waktu pengiriman habis'))
+    await screen.submitForm()
+    expect(revoked()).toEqual([])
+    await screen.submitForm()
+    expect(revoked()).toEqual(['blob:http://127.0.0.1/photo-a', 'blob:http://127.0.0.1/second'])
   })
 })
 

@@ -1,7 +1,7 @@
 import { reactive, ref, shallowRef } from 'vue'
 import { desaByPosition, desaList, kabupatenList, kecamatanList, laporanInsert, rowsOf } from '../../api'
 import type { DesaRow, KabupatenRow, KecamatanRow, Num } from '../../api'
-import { pickPhoto, readPhoto } from '../../platform/camera'
+import { pickPhoto, readPhoto, type PickedPhoto } from '../../platform/camera'
 import { currentPosition } from '../../platform/position'
 import { asUpload, mediaTypeOf, uploadName } from './photoFormat'
 import { presentAlert, presentLoading } from './overlays'
@@ -80,6 +80,14 @@ interface Outcome {
   accepted: boolean
 }
 
+/**
+ * A photo address that the web picker made for this page holds the picture in memory until it is revoked;
+ * it is revoked once no slot shows it. Addresses of files on the phone are no such thing and stay alone.
+ */
+function releasePhoto(address: string): void {
+  if (address.startsWith('blob:')) URL.revokeObjectURL(address)
+}
+
 function failureText(err: unknown): string {
   return err instanceof Error && err.message ? err.message : String(err)
 }
@@ -156,17 +164,33 @@ export function useLaporSumberAir() {
   async function takePicture(slot: PhotoSlot): Promise<void> {
     const picked = await pickPhoto()
     if (!picked) return
-    if (mediaTypeOf(picked.format) === null) return presentAlert('Gagal', MSG_BAD_FORMAT)
+    const upload = await uploadOf(picked)
+    if (!upload) {
+      // The slot keeps what it showed; the refused picture is shown nowhere.
+      releasePhoto(picked.webPath)
+      return
+    }
+    const earlier = form[slot]
+    form[slot] = picked.webPath
+    form[slot === 'foto_1' ? 'afoto_1' : 'afoto_2'] = upload
+    if (earlier !== picked.webPath) releasePhoto(earlier)
+  }
+
+  /** The bytes to send for a picked picture, or null when they cannot be read or are of a refused format. */
+  async function uploadOf(picked: PickedPhoto): Promise<Blob | null> {
+    if (mediaTypeOf(picked.format) === null) {
+      await presentAlert('Gagal', MSG_BAD_FORMAT)
+      return null
+    }
     let bytes: Blob
     try {
       bytes = await readPhoto(picked.webPath)
     } catch {
-      return
+      return null
     }
     const upload = asUpload(picked.format, bytes)
-    if (!upload) return presentAlert('Gagal', MSG_BAD_FORMAT)
-    form[slot] = picked.webPath
-    form[slot === 'foto_1' ? 'afoto_1' : 'afoto_2'] = upload
+    if (!upload) await presentAlert('Gagal', MSG_BAD_FORMAT)
+    return upload
   }
 
   async function send(): Promise<Outcome> {
@@ -182,6 +206,8 @@ export function useLaporSumberAir() {
 
   /** Clears what the user entered once a report was accepted; the kind and the area lists stay. */
   function clearAfterReport(): void {
+    releasePhoto(form.foto_1)
+    releasePhoto(form.foto_2)
     Object.assign(form, {
       nama_sumber_air: '', alamat: '', nama: '', x: '', y: '', deskripsi: '', email: '', telp: '',
       kab_id: '', kec_id: '', desa_id: '',
