@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { bpkspSpamList, rowsOf, spamDesaList, withSrc, type BpkspSpam, type SpamDesa, type WithSrc } from '../../api'
+import { spamDetailAddress } from '../../app/addresses'
 import { usePagedList } from '../../composables/usePagedList'
 
 export const PAGE_SIZE = 5
@@ -29,7 +30,7 @@ export function spamKey(entry: Pick<SpamEntry, 'id' | 'table'>): string {
 }
 
 export function detailAddress(entry: Pick<SpamEntry, 'id' | 'table'>): string {
-  return `/tabs/spam_desa/detail/${entry.id}/${entry.table}`
+  return spamDetailAddress(entry.id, entry.table)
 }
 
 export function useSpamProvinsi() {
