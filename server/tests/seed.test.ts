@@ -1,4 +1,3 @@
-import jpeg from 'jpeg-js'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -7,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, photoDir, type Db } from '../src/db/open.ts'
 import { distanceM, distanceToLineM, pointInPolygon, type Position, type Ring } from '../src/geo/measure.ts'
 import { SEEDED_TABLES, seedIfEmpty, seedSummary } from '../src/seed/index.ts'
-import { planPhotos } from '../src/seed/pictures.ts'
 import { generateProvince } from '../src/seed/province.ts'
 import { rngFor } from '../src/seed/random.ts'
 
@@ -183,17 +181,6 @@ describe('the demo province', () => {
     expect(empty).toBeGreaterThan(0)
     expect(empty / total).toBeLessThan(0.15)
   })
-
-  it('encodes each picture exactly as jpeg-js would, photo and banner sizes alike', () => {
-    const { pictures } = planPhotos(SCALE)
-    for (const picture of [pictures[0], pictures[pictures.length - 1], pictures[Math.floor(pictures.length / 2)]]) {
-      const canvas = picture.draw(rngFor(7, picture.file))
-      const expected = jpeg.encode({ data: canvas.data, width: canvas.width, height: canvas.height }, 82).data
-      const written = readFileSync(path.join(photoDir(a.dir), picture.file))
-      expect(Buffer.compare(written, expected)).toBe(0)
-      expect(jpeg.decode(written)).toMatchObject({ width: canvas.width, height: canvas.height })
-    }
-  })
 })
 
 describe('the province at full scale', () => {
@@ -212,6 +199,14 @@ describe('the province at full scale', () => {
     expect(province.spam.bpksp.length).toBe(300)
     expect(new Set(territory.districts.map((d) => d.name)).size).toBe(territory.districts.length)
     expect(JSON.stringify(territory.regencies.map((r) => r.outline)).length).toBeLessThan(300_000)
+  })
+
+  it('plans a picture of its own for every photo file, each drawn differently', () => {
+    const { pictures } = province.photos
+    expect(pictures.length).toBeGreaterThan(100)
+    expect(new Set(pictures.map((p) => p.file)).size).toBe(pictures.length)
+    const drawn = new Set(pictures.map((p) => createHash('sha256').update(p.draw(rngFor(20261223, p.file)).data).digest('hex')))
+    expect(drawn.size).toBe(pictures.length)
   })
 
   it("draws each regency's outline around its own villages and no other's, cities cut out of their hosts", () => {

@@ -1,6 +1,5 @@
 import jpeg from 'jpeg-js'
-import { readFileSync, writeFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
+import { writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { Canvas, mix, vary, type Rgb } from './canvas.ts'
 import { rngFor, type Rng } from './random.ts'
@@ -10,13 +9,17 @@ export type Scene = 'sumur' | 'mata_air' | 'danau' | 'waduk' | 'embung' | 'sunga
 /** File names of the shared photos, by what they show. */
 export type PhotoPool = Record<Scene, string[]>
 
-/** Distinct pictures per scene at scale 1, shared by the records of that kind. */
+/**
+ * Distinct pictures per scene at scale 1, shared by the records of that kind. Each JPEG costs jpeg-js some 25 ms
+ * (most of it building the encoder's tables anew), so about 150 pictures in all keep a first start within seconds.
+ */
 const POOL_AT_FULL_SCALE: Record<Scene, number> = {
-  sumur: 70, mata_air: 60, embung: 30, sungai: 25, danau: 20, waduk: 18, air_tanah: 17, spam: 60,
+  sumur: 30, mata_air: 26, embung: 14, sungai: 12, danau: 10, waduk: 9, air_tanah: 8, spam: 26,
 }
 
 export const PHOTO_SIZE = { width: 240, height: 180 }
 export const BANNER_SIZE = { width: 800, height: 300 }
+const JPEG_QUALITY = 82
 const HANDLING_SITES = 12
 const BANNERS = 4
 
@@ -37,7 +40,7 @@ export function planPhotos(scale: number): PhotoSet {
   const pool = {} as PhotoPool
   let sourcePhotos = 0
   for (const scene of Object.keys(POOL_AT_FULL_SCALE) as Scene[]) {
-    const n = Math.max(4, Math.round(POOL_AT_FULL_SCALE[scene] * Math.min(scale, 1)))
+    const n = Math.max(2, Math.round(POOL_AT_FULL_SCALE[scene] * Math.min(scale, 1)))
     pool[scene] = Array.from({ length: n }, (_, k) => {
       const file = scene === 'spam' ? `spam-${pad(k + 1)}.jpg` : `sa-${pad(++sourcePhotos)}.jpg`
       pictures.push({ file, draw: (rng) => drawScene(scene, rng, PHOTO_SIZE.width, PHOTO_SIZE.height) })
@@ -59,23 +62,10 @@ export function planPhotos(scale: number): PhotoSet {
 
 /** Draws and writes every picture; each from its own stream, so a file's look depends on the seed and its name only. */
 export function writePhotos(dir: string, set: PhotoSet, seed: number): void {
-  const encode = jpegEncoder(82)
-  for (const picture of set.pictures) writeFileSync(path.join(dir, picture.file), encode(picture.draw(rngFor(seed, picture.file))))
-}
-
-/**
- * jpeg-js's `encode` builds a new encoder, with code tables of 65,535 entries, on every call: 9 of the 13 ms that a
- * photo costs, and seconds over a province. Its encoder class is not exported, so the same file is loaded once more
- * to keep one instance, which writes the very same bytes. Should a later version hide the class, `encode` serves.
- */
-function jpegEncoder(quality: number): (canvas: Canvas) => Buffer {
-  const source = readFileSync(createRequire(import.meta.url).resolve('jpeg-js/lib/encoder.js'), 'utf8')
-  const Encoder = new Function('module', 'Buffer', `${source}\nreturn typeof JPEGEncoder === 'function' ? JPEGEncoder : undefined`)({}, Buffer) as
-    | (new (quality: number) => { encode(image: { data: Buffer; width: number; height: number }, quality: number): Buffer })
-    | undefined
-  if (!Encoder) return (c) => jpeg.encode({ data: c.data, width: c.width, height: c.height }, quality).data
-  const encoder = new Encoder(quality)
-  return (c) => encoder.encode({ data: c.data, width: c.width, height: c.height }, quality)
+  for (const picture of set.pictures) {
+    const c = picture.draw(rngFor(seed, picture.file))
+    writeFileSync(path.join(dir, picture.file), jpeg.encode({ data: c.data, width: c.width, height: c.height }, JPEG_QUALITY).data)
+  }
 }
 
 const pad = (n: number) => String(n).padStart(5, '0')
