@@ -67,5 +67,3 @@ export function googleVerifier(settings: GoogleSettings) {
     }
   }
 }
-
-export type GoogleVerify = ReturnType<typeof googleVerifier>

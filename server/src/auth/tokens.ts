@@ -46,7 +46,7 @@ export function verifyToken(secret: string, token: unknown, now = Date.now()): T
 }
 
 /** Shorter secrets can be guessed offline from one token. */
-export const MIN_SECRET_LENGTH = 32
+const MIN_SECRET_LENGTH = 32
 
 function checked(secret: string, source: string): string {
   if (secret.length < MIN_SECRET_LENGTH) {

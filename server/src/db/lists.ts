@@ -32,6 +32,9 @@ export const MAX_PAGE = 100
 
 export type ListBody = Omit<ListFilter, 'id'> & Record<string, unknown>
 
+/** JSON Schema of the body of a list that takes no filter: posted bare, no body at all reaches validation as null. */
+export const noFilterBody = { type: ['object', 'null'], additionalProperties: false } as const
+
 /** JSON Schema of a list body whose identifier filter is `idField`. Unknown fields are dropped; no body is no filter. */
 export function listBodySchema(idField: string) {
   return {

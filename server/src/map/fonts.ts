@@ -30,10 +30,6 @@ export class GlyphStore {
     }
   }
 
-  get fontNames(): string[] {
-    return [...this.fonts.keys()]
-  }
-
   /**
    * MapLibre asks for a whole font stack as one comma-separated name; the first font of the stack that the
    * server has answers. Names are only ever compared with the fonts loaded above, never joined into a path.

@@ -1,11 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { noFilterBody } from '../db/lists.ts'
 import { prepared } from '../db/statements.ts'
 
-// Posted bare: no body at all reaches validation as null.
-const noBody = { type: ['object', 'null'], additionalProperties: false } as const
-
 const routes: FastifyPluginAsync = async (api) => {
-  api.post('/banner/list', { schema: { body: noBody } }, async () => ({
+  api.post('/banner/list', { schema: { body: noFilterBody } }, async () => ({
     data: prepared(api.db, 'SELECT banner_id, foto_1 FROM banner ORDER BY banner_id DESC').all(),
   }))
 }

@@ -3,12 +3,11 @@ import { constants } from 'node:fs'
 import { open, type FileHandle } from 'node:fs/promises'
 import path from 'node:path'
 
+// Uploads are refused unless JPEG or PNG, and the demo pictures are JPEG: no other kind is ever stored.
 const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
   '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
 }
 
 // Names the server makes: one plain segment, no leading dot, no "..", so it can only name a file of the photo folder.

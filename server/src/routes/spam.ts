@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { AREA_NAMES, filterOf, listBodySchema, listRows, type ListBody, type ListKind } from '../db/lists.ts'
 import { rejectNonFinite } from '../db/finite.ts'
 
-export const SPAM_DESA: ListKind = {
+const SPAM_DESA: ListKind = {
   table: 'spam_desa',
   key: 'spam_desa_id',
   fts: 'spam_desa_fts',
@@ -14,7 +14,7 @@ export const SPAM_DESA: ListKind = {
   ],
 }
 
-export const BPKSP_SPAM: ListKind = {
+const BPKSP_SPAM: ListKind = {
   table: 'bpksp_spam',
   key: 'bpksp_spam_id',
   fts: 'bpksp_spam_fts',

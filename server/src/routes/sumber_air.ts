@@ -3,7 +3,7 @@ import { AREA_NAMES, filterOf, listBodySchema, listRows, type ListBody, type Lis
 import { rejectNonFinite } from '../db/finite.ts'
 import { prepared } from '../db/statements.ts'
 
-export const SUMBER_AIR: ListKind = {
+const SUMBER_AIR: ListKind = {
   table: 'sumber_air',
   key: 'OGR_FID',
   fts: 'sumber_air_fts',
