@@ -40,3 +40,18 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     logger: env.TIRTALOKA_LOG !== '0',
   }
 }
+
+/** Where the server listens. */
+export interface Listen {
+  port: number
+  host: string
+}
+
+/** `PORT` (a whole number from 1 to 65535; 8100 when unset) and `HOST` (127.0.0.1 when unset or empty). */
+export function listenFromEnv(env: NodeJS.ProcessEnv = process.env): Listen {
+  const text = env.PORT ?? '8100'
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN
+  // An empty or malformed PORT would otherwise become port 0: a random port that no client knows.
+  if (!(port >= 1 && port <= 65535)) throw new Error(`PORT must be a port number from 1 to 65535, not ${JSON.stringify(text)}`)
+  return { port, host: env.HOST || '127.0.0.1' }
+}
