@@ -8,7 +8,7 @@ vi.mock('../src/api', async (importOriginal) => ({
 
 const api = await import('../src/api')
 const { placeholder_detail_url } = await import('../src/settings')
-const { koordinat, statusLaporan, useDetailLaporSumberAir } = await import('../src/views/detail_lapor_sumber_air/useDetailLaporSumberAir')
+const { statusLaporan, useDetailLaporSumberAir } = await import('../src/views/detail_lapor_sumber_air/useDetailLaporSumberAir')
 const { mountApp, settle } = await import('./support/mountApp')
 const laporanList = vi.mocked(api.laporanList)
 
@@ -50,7 +50,6 @@ describe('report detail', () => {
     laporanList.mockRejectedValueOnce(new Error('offline'))
     await screen.get_sumber_air('12')
     expect(screen.sumber_air.value?.nama).toBe('Sri')
-    expect(koordinat(screen.sumber_air.value)).toBe('110.41666412, -6.9666')
   })
 
   describe('on screen', () => {

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const api = vi.hoisted(() => ({ spamDesaList: vi.fn(), bpkspSpamList: vi.fn() }))
 vi.mock('../src/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../src/api')>()), ...api }))
 
-const { koordinat, useDetailSpamProvinsi } = await import('../src/views/detail_spam_provinsi/useDetailSpamProvinsi')
+const { useDetailSpamProvinsi } = await import('../src/views/detail_spam_provinsi/useDetailSpamProvinsi')
+const { koordinat } = await import('../src/components/displayText')
 const { base_url } = await import('../src/settings')
 
 const VILLAGE = {
@@ -40,7 +41,7 @@ describe('SPAM detail', () => {
     expect(api.spamDesaList).not.toHaveBeenCalled()
     expect(api.bpkspSpamList).not.toHaveBeenCalled()
     expect(record.value).toEqual({})
-    expect(koordinat(record.value)).toBe(', ')
+    expect(koordinat(record.value.x, record.value.y)).toBe(', ')
   })
 
   it.each([
@@ -56,7 +57,7 @@ describe('SPAM detail', () => {
     const { record, get_spam_desa } = useDetailSpamProvinsi(() => ({ id: '5', table }))
     await get_spam_desa()
     expect(record.value).toMatchObject(shown)
-    expect(koordinat(record.value)).toBe(coordinates)
+    expect(koordinat(record.value.x, record.value.y)).toBe(coordinates)
   })
 
   it('keeps the record on display when a later load fails or answers no record', async () => {

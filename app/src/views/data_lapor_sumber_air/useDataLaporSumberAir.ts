@@ -1,25 +1,24 @@
 import { laporanList, rowsOf, withSrc } from '../../api'
 import type { Laporan, WithSrc } from '../../api'
 import type { ListCardRow } from '../../components/ListCard.vue'
+import { shownText } from '../../components/displayText'
 import { usePagedList } from '../../composables/usePagedList'
 
 export const PAGE_SIZE = 6
 
-const text = (value: unknown) => (value == null ? '' : String(value))
-
 /** The card's position row: "( x , y)", the values as the record gives them. */
 export function koordinat(record: Pick<Laporan, 'x' | 'y'>): string {
-  return `( ${text(record.x)} , ${text(record.y)})`
+  return `( ${shownText(record.x)} , ${shownText(record.y)})`
 }
 
 export function cardRows(record: Laporan): ListCardRow[] {
   return [
-    { label: 'Jenis', value: text(record.jenis) },
-    { label: 'Kab/Kota', value: text(record.kab_kot) },
-    { label: 'Kec.', value: text(record.kecamatan) },
-    { label: 'Kel/Desa', value: text(record.desa_kel) },
+    { label: 'Jenis', value: record.jenis },
+    { label: 'Kab/Kota', value: record.kab_kot },
+    { label: 'Kec.', value: record.kecamatan },
+    { label: 'Kel/Desa', value: record.desa_kel },
     { label: 'Koordinat Lokasi (x,y)', value: koordinat(record) },
-    { label: 'Pelapor', value: text(record.nama) },
+    { label: 'Pelapor', value: record.nama },
   ]
 }
 

@@ -14,11 +14,6 @@ export function statusLaporan(verifikasi: unknown): string {
   return STATUS[Number(verifikasi)] ?? ''
 }
 
-/** "x, y" as the record gives them; nothing before a record is there. */
-export function koordinat(record: Pick<Laporan, 'x' | 'y'> | null): string {
-  return record ? `${record.x ?? ''}, ${record.y ?? ''}` : ''
-}
-
 export function useDetailLaporSumberAir() {
   const sumber_air = ref<WithSrc<Laporan> | null>(null)
 

@@ -36,11 +36,6 @@ export function bpkspDisplay(record: BpkspSpam): SpamDisplay {
   }
 }
 
-/** "x, y" as the back end sends them; a record without coordinates still shows the comma. */
-export function koordinat(record: SpamDisplay): string {
-  return `${record.x ?? ''}, ${record.y ?? ''}`
-}
-
 async function fetchDisplay({ id, table }: SpamDetailParams): Promise<SpamDisplay | undefined> {
   switch (Number(table)) {
     case 1: {

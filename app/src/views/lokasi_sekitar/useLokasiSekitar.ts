@@ -3,6 +3,7 @@ import { point } from '@turf/helpers'
 import { jaringanPdam, sumberAirRadius } from '../../api'
 import type { CircleFeature, FeatureCollection, MapQuery } from '../../api/types'
 import type { BuildMap, FeatureId, Fix, MapView, TappedFeature } from './mapView'
+import { shownText } from '../../components/displayText'
 
 /** Radius of the nearby search, in metres. */
 export const RADIUS = 1000
@@ -20,8 +21,6 @@ export interface LokasiSekitarOptions {
 }
 
 const loadRadiusMap = async (): Promise<BuildMap> => (await import('./radiusMap')).buildRadiusMap
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
 export function useLokasiSekitar({ notify, loadMap = loadRadiusMap }: LokasiSekitarOptions) {
   const state = {
@@ -114,7 +113,7 @@ export function useLokasiSekitar({ notify, loadMap = loadRadiusMap }: LokasiSeki
   }
 
   function onPointTap(feature: TappedFeature): void {
-    const nama = text(feature.properties.nama)
+    const nama = shownText(feature.properties.nama)
     if (nama) notify(nama)
   }
 
@@ -124,7 +123,7 @@ export function useLokasiSekitar({ notify, loadMap = loadRadiusMap }: LokasiSeki
     if (selected !== null) map.setLineClicked(selected, false)
     selected = feature.id
     map.setLineClicked(selected, true)
-    notify(`PDAM ${text(feature.properties.kabkot)}`.trim())
+    notify(`PDAM ${shownText(feature.properties.kabkot)}`.trim())
   }
 
   return { state, peta, leave, onFix, onPointTap, onLineTap }
