@@ -19,7 +19,9 @@ vi.mock('../src/views/lapor_sumber_air/overlays', () => ({
     shown.push(`loading ${message}`)
     return async () => { shown.push('loading down') }
   }),
-  presentAlert: vi.fn(async (header: string, message: string) => { shown.push(`alert ${header} / ${message}`) }),
+}))
+vi.mock('../src/components/dialogs', () => ({
+  showAlert: vi.fn(async (header: string, message: string) => { shown.push(`alert ${header} / ${message}`) }),
 }))
 
 const api = await import('../src/api')

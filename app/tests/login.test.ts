@@ -27,7 +27,7 @@ vi.mock('../src/platform/preferences', () => ({
     },
   },
 }))
-vi.mock('../src/signin/guard', () => ({
+vi.mock('../src/components/dialogs', () => ({
   showMessage: vi.fn(async (text: string) => {
     log.push(`message ${text}`)
   }),
@@ -118,7 +118,7 @@ describe('login screen', () => {
       hp: '081234567890', keterangan: 'Kader desa', jabatan: 'Sekretaris',
     })
     const shownWith: string[] = []
-    const { showMessage } = await import('../src/signin/guard')
+    const { showMessage } = await import('../src/components/dialogs')
     vi.mocked(showMessage).mockImplementationOnce(async (text) => {
       log.push(`message ${text}`)
       shownWith.push(...Object.values(s.form))

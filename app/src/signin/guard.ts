@@ -1,14 +1,8 @@
 import type { RouteLocationNormalized } from 'vue-router'
-import { alertController } from '@ionic/vue'
 import { decodeToken, loginGoogleMobile, type SignInAnswer } from '../api'
+import { showMessage } from '../components/dialogs'
 import { signInWithGoogle } from '../platform/google'
 import { readToken, saveSignIn } from './store'
-
-/** A plain message dialog: the text and one closing button, no title. */
-export async function showMessage(message: string): Promise<void> {
-  const alert = await alertController.create({ message, buttons: ['OK'] })
-  await alert.present()
-}
 
 /** The back end vouches for the token only with `res` 200, which it may send as a number or as text. */
 async function tokenIsValid(token: string): Promise<boolean> {

@@ -3,7 +3,7 @@ import { loginGoogleMobile, loginMobile, userInsert, type SignInAnswer } from '.
 import { initGoogleSignIn, signInWithGoogle } from '../platform/google'
 import { google_client_id } from '../settings'
 import { saveSignIn } from './store'
-import { showMessage } from './guard'
+import { showMessage } from '../components/dialogs'
 
 // Start-up already set Google sign-in up; this screen asks once more so that it is ready when a button is
 // pressed. The web implementation keeps nothing without a client id, so it is the app's own id again.

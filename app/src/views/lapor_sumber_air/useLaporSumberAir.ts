@@ -4,7 +4,8 @@ import type { DesaRow, KabupatenRow, KecamatanRow, Num } from '../../api'
 import { pickPhoto, readPhoto, type PickedPhoto } from '../../platform/camera'
 import { currentPosition } from '../../platform/position'
 import { asUpload, mediaTypeOf, uploadName } from './photoFormat'
-import { presentAlert, presentLoading } from './overlays'
+import { showAlert } from '../../components/dialogs'
+import { presentLoading } from './overlays'
 
 export const JENIS_OPTIONS = ['Mata Air', 'Sumur', 'Embung', 'Waduk', 'Lainnya'] as const
 
@@ -179,7 +180,7 @@ export function useLaporSumberAir() {
   /** The bytes to send for a picked picture, or null when they cannot be read or are of a refused format. */
   async function uploadOf(picked: PickedPhoto): Promise<Blob | null> {
     if (mediaTypeOf(picked.format) === null) {
-      await presentAlert('Gagal', MSG_BAD_FORMAT)
+      await showAlert('Gagal', MSG_BAD_FORMAT)
       return null
     }
     let bytes: Blob
@@ -189,7 +190,7 @@ export function useLaporSumberAir() {
       return null
     }
     const upload = asUpload(picked.format, bytes)
-    if (!upload) await presentAlert('Gagal', MSG_BAD_FORMAT)
+    if (!upload) await showAlert('Gagal', MSG_BAD_FORMAT)
     return upload
   }
 
@@ -223,7 +224,7 @@ export function useLaporSumberAir() {
       dismiss = await presentLoading('Mohon Tunggu...')
       const outcome = await send()
       if (outcome.accepted) clearAfterReport()
-      await presentAlert(outcome.header, outcome.message)
+      await showAlert(outcome.header, outcome.message)
     } finally {
       await dismiss?.().catch(() => {})
       submitting.value = false
