@@ -11,8 +11,6 @@ import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
 import './theme.css'
 
-// The back-end client and base_url are modules (api/, settings.ts) that exist as soon as this entry runs.
-
 // Sign-in is needed only later, by the login screen and the route guard: start it, do not wait for it.
 initGoogleSignIn(google_client_id).catch(() => {})
 

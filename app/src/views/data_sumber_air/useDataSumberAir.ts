@@ -24,5 +24,5 @@ export function useDataSumberAir(jenis: string) {
     return list.loadNext(release)
   }
 
-  return { jenis, title: `DATA ${jenis.toUpperCase()}`, data: list.items, loading: list.loading, get_laporan, getList }
+  return { title: `DATA ${jenis.toUpperCase()}`, data: list.items, loading: list.loading, get_laporan, getList }
 }
