@@ -158,7 +158,7 @@ describe('report upload', () => {
     expect(photoFiles()).toEqual(before.files)
   })
 
-  it('refuses a body that is not a multipart form, or is a broken one, with 4xx', async () => {
+  it('refuses a body that is not a multipart form with 415, and one cut short with 400', async () => {
     const json = await t.app.inject({ method: 'POST', url: '/api/laporan/insert_mobile', payload: { nama: 'x' } })
     expect(json.statusCode).toBe(415)
     const broken = await t.app.inject({
@@ -166,8 +166,8 @@ describe('report upload', () => {
       headers: { 'content-type': 'multipart/form-data; boundary=XYZ' },
       payload: '--XYZ\r\nContent-Disposition: form-data; name="foto_1"; filename="a.jpg"\r\n\r\n\xff\xd8\xff partial',
     })
-    expect(broken.statusCode).toBeGreaterThanOrEqual(400)
-    expect(broken.statusCode).toBeLessThan(500)
+    expect(broken.statusCode).toBe(400)
+    expect(broken.json().message).toMatch(/^Formulir multipart rusak/)
   })
 
   it('answers a real HTTP client over 127.0.0.1, accepting a good form and refusing an oversize photo', async () => {
