@@ -28,6 +28,7 @@ const APP_ROUTE = /^\/(login|tabs(\/.*)?)?$/
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger && {
+      // Fastify's own request lines carry no headers or bodies; these guard a serializer or log line that one day does.
       redact: ['req.headers.token', 'req.headers.authorization', 'req.body.password', 'req.body.pwd', 'req.body.token'],
     },
     bodyLimit: 1024 * 1024,
