@@ -1,10 +1,21 @@
 import { readdirSync } from 'node:fs'
 import path from 'node:path'
-import { dist, gzipSize, kB, launchChromium, startServer } from './lib.ts'
+import { launchChromium } from './lib/browser.ts'
+import { startDemoServer } from './lib/http.ts'
+import { dist } from './lib/paths.ts'
+import { gzipSize, kB } from './lib/sizes.ts'
 
 /** Prints the gzip size of the JavaScript that "/" loads before its first screen is drawn, and of every lazy chunk. */
 export async function main(): Promise<void> {
-  const server = await startServer(8191)
+  const server = await startDemoServer()
+  try {
+    await printSizes(server.url)
+  } finally {
+    await server.stop()
+  }
+}
+
+async function printSizes(origin: string): Promise<void> {
   const browser = await launchChromium()
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
@@ -13,7 +24,7 @@ export async function main(): Promise<void> {
       const url = new URL(r.url())
       if (/\.(js|css)$/.test(url.pathname)) loaded.add(path.basename(url.pathname))
     })
-    await page.goto(`${server.url}/`)
+    await page.goto(`${origin}/`)
     await page.getByText('Mulai Tirtaloka').waitFor()
     const assets = path.join(dist, 'assets')
     const firstOf = (ext: string) => [...loaded].filter((n) => n.endsWith(ext))
@@ -31,8 +42,7 @@ export async function main(): Promise<void> {
     console.log(`  and ${small.length} chunks under 1 kB (${kB(small.reduce((s, c) => s + c.size, 0))} together)`)
   } finally {
     await browser.close()
-    server.stop()
   }
 }
 
-if (import.meta.main ?? process.argv[1] === import.meta.filename) await main()
+if (process.argv[1] === import.meta.filename) await main()

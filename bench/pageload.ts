@@ -1,4 +1,6 @@
-import { kB, launchChromium, startServer } from './lib.ts'
+import { launchChromium } from './lib/browser.ts'
+import { startDemoServer } from './lib/http.ts'
+import { kB } from './lib/sizes.ts'
 
 // Lighthouse's mobile throttling: 4× slower CPU, 150 ms round trip, 1.6 Mbps down, 750 kbps up.
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
@@ -39,13 +41,13 @@ async function measure(url: string, label: string, ready: string): Promise<void>
 
 /** Prints the landing page's and the dashboard's LCP under mobile throttling, each from a cold cache. */
 export async function main(): Promise<void> {
-  const server = await startServer(8192)
+  const server = await startDemoServer()
   try {
     await measure(`${server.url}/`, 'landing "/"', 'Mulai Tirtaloka')
     await measure(`${server.url}/tabs/dashboard`, 'dashboard', 'SPAM PROVINSI')
   } finally {
-    server.stop()
+    await server.stop()
   }
 }
 
-if (import.meta.main ?? process.argv[1] === import.meta.filename) await main()
+if (process.argv[1] === import.meta.filename) await main()

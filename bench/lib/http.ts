@@ -1,9 +1,10 @@
 import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
-
-const root = path.resolve(import.meta.dirname, '..', '..')
+import { root } from './paths.ts'
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -42,6 +43,25 @@ export async function startServerProcess(dataDir: string): Promise<{ url: string
       throw new Error('the server did not start')
     }
     await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+}
+
+/** The real server on a fresh data directory, which it fills with the demo province; stop() ends it, then removes the directory. */
+export async function startDemoServer(): Promise<{ url: string; stop: () => Promise<void> }> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tirtaloka-bench-'))
+  const remove = () => rmSync(dataDir, { recursive: true, force: true })
+  try {
+    const server = await startServerProcess(dataDir)
+    return {
+      url: server.url,
+      stop: async () => {
+        await server.stop()
+        remove()
+      },
+    }
+  } catch (err) {
+    remove()
+    throw err
   }
 }
 
