@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Banner, SpamDesa, SumberAir } from '../src/api'
+import { deferred } from './support/deferred'
 
 vi.mock('../src/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../src/api')>()),
@@ -24,12 +25,6 @@ const { useDashboard } = await import('../src/views/dashboard/useDashboard')
 const bannerList = vi.mocked(api.bannerList)
 const sumberAirList = vi.mocked(api.sumberAirList)
 const spamDesaList = vi.mocked(api.spamDesaList)
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((res) => { resolve = res })
-  return { promise, resolve }
-}
 
 const banners: Banner[] = [{ foto_1: 'banner-1.jpg' }, { foto_1: 'https://cdn.example/banner-2.jpg' }]
 const sources: SumberAir[] = [1, 2, 3, 4].map((OGR_FID) => ({ OGR_FID, nama: `Sumur ${OGR_FID}`, foto_1: '' }))

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SumberAir } from '../src/api'
 import { base_url } from '../src/settings'
+import { deferred } from './support/deferred'
 
 vi.mock('../src/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../src/api')>()),
@@ -10,12 +11,6 @@ vi.mock('../src/api', async (importOriginal) => ({
 const { sumberAirList } = await import('../src/api')
 const { useDetailSumberAir } = await import('../src/views/detail_sumber_air/useDetailSumberAir')
 const list = vi.mocked(sumberAirList)
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((res) => { resolve = res })
-  return { promise, resolve }
-}
 
 const record = (OGR_FID: number, foto_1 = ''): SumberAir => ({
   OGR_FID, nama: `Mata Air ${OGR_FID}`, jenis: 'Mata Air', foto_1, kab_kot: 'Kab. A', kecamatan: 'B', desa_kel: 'C',

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import type { DesaRow, KabupatenRow, KecamatanRow, MessageAnswer, PositionAreaRow } from '../src/api'
+import { deferred } from './support/deferred'
 
 vi.mock('../src/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../src/api')>()),
@@ -27,7 +28,12 @@ vi.mock('../src/components/dialogs', () => ({
 const api = await import('../src/api')
 const camera = await import('../src/platform/camera')
 const position = await import('../src/platform/position')
-const { useLaporSumberAir, MSG_ACCEPTED, MSG_BAD_FORMAT, MSG_NO_PHOTO } = await import('../src/views/lapor_sumber_air/useLaporSumberAir')
+const { useLaporSumberAir } = await import('../src/views/lapor_sumber_air/useLaporSumberAir')
+
+// The texts the user reads, exactly as they must appear.
+const MSG_ACCEPTED = 'Permohonan Informasi Telah Diajukan Mohon Tunggu Konfimasi Dari Admin.'
+const MSG_BAD_FORMAT = 'File Tidak Cocok , Pastikan Format jpeg, jpg, png'
+const MSG_NO_PHOTO = 'Minimal 1 Foto / Lampiran Wajib Di isi'
 
 const kabupatenList = vi.mocked(api.kabupatenList)
 const kecamatanList = vi.mocked(api.kecamatanList)
@@ -37,13 +43,6 @@ const laporanInsert = vi.mocked(api.laporanInsert)
 const pickPhoto = vi.mocked(camera.pickPhoto)
 const readPhoto = vi.mocked(camera.readPhoto)
 const currentPosition = vi.mocked(position.currentPosition)
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (err: unknown) => void
-  const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej })
-  return { promise, resolve, reject }
-}
 
 const regencies: KabupatenRow[] = [{ kabupaten_id: 3, kabupaten: 'Kab. Lereng' }, { kabupaten_id: 7, kabupaten: 'Kota Tirta' }]
 const districts: KecamatanRow[] = [{ id_kec: 71, kec: 'Kaliwangi' }, { id_kec: 72, kec: 'Sendang' }]

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FeatureCollection, CircleFeature, MapQuery } from '../src/api/types'
 import type { BuildMap, MapEvents, MapView } from '../src/views/lokasi_sekitar/mapView'
+import { deferred } from './support/deferred'
 
 vi.mock('../src/api', () => ({ sumberAirRadius: vi.fn(), jaringanPdam: vi.fn() }))
 
@@ -8,14 +9,6 @@ const api = await import('../src/api')
 const { useLokasiSekitar, circleAround } = await import('../src/views/lokasi_sekitar/useLokasiSekitar')
 const radius = vi.mocked(api.sumberAirRadius)
 const network = vi.mocked(api.jaringanPdam)
-
-interface Deferred<T> { promise: Promise<T>; resolve(value: T): void; reject(err: unknown): void }
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void
-  let reject!: (err: unknown) => void
-  const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej })
-  return { promise, resolve, reject }
-}
 
 const collection = (name: string): FeatureCollection => ({
   type: 'FeatureCollection',

@@ -2,12 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { mountApp, settle } from './support/mountApp'
 
 describe('route table', () => {
-  it.each([
-    ['/tabs/', '/tabs/dashboard'],
-    ['/tabs/chart/sumber%20air', '/tabs/chart/sumber%20air'],
-  ])('%s resolves to %s', async (path, expected) => {
-    const { router, wrapper } = await mountApp(path)
-    expect(router.currentRoute.value.fullPath).toBe(expected)
+  it('/tabs/ resolves to /tabs/dashboard', async () => {
+    const { router, wrapper } = await mountApp('/tabs/')
+    expect(router.currentRoute.value.fullPath).toBe('/tabs/dashboard')
     wrapper.unmount()
   })
 

@@ -1,18 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BpkspSpam, SpamDesa } from '../src/api'
+import { deferred } from './support/deferred'
 
 const api = vi.hoisted(() => ({ spamDesaList: vi.fn(), bpkspSpamList: vi.fn() }))
 vi.mock('../src/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../src/api')>()), ...api }))
 
 const { detailAddress, fetchSpamPage, useSpamProvinsi } = await import('../src/views/spam_provinsi/useSpamProvinsi')
 const { base_url } = await import('../src/settings')
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (reason: unknown) => void
-  const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej })
-  return { promise, resolve, reject }
-}
 
 const village = (id: number, extra: Partial<SpamDesa> = {}): SpamDesa => ({ spam_desa_id: id, nama: `Desa ${id}`, ...extra })
 const bpksp = (id: number, extra: Partial<BpkspSpam> = {}): BpkspSpam => ({ bpksp_spam_id: id, nama: `BPKSP ${id}`, ...extra })

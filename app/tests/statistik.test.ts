@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { deferred } from './support/deferred'
 
 const log = vi.hoisted(() => [] as string[])
 const api = vi.hoisted(() => ({ sumberAirCount: vi.fn(), spamGabunganCount: vi.fn(), tirtalokaCount: vi.fn() }))
@@ -7,12 +8,6 @@ vi.mock('../src/api', async (importOriginal) => ({ ...(await importOriginal<type
 vi.mock('../src/signin/store', () => store)
 
 const { belumTerlayani, prosentase, useStatistik } = await import('../src/views/statistik/useStatistik')
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((res) => { resolve = res })
-  return { promise, resolve }
-}
 
 const FIGURES: Record<string, number | string> = {
   Sumur: 120, 'Mata Air': '45', Danau: 7, Waduk: 3, Embung: 11,

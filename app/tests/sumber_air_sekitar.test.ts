@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SumberAir } from '../src/api'
+import { deferred } from './support/deferred'
 
 vi.mock('../src/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../src/api')>()),
@@ -9,14 +10,6 @@ vi.mock('../src/api', async (importOriginal) => ({
 const { sumberAirList } = await import('../src/api')
 const { useSumberAirSekitar } = await import('../src/views/sumber_air_sekitar/useSumberAirSekitar')
 const list = vi.mocked(sumberAirList)
-
-/** An answer the test hands out when it chooses. */
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (reason: unknown) => void
-  const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej })
-  return { promise, resolve, reject }
-}
 
 const rows = (from: number, count: number, nama = 'Sumur'): SumberAir[] =>
   Array.from({ length: count }, (_, i) => ({ OGR_FID: from + i, nama: `${nama} ${from + i}`, foto_1: '' }))

@@ -1,12 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { usePagedList } from '../src/composables/usePagedList'
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (err: unknown) => void
-  const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej })
-  return { promise, resolve, reject }
-}
+import { deferred } from './support/deferred'
 
 describe('usePagedList', () => {
   it('asks for offsets page by page with the term of the last first-page load', async () => {

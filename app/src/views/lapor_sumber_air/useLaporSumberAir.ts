@@ -9,10 +9,10 @@ import { presentLoading } from './overlays'
 
 export const JENIS_OPTIONS = ['Mata Air', 'Sumur', 'Embung', 'Waduk', 'Lainnya'] as const
 
-export const MSG_NO_PHOTO = 'Minimal 1 Foto / Lampiran Wajib Di isi'
-export const MSG_BAD_FORMAT = 'File Tidak Cocok , Pastikan Format jpeg, jpg, png'
-export const MSG_ACCEPTED = 'Permohonan Informasi Telah Diajukan Mohon Tunggu Konfimasi Dari Admin.'
-export const MSG_NOT_ACCEPTED = 'Laporan Tidak Diterima'
+const MSG_NO_PHOTO = 'Minimal 1 Foto / Lampiran Wajib Di isi'
+const MSG_BAD_FORMAT = 'File Tidak Cocok , Pastikan Format jpeg, jpg, png'
+const MSG_ACCEPTED = 'Permohonan Informasi Telah Diajukan Mohon Tunggu Konfimasi Dari Admin.'
+const MSG_NOT_ACCEPTED = 'Laporan Tidak Diterima'
 
 /** An area id: the row's id once chosen, 0 before any choice, the empty text after a report was sent. */
 export type AreaId = Num | ''
