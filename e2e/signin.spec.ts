@@ -137,6 +137,8 @@ test.describe('sign-in', () => {
   })
 
   test('a cancelled Google sign-in changes nothing', async ({ page, context }) => {
+    // The page's clock runs as usual, and the test moves it on where the sign-in waits on a timer of its own.
+    await page.clock.install()
     const google = await playGoogle(context, null)
     const sentToServer: string[] = []
     page.on('request', (r) => { if (r.url().includes('/api/autentifikasi/')) sentToServer.push(r.url()) })
@@ -147,10 +149,14 @@ test.describe('sign-in', () => {
     await masuk(page).getByRole('button', { name: 'Google', exact: true }).click()
     const chooser = await popup
     await expect(chooser.getByText('Pilih akun')).toBeVisible()
+    const closed = chooser.waitForEvent('close')
     await chooser.close()
+    await closed
 
-    // The plugin looks for a closed popup once a second; give it that second before looking at the screen.
-    await page.waitForTimeout(1500)
+    // The plugin looks for a closed popup once a second: the clock is moved past that look, so the sign-in has
+    // ended as cancelled, and the app has had a frame to answer it, before the screen is looked at.
+    await page.clock.runFor(1000)
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
     await expect(dialog(page)).toHaveCount(0)
     await expect(page).toHaveURL(/\/login$/)
     await expect(field(masuk(page), 'Email')).toHaveValue('sari@example.org')
