@@ -22,7 +22,7 @@ async function printSizes(origin: string): Promise<void> {
     const loaded = new Set<string>()
     page.on('response', (r) => {
       const url = new URL(r.url())
-      if (/\.(js|css)$/.test(url.pathname)) loaded.add(path.basename(url.pathname))
+      if (/\.(m?js|css)$/.test(url.pathname)) loaded.add(path.basename(url.pathname))
     })
     await page.goto(`${origin}/`)
     await page.getByText('Mulai Tirtaloka').waitFor()
@@ -33,7 +33,7 @@ async function printSizes(origin: string): Promise<void> {
     console.log(`first screen "/": ${firstOf('.js').length} JS files, ${kB(js)} gzip (goal ≤ 150 kB, aiming at ≤ 120 kB); CSS ${kB(css)} gzip`)
 
     const lazy = readdirSync(assets)
-      .filter((name) => /\.(js|css)$/.test(name) && !loaded.has(name))
+      .filter((name) => /\.(m?js|css)$/.test(name) && !loaded.has(name))
       .map((name) => ({ name, size: gzipSize(path.join(assets, name)) }))
       .sort((a, b) => b.size - a.size)
     console.log('lazy chunks (gzip), largest first:')
