@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test'
 import { test, expect, bodyOf } from './support/fixtures'
+import { arrive, screen } from './support/screens'
 
 interface Spam {
   spam_desa_id?: number
@@ -25,19 +26,6 @@ async function listOf(request: APIRequestContext, table: 'spam_desa' | 'bpksp_sp
   return (await answer.json()).data
 }
 
-/**
- * The screen titled `title`, among those on display: hidden screens of the stack, the tab container around
- * them and, during a transition, the screen being left stay in the document.
- */
-const shownPages = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(:has(.ion-page))')
-const screen = (page: Page, title: string) =>
-  shownPages(page).filter({ has: page.locator('.frame-title').getByText(title, { exact: true }) })
-
-/** At `address`, once the transition is over: a tap while screens still slide can be lost. */
-async function arrive(page: Page, address: RegExp) {
-  await expect(page).toHaveURL(address)
-  await expect(shownPages(page)).toHaveCount(1)
-}
 const LIST = 'SPAM PROVINSI'
 const cards = (page: Page) => screen(page, LIST).locator('.photo-card')
 

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test'
 import { test, expect, bodyOf } from './support/fixtures'
+import { arrive, screen } from './support/screens'
 
 const KINDS = ['Sumur', 'Mata Air', 'Danau', 'Waduk', 'Embung'] as const
 
@@ -15,20 +16,6 @@ async function openStatistics(page: Page) {
   await arrive(page, /\/tabs\/dashboard$/)
   await page.getByRole('button', { name: 'STATISTIK' }).click()
   await arrive(page, /\/tabs\/statistik$/)
-}
-
-/**
- * The screen titled `title`, among those on display: hidden screens of the stack, the tab container around
- * them and, during a transition, the screen being left stay in the document.
- */
-const shownPages = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(:has(.ion-page))')
-const screen = (page: Page, title: string) =>
-  shownPages(page).filter({ has: page.locator('.frame-title').getByText(title, { exact: true }) })
-
-/** At `address`, once the transition is over: a tap while screens still slide can be lost. */
-async function arrive(page: Page, address: RegExp) {
-  await expect(page).toHaveURL(address)
-  await expect(shownPages(page)).toHaveCount(1)
 }
 
 /** The tile with a label line of exactly this text. */

@@ -11,46 +11,39 @@ export interface Envelope<T> {
 /** A record after arrival: `src` is the address of its first photo, when it has one. */
 export type WithSrc<T> = T & { src?: string }
 
-export interface SumberAir {
-  OGR_FID: number
-  nama?: string
-  nama_sumber_air?: string
-  jenis?: string
+/** What every mapped record carries: its photo, the names of its area and its position. */
+interface PlacedRecord {
   foto_1?: string
   kab_kot?: string
   kecamatan?: string
   desa_kel?: string
+  /** Longitude and latitude in decimal degrees. */
   x?: Num
   y?: Num
+}
+
+export interface SumberAir extends PlacedRecord {
+  OGR_FID: number
+  nama?: string
+  nama_sumber_air?: string
+  jenis?: string
   sumber_penyediaan_air_baku?: Num | null
   kapasitas_tampungan?: Num | null
   luas_genangan?: Num | null
 }
 
-export interface Laporan {
+export interface Laporan extends PlacedRecord {
   laporan_id: number
   nama_sumber_air?: string
   jenis?: string
-  foto_1?: string
-  kab_kot?: string
-  kecamatan?: string
-  desa_kel?: string
-  x?: Num
-  y?: Num
   deskripsi?: string
   nama?: string
   verifikasi?: Num
 }
 
-interface SpamBase {
+interface SpamBase extends PlacedRecord {
   nama?: string
   nama_sumber_air?: string
-  foto_1?: string
-  kab_kot?: string
-  kecamatan?: string
-  desa_kel?: string
-  x?: Num
-  y?: Num
 }
 
 export interface SpamDesa extends SpamBase {
