@@ -1,10 +1,9 @@
 import Database from 'better-sqlite3'
-import { mkdirSync, readFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import path from 'node:path'
+import { migrate } from './migrate.ts'
 
 export type Db = Database.Database
-
-const schema = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8')
 
 export function dbFile(dataDir: string): string {
   return path.join(dataDir, 'tirtaloka.sqlite')
@@ -17,7 +16,7 @@ export function openDb(dataDir: string): Db {
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
-  db.exec(schema)
+  migrate(db)
   return db
 }
 
