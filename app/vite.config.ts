@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { deferIonicElements } from './build/deferIonicElements'
-import { precompress } from './build/precompress'
+import { deferIonicElements } from './build/deferIonicElements.ts'
+import { precompress } from './build/precompress.ts'
 
 // @ionic/core's package.json does not mark its components folder free of side effects,
 // which makes Rolldown keep every Ionic component in the first load.
@@ -13,6 +13,8 @@ export default defineConfig({
   build: {
     // Pictures stay files: inlined into scripts they would delay every screen that imports them.
     assetsInlineLimit: 0,
+    // The map library is one chunk of about 1.1 MB that only the map screen loads; every other chunk stays far below.
+    chunkSizeWarningLimit: 1200,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id),

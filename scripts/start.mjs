@@ -1,7 +1,9 @@
 // Builds the app when its sources are newer than the last build, then runs the reference server,
 // which seeds the demo province into the data directory on its first start.
+// Exits as the server did: its exit code, or 128 + the number of the signal that ended it, so a supervisor sees a crash.
 import { spawnSync, spawn } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
+import { constants } from 'node:os'
 import path from 'node:path'
 
 const root = path.resolve(import.meta.dirname, '..')
@@ -14,11 +16,17 @@ function newest(entry) {
   return Math.max(stat.mtimeMs, ...readdirSync(entry).map((name) => newest(path.join(entry, name))))
 }
 
+/** The shell's convention for a child's end: its own code, or 128 + the signal's number. */
+function exitCode(code, signal) {
+  if (code !== null) return code
+  return 128 + (constants.signals[signal] ?? 0)
+}
+
 const sources = ['src', 'public', 'index.html', 'vite.config.ts', '.env'].map((p) => path.join(app, p)).filter(existsSync)
 if (!existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs) {
-  console.log('Building the app…')
-  const result = spawnSync('npx', ['vite', 'build'], { cwd: app, stdio: 'inherit' })
-  if (result.status !== 0) process.exit(result.status ?? 1)
+  console.log('Membangun aplikasi…')
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: app, stdio: 'inherit' })
+  if (result.status !== 0) process.exit(exitCode(result.status, result.signal))
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
@@ -26,4 +34,4 @@ const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'serv
   stdio: 'inherit',
 })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
-server.on('exit', (code) => process.exit(code ?? 0))
+server.on('exit', (code, signal) => process.exit(exitCode(code, signal)))

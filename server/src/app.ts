@@ -28,6 +28,7 @@ const APP_ROUTE = /^\/(login|tabs(\/.*)?)?$/
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger && {
+      level: options.logger,
       // Fastify's own request lines carry no headers or bodies; these guard a serializer or log line that one day does.
       redact: ['req.headers.token', 'req.headers.authorization', 'req.body.password', 'req.body.pwd', 'req.body.token'],
     },
@@ -43,7 +44,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   const db = openDb(options.dataDir)
   const photos = photoDir(options.dataDir)
   mkdirSync(photos, { recursive: true })
-  seedIfEmpty(db, photos, { seed: options.seed, scale: options.seedScale })
+  seedIfEmpty(db, photos, { seed: options.seed, scale: options.seedScale, onProgress: options.onSeedProgress })
 
   app.decorate('db', db)
   app.decorate('settings', options)

@@ -20,13 +20,20 @@ export interface ServerOptions {
   seed: number
   /** Scale of the demo data: 1 is a whole province; tests use a small fraction. */
   seedScale: number
-  logger: boolean
+  /** Lowest level that is logged, as JSON lines on stdout; false logs nothing. */
+  logger: LogLevel | false
+  /** Told the share done (0 to 1) while the demo data is made; a terminal shows it. */
+  onSeedProgress?: (fraction: number) => void
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
 
 /** The app's default OAuth client id; a production build and server set their own. */
 export const DEMO_GOOGLE_CLIENT_ID = 'tirtaloka-demo.apps.googleusercontent.com'
 
-export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
+/** `terminal` says whether stdout is a person's terminal, where request lines are noise unless asked for. */
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env, terminal = false): ServerOptions {
   return {
     dataDir: path.resolve(env.TIRTALOKA_DATA_DIR ?? path.join(repoRoot, 'data')),
     appDir: path.join(repoRoot, 'app', 'dist'),
@@ -37,8 +44,17 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
       .split(',').map((s) => s.trim()).filter(Boolean),
     seed: Number(env.TIRTALOKA_SEED ?? 20261223),
     seedScale: Number(env.TIRTALOKA_SEED_SCALE ?? 1),
-    logger: env.TIRTALOKA_LOG !== '0',
+    logger: logLevel(env.TIRTALOKA_LOG, terminal),
   }
+}
+
+/** `TIRTALOKA_LOG`: "0" for none, or a level; unset, warnings only on a terminal and every request elsewhere. */
+function logLevel(text: string | undefined, terminal: boolean): LogLevel | false {
+  if (!text) return terminal ? 'warn' : 'info'
+  if (text === '0') return false
+  const level = LOG_LEVELS.find((l) => l === text.toLowerCase())
+  if (!level) throw new Error(`TIRTALOKA_LOG must be 0 or one of ${LOG_LEVELS.join(', ')}, not ${JSON.stringify(text)}`)
+  return level
 }
 
 /** Where the server listens. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { listenFromEnv } from '../src/config.ts'
+import { listenFromEnv, optionsFromEnv } from '../src/config.ts'
 
 describe('where the server listens', () => {
   it.each<[string, Record<string, string>, { port: number; host: string }]>([
@@ -13,5 +13,23 @@ describe('where the server listens', () => {
 
   it.each(['', '0', '65536', 'http', '80.5', ' 8100', '-1', '1e3'])('refuses PORT %j rather than listen on a random port', (port) => {
     expect(() => listenFromEnv({ PORT: port })).toThrow(/PORT must be a port number from 1 to 65535/)
+  })
+})
+
+describe('what the server logs', () => {
+  it.each<[string, string | undefined, boolean, string | false]>([
+    ['unset, on a terminal: warnings only, no request lines', undefined, true, 'warn'],
+    ['unset, to a file or a service: every request', undefined, false, 'info'],
+    ['empty, on a terminal', '', true, 'warn'],
+    ['asked for requests on a terminal', 'info', true, 'info'],
+    ['a level in capitals', 'DEBUG', false, 'debug'],
+    ['"0": nothing', '0', false, false],
+    ['"0" on a terminal', '0', true, false],
+  ])('%s', (_case, value, terminal, expected) => {
+    expect(optionsFromEnv({ TIRTALOKA_LOG: value }, terminal).logger).toBe(expected)
+  })
+
+  it.each(['1', 'verbose', 'off'])('refuses TIRTALOKA_LOG %j with a message that lists the levels', (value) => {
+    expect(() => optionsFromEnv({ TIRTALOKA_LOG: value })).toThrow(/TIRTALOKA_LOG must be 0 or one of fatal, error, warn, info, debug, trace/)
   })
 })

@@ -53,10 +53,27 @@ describe('seedIfEmpty', () => {
     expect(fingerprint(other.db, other.dir)).not.toBe(fingerprint(a.db, a.dir))
   })
 
-  it('leaves a database that already holds data alone, whatever seed it is given', () => {
+  it('leaves a database that already holds data alone, whatever seed it is given, and reports no progress', () => {
     const before = fingerprint(a.db, a.dir)
-    seedIfEmpty(a.db, photoDir(a.dir), { seed: 99, scale: 1 })
+    const progress: number[] = []
+    seedIfEmpty(a.db, photoDir(a.dir), { seed: 99, scale: 1, onProgress: (f) => progress.push(f) })
     expect(fingerprint(a.db, a.dir)).toBe(before)
+    expect(progress).toEqual([])
+  })
+
+  it('reports its progress from 0 to 1, never going back, and reaches 1 only with every row stored', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tirtaloka-seed-'))
+    dirs.push(dir)
+    const db = openDb(dir)
+    const progress: { fraction: number; sources: number }[] = []
+    const count = () => (db.prepare('SELECT count(*) AS n FROM sumber_air').get() as { n: number }).n
+    seedIfEmpty(db, photoDir(dir), { seed: 7, scale: SCALE, onProgress: (fraction) => progress.push({ fraction, sources: count() }) })
+    const fractions = progress.map((p) => p.fraction)
+    expect(fractions[0]).toBe(0)
+    expect(fractions.at(-1)).toBe(1)
+    expect(fractions).toEqual([...fractions].sort((x, y) => x - y))
+    expect(fractions.length).toBeGreaterThan(10)
+    expect(progress.filter((p) => p.sources > 0).map((p) => p.fraction)).toEqual([1])
   })
 
   it('leaves a new database empty at scale 0', () => {

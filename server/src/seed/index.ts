@@ -9,6 +9,8 @@ export interface SeedOptions {
   seed: number
   /** 1 is a whole province; tests use a small fraction; 0 leaves a new database empty (a real install's own data). */
   scale: number
+  /** Told the share of the work done, from 0 to 1, while a new database is filled; never called when nothing is seeded. */
+  onProgress?: (fraction: number) => void
 }
 
 /** Bumped whenever the generator's output changes shape, so a database tells which demo it holds. */
@@ -16,17 +18,21 @@ export const DATA_VERSION = '2'
 
 /** Fills a new database with the demo province; a database that holds data is left alone. */
 export function seedIfEmpty(db: Db, photoDir: string, options: SeedOptions): void {
-  const { seed, scale } = options
+  const { seed, scale, onProgress } = options
   if (!Number.isFinite(scale) || scale < 0) throw new RangeError(`Skala data contoh tidak sah: ${scale}`)
   if (!Number.isInteger(seed)) throw new RangeError(`Benih data contoh tidak sah: ${seed}`)
   const holdsData = db.prepare('SELECT 1 FROM meta LIMIT 1').get() ?? db.prepare('SELECT 1 FROM kabupaten LIMIT 1').get()
   if (holdsData || scale === 0) return
 
+  // Drawing the photos takes nearly all of the time; the shares below are what a whole province measured.
+  onProgress?.(0)
   const province = generateProvince(seed, scale)
+  onProgress?.(0.03)
   // Photos first: rows never point at a picture that is not on disk.
   mkdirSync(photoDir, { recursive: true })
-  writePhotos(photoDir, province.photos, seed)
+  writePhotos(photoDir, province.photos, seed, (done, total) => onProgress?.(0.03 + 0.9 * (done / total)))
   storeProvince(db, province, { seed: String(seed), scale: String(scale), data_version: DATA_VERSION })
+  onProgress?.(1)
 }
 
 export const SEEDED_TABLES = [

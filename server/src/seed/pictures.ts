@@ -61,11 +61,12 @@ export function planPhotos(scale: number): PhotoSet {
 }
 
 /** Draws and writes every picture; each from its own stream, so a file's look depends on the seed and its name only. */
-export function writePhotos(dir: string, set: PhotoSet, seed: number): void {
-  for (const picture of set.pictures) {
+export function writePhotos(dir: string, set: PhotoSet, seed: number, onWritten?: (done: number, total: number) => void): void {
+  set.pictures.forEach((picture, i) => {
     const c = picture.draw(rngFor(seed, picture.file))
     writeFileSync(path.join(dir, picture.file), jpeg.encode({ data: c.data, width: c.width, height: c.height }, JPEG_QUALITY).data)
-  }
+    onWritten?.(i + 1, set.pictures.length)
+  })
 }
 
 const pad = (n: number) => String(n).padStart(5, '0')
