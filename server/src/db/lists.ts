@@ -15,6 +15,8 @@ export interface ListKind {
   joinAreas: boolean
   /** the `jenis` filter applies to this kind */
   hasJenis: boolean
+  /** table of row counts per (id_kab, jenis) kept by triggers: counts without a name or identifier filter read it */
+  tally?: string
 }
 
 /** The filter body shared by the list endpoints; `id` is the kind's identifier filter. */
@@ -115,6 +117,11 @@ export function listRows(db: Db, kind: ListKind, filter: ListFilter): Record<str
   const query = queryOf(kind, filter)
   if (filter.count !== undefined) {
     if (!query) return [{ y: 0 }]
+    if (kind.tally && filter.id === undefined && nameMatch('t.nama', filter.nama) === null) {
+      const byJenis = kind.hasJenis && filter.jenis !== undefined
+      const sql = `SELECT COALESCE(sum(n), 0) AS y FROM ${kind.tally} ${byJenis ? 'WHERE jenis = ?' : ''}`
+      return [prepared(db, sql).get(...(byJenis ? [filter.jenis] : [])) as { y: number }]
+    }
     return [prepared(db, `SELECT count(*) AS y FROM ${query.from} ${query.where}`).get(...query.params) as { y: number }]
   }
   if (!query) return []

@@ -16,6 +16,8 @@ export function openDb(dataDir: string): Db {
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
+  // A REPLACE that removes a row then fires its delete triggers, which keep the indexes and the tally in step.
+  db.pragma('recursive_triggers = ON')
   migrate(db)
   return db
 }

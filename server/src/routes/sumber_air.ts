@@ -9,21 +9,17 @@ const SUMBER_AIR: ListKind = {
   fts: 'sumber_air_fts',
   joinAreas: true,
   hasJenis: true,
+  tally: 'sumber_air_tally',
   fields: [
     'p.OGR_FID', 'p.nama', 'p.nama AS nama_sumber_air', 'p.jenis', 'p.foto_1', ...AREA_NAMES, 'p.x', 'p.y',
     'p.sumber_penyediaan_air_baku', 'p.kapasitas_tampungan', 'p.luas_genangan',
   ],
 }
 
-/** Sources of one kind per regency, every regency listed (zero included), in regency order. */
+/** Sources of one kind per regency, every regency listed (zero included), in regency order; read from the tally. */
 const PER_REGENCY = `
-  WITH counted AS (
-    SELECT kec.id_kab, count(*) AS n
-    FROM sumber_air s JOIN desa d ON d.id_desakel = s.id_desakel JOIN kecamatan kec ON kec.id_kec = d.id_kec
-    WHERE s.jenis = ?
-    GROUP BY kec.id_kab)
-  SELECT kab.kabupaten AS label, COALESCE(counted.n, 0) AS y
-  FROM kabupaten kab LEFT JOIN counted ON counted.id_kab = kab.kabupaten_id
+  SELECT kab.kabupaten AS label, COALESCE(t.n, 0) AS y
+  FROM kabupaten kab LEFT JOIN sumber_air_tally t ON t.id_kab = kab.kabupaten_id AND t.jenis = ?
   ORDER BY kab.kabupaten_id`
 
 const anyBody = { type: ['object', 'null'] } as const

@@ -1,5 +1,5 @@
 import type { Db } from '../db/open.ts'
-import { rebuildIndexes } from '../db/indexes.ts'
+import { bulkLoad } from '../db/indexes.ts'
 import type { Province } from './province.ts'
 
 /** Writes the whole province and its indexes in one transaction: a failure leaves the database as empty as it was. */
@@ -35,7 +35,7 @@ export function storeProvince(db: Db, province: Province, meta: Record<string, s
     meta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)'),
   }
 
-  db.transaction(() => {
+  bulkLoad(db, () => {
     const { territory } = province
     for (const r of territory.regencies) insert.kabupaten.run(r.id, r.name, JSON.stringify(r.outline))
     for (const d of territory.districts) insert.kecamatan.run(d.id, d.regencyId, d.name)
@@ -54,7 +54,6 @@ export function storeProvince(db: Db, province: Province, meta: Record<string, s
     province.reports.forEach((r, i) => insert.laporan.run({ id: i + 1, ...r }))
     province.banners.forEach((file, i) => insert.banner.run(i + 1, file))
     province.sites.forEach((s, i) => insert.penanganan.run({ id: i + 1, ...s }))
-    rebuildIndexes(db)
     for (const [key, value] of Object.entries(meta)) insert.meta.run(key, value)
-  })()
+  })
 }

@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { bulkLoad } from '../src/db/indexes.ts'
+import type { Db } from '../src/db/open.ts'
+import { polygonsOf } from '../src/geo/geojson.ts'
+import { distanceM, distanceToLineM, pointInPolygon, type Position } from '../src/geo/measure.ts'
+import { startTestApp, type TestApp } from './support/testApp.ts'
+import { insertLines, loadFixtures } from './support/fixtures.ts'
+import { call } from './support/inject.ts'
+
+/**
+ * Rows written by plain SQL, one change after another on the same database: after each, the counts, the charts,
+ * the radius and village queries and the name search answer what a fresh scan of the tables finds.
+ */
+
+let t: TestApp
+let db: Db
+beforeAll(async () => {
+  t = await startTestApp({ seedScale: 0 })
+  db = t.app.db
+  loadFixtures(db)
+  insertLines(db, [{ id: 1, kabkot: 'Kota Alpha', coordinates: [[110.40, -6.995], [110.43, -6.995]] }])
+})
+afterAll(() => t.close())
+
+const square = (minX: number, minY: number, size: number) => JSON.stringify({
+  type: 'Polygon',
+  coordinates: [[[minX, minY], [minX + size, minY], [minX + size, minY + size], [minX, minY + size], [minX, minY]]],
+})
+
+const CHANGES: [string, string][] = [
+  ['a source inserted', `INSERT INTO sumber_air (OGR_FID, nama, jenis, id_desakel, x, y) VALUES (50, 'Sumur Baru Sukarame', 'Sumur', 101, 110.425, -6.995)`],
+  ['a source of a kind never seen', `INSERT INTO sumber_air (OGR_FID, nama, jenis, id_desakel, x, y) VALUES (51, 'Telaga Sunyi', 'Telaga', 300, 110.61, -6.99)`],
+  ['a source renamed', `UPDATE sumber_air SET nama = 'Sumur Bor Omega' WHERE OGR_FID = 1`],
+  ['a source moved to another village and regency', `UPDATE sumber_air SET x = 110.51, y = -6.985, id_desakel = 200 WHERE OGR_FID = 50`],
+  ['a source of another kind', `UPDATE sumber_air SET jenis = 'Mata Air' WHERE OGR_FID = 8`],
+  ['a source given a new id', `UPDATE sumber_air SET OGR_FID = 77 WHERE OGR_FID = 3`],
+  ['a source deleted', 'DELETE FROM sumber_air WHERE OGR_FID = 2'],
+  ['a source replaced', `INSERT OR REPLACE INTO sumber_air (OGR_FID, nama, jenis, id_desakel, x, y) VALUES (51, 'Embung Pengganti', 'Embung', 100, 110.405, -6.985)`],
+  ['a source upserted', `INSERT INTO sumber_air (OGR_FID, nama, jenis, id_desakel, x, y) VALUES (4, 'Embung Upsert', 'Waduk', 101, 110.43, -6.99)
+     ON CONFLICT (OGR_FID) DO UPDATE SET nama = excluded.nama, jenis = excluded.jenis`],
+  ['a village moved to another district of another regency', 'UPDATE desa SET id_kec = 20 WHERE id_desakel = 101'],
+  ['a district moved to another regency', 'UPDATE kecamatan SET id_kab = 3 WHERE id_kec = 20'],
+  ['a village inserted', `INSERT INTO desa (id_desakel, id_kec, desa_kel, boundary) VALUES (400, 30, 'Desa Baru', '${square(110.7, -7.0, 0.02)}')`],
+  ['a source in the new village', `INSERT INTO sumber_air (OGR_FID, nama, jenis, id_desakel, x, y) VALUES (60, 'Sumur Desa Baru', 'Sumur', 400, 110.71, -6.99)`],
+  ['a village outline redrawn', `UPDATE desa SET boundary = '${square(110.69, -7.01, 0.04)}' WHERE id_desakel = 400`],
+  ['a village deleted', `DELETE FROM sumber_air WHERE id_desakel = 400; DELETE FROM desa WHERE id_desakel = 400`],
+  ['a village SPAM inserted', `INSERT INTO spam_desa (spam_desa_id, nama, nama_sumber_air, id_desakel) VALUES (9, 'SPAM Kebun Raya', 'Kebun', 200)`],
+  ['a village SPAM renamed', `UPDATE spam_desa SET nama = 'SPAM Lembah Hijau' WHERE spam_desa_id = 1`],
+  ['a village SPAM deleted', 'DELETE FROM spam_desa WHERE spam_desa_id = 2'],
+  ['a BPKSP SPAM inserted and another renamed', `INSERT INTO bpksp_spam (bpksp_spam_id, nama, nama_sumber_air, id_desakel) VALUES (7, 'BPKSP Telaga Warna', 'Telaga', 300);
+     UPDATE bpksp_spam SET nama = 'BPKSP Gunung Biru' WHERE bpksp_spam_id = 1`],
+  ['a pipe line inserted', `INSERT INTO jaringan_pdam (id, kabkot, coordinates) VALUES (2, 'Kabupaten Beta', '[[110.50,-6.99],[110.52,-6.98]]')`],
+  ['a pipe line redrawn', `UPDATE jaringan_pdam SET coordinates = '[[110.60,-6.99],[110.62,-6.99]]' WHERE id = 1`],
+  ['a pipe line deleted', 'DELETE FROM jaringan_pdam WHERE id = 2'],
+]
+
+const kinds = () => (db.prepare('SELECT DISTINCT jenis FROM sumber_air UNION SELECT \'Danau\'').pluck().all() as string[])
+
+/** Places near every source and line vertex, and a quiet one. */
+function places(): Position[] {
+  const sources = db.prepare('SELECT x, y FROM sumber_air').all() as { x: number; y: number }[]
+  const vertices = (db.prepare('SELECT coordinates FROM jaringan_pdam').pluck().all() as string[]).flatMap((c) => JSON.parse(c) as Position[])
+  return [...sources.map((s): Position => [s.x + 0.002, s.y - 0.001]), ...vertices, [110.61, -6.99], [110.71, -6.99], [110.695, -7.005], [110.8, -6.9]]
+}
+
+function scanRadius(centre: Position): number[] {
+  const rows = db.prepare('SELECT OGR_FID AS id, x, y FROM sumber_air').all() as { id: number; x: number; y: number }[]
+  return rows.map((r) => ({ id: r.id, d: distanceM(centre, [r.x, r.y]) })).filter((r) => r.d <= 1000)
+    .sort((a, b) => a.d - b.d).map((r) => r.id)
+}
+
+function scanLines(centre: Position): number[] {
+  const rows = db.prepare('SELECT id, coordinates FROM jaringan_pdam ORDER BY id').all() as { id: number; coordinates: string }[]
+  return rows.filter((r) => distanceToLineM(centre, JSON.parse(r.coordinates) as Position[]) <= 1000).map((r) => r.id)
+}
+
+function scanVillage(point: Position): number | undefined {
+  const rows = db.prepare('SELECT id_desakel, boundary FROM desa ORDER BY id_desakel').all() as { id_desakel: number; boundary: string }[]
+  return rows.find((r) => polygonsOf(r.boundary).some((rings) => pointInPolygon(point, rings)))?.id_desakel
+}
+
+/** Pieces of every stored name, found by the trigram index (three letters and more) and by the short-term path. */
+function terms(table: string): string[] {
+  const names = db.prepare(`SELECT nama FROM ${table}`).pluck().all() as string[]
+  return [...new Set(names.flatMap((n) => [n.slice(-5), n.slice(0, 4).toLowerCase(), n.slice(1, 3)]))]
+}
+
+const radiusUrl = (path: string, [long, lat]: Position) => `peta/${path}?jarak=1000&long=${long}&lat=${lat}`
+const circle = { geojsonpoint: { type: 'Feature', geometry: { type: 'Polygon', coordinates: [] } } }
+
+async function expectAgreement(): Promise<void> {
+  for (const jenis of kinds()) {
+    const { body } = await call(t.app, 'POST', 'sumber_air/list', { count: 'OGR_FID', jenis })
+    expect(body.data, `count of ${jenis}`).toEqual([{ y: db.prepare('SELECT count(*) FROM sumber_air WHERE jenis = ?').pluck().get(jenis) }])
+  }
+  const total = await call(t.app, 'POST', 'sumber_air/list', { count: 'OGR_FID' })
+  expect(total.body.data, 'total count').toEqual([{ y: db.prepare('SELECT count(*) FROM sumber_air').pluck().get() }])
+
+  for (const [path, jenis] of [['sumber_air_by_kab', 'Sumur'], ['mata_air_by_kab', 'Mata Air']]) {
+    const { body } = await call(t.app, 'POST', `sumber_air/${path}`, {})
+    const fresh = db.prepare(`
+      SELECT kab.kabupaten AS label,
+        (SELECT count(*) FROM sumber_air s JOIN desa d ON d.id_desakel = s.id_desakel JOIN kecamatan kec ON kec.id_kec = d.id_kec
+         WHERE kec.id_kab = kab.kabupaten_id AND s.jenis = ?) AS y
+      FROM kabupaten kab ORDER BY kab.kabupaten_id`).all(jenis)
+    expect(body.data, path).toEqual(fresh)
+  }
+
+  for (const place of places()) {
+    const sources = await call(t.app, 'POST', radiusUrl('sumber_air_radius', place), circle)
+    expect(sources.body.features.map((f: { id: number }) => f.id), `sources near ${place}`).toEqual(scanRadius(place))
+    const lines = await call(t.app, 'POST', radiusUrl('jaringan_pdam', place), circle)
+    expect(lines.body.features.map((f: { id: number }) => f.id).sort(), `lines near ${place}`).toEqual(scanLines(place))
+    const village = await call(t.app, 'POST', 'peta/get_desa_by_xy', { long: place[0], lat: place[1] })
+    expect(village.body.data[0]?.id_desakel, `village at ${place}`).toBe(scanVillage(place))
+  }
+
+  for (const [table, key] of [['sumber_air', 'OGR_FID'], ['spam_desa', 'spam_desa_id'], ['bpksp_spam', 'bpksp_spam_id']]) {
+    for (const nama of terms(table)) {
+      const { body } = await call(t.app, 'POST', `${table}/list`, { desa: 1, limit: 100, nama })
+      const fresh = db.prepare(`SELECT ${key} FROM ${table} WHERE instr(lower(nama), lower(?)) > 0 ORDER BY ${key} DESC`).pluck().all(nama)
+      expect(body.data.map((r: Record<string, unknown>) => r[key]), `${table} named like "${nama}"`).toEqual(fresh)
+    }
+    db.prepare(`INSERT INTO ${table}_fts (${table}_fts, rank) VALUES ('integrity-check', 1)`).run()
+  }
+}
+
+describe('indexes, counts and charts kept by triggers', () => {
+  it('agree with a fresh scan before any change', expectAgreement)
+
+  it.each(CHANGES)('agree with a fresh scan after %s', async (_label, sql) => {
+    db.exec(sql)
+    await expectAgreement()
+  })
+
+  it('agree with a fresh scan after a bulk load, and follow the rows written after it', async () => {
+    const triggers = () => db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name").pluck().all()
+    const before = triggers()
+    bulkLoad(db, () => db.exec(`INSERT INTO sumber_air (OGR_FID, nama, jenis, id_desakel, x, y) VALUES (90, 'Sumur Muatan Besar', 'Sumur', 300, 110.605, -6.995)`))
+    expect(triggers()).toEqual(before)
+    await expectAgreement()
+    db.exec(`INSERT INTO sumber_air (OGR_FID, nama, jenis, id_desakel, x, y) VALUES (91, 'Sumur Sesudah Muatan', 'Sumur', 300, 110.606, -6.995)`)
+    await expectAgreement()
+  })
+
+  it('leave everything as it was when a bulk load fails', async () => {
+    expect(() => bulkLoad(db, () => {
+      db.exec(`INSERT INTO sumber_air (OGR_FID, nama, jenis, id_desakel, x, y) VALUES (92, 'Sumur Gagal', 'Sumur', 300, 110.607, -6.995)`)
+      throw new Error('rusak')
+    })).toThrow('rusak')
+    expect(db.prepare('SELECT count(*) FROM sumber_air WHERE OGR_FID = 92').pluck().get()).toBe(0)
+    await expectAgreement()
+  })
+})
