@@ -17,4 +17,4 @@ initGoogleSignIn(google_client_id).catch(() => {})
 const router = createAppRouter()
 const app = createApp(App).use(IonicVue).use(router)
 
-router.isReady().then(() => app.mount('#app'))
+void router.isReady().then(() => app.mount('#app'))

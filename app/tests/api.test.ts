@@ -56,7 +56,7 @@ describe('requests', () => {
     expect(url).toBe(`${base_url}sumber_air/list`)
     expect(init?.method).toBe('POST')
     expect(new Headers(init?.headers).get('content-type')).toBe('application/json')
-    expect(JSON.parse(String(init?.body))).toEqual({ desa: 1, limit: 10, offset: 0, nama: '' })
+    expect(JSON.parse(init?.body as string)).toEqual({ desa: 1, limit: 10, offset: 0, nama: '' })
   })
 
   it('encodes query values so that none can change the address', async () => {
@@ -109,7 +109,7 @@ describe('requests', () => {
 describe('the upload time-out', () => {
   it('ends a stalled upload as a failed call that says it timed out', async () => {
     vi.stubGlobal('fetch', vi.fn((_url: string, init?: RequestInit) => new Promise((_resolve, reject) => {
-      init?.signal?.addEventListener('abort', () => reject(init.signal?.reason))
+      init?.signal?.addEventListener('abort', () => reject(init.signal?.reason as Error))
     })))
     await expect(postForm('laporan/insert_mobile', new FormData(), 30)).rejects.toMatchObject({
       status: 0,

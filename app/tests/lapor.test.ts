@@ -301,7 +301,7 @@ describe('submission', () => {
 
   it.each([
     ['an answer other than "sukses"', () => laporanInsert.mockResolvedValueOnce({ message: 'Foto tidak terbaca' }), 'Foto tidak terbaca'],
-    ['an answer without a message', () => laporanInsert.mockResolvedValueOnce({} as MessageAnswer), 'Laporan Tidak Diterima'],
+    ['an answer without a message', () => laporanInsert.mockResolvedValueOnce({}), 'Laporan Tidak Diterima'],
     ['a failed request', () => laporanInsert.mockRejectedValueOnce(new api.HttpError(0, 'Waktu pengiriman habis')), 'Waktu pengiriman habis'],
     ['an error status', () => laporanInsert.mockRejectedValueOnce(new api.HttpError(400, 'foto_1 wajib berupa JPEG atau PNG')), 'foto_1 wajib berupa JPEG atau PNG'],
   ] as const)('%s shows "Gagal" and keeps every field and both photos', async (_case, arrange, message) => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FeatureCollection, CircleFeature, MapQuery } from '../src/api/types'
+import type { FeatureCollection } from '../src/api/types'
 import type { BuildMap, MapEvents, MapView } from '../src/views/lokasi_sekitar/mapView'
 import { deferred } from './support/deferred'
 
@@ -86,7 +86,7 @@ describe('a position fix', () => {
     s.map.events().onFix({ longitude: 110.4205123456789, latitude: -6.9701987654321 })
     await flush()
     expect(sent().map((c) => c.path)).toEqual(['sumber_air_radius'])
-    const [query, circle] = radius.mock.calls[0] as [MapQuery, CircleFeature]
+    const [query, circle] = radius.mock.calls[0]
     expect(query).toEqual({ jarak: 1000, long: 110.4205123456789, lat: -6.9701987654321 })
     for (const vertex of circle.geometry.coordinates[0]) expect(metres([query.long, query.lat], vertex)).toBeCloseTo(1000, -1)
     expect(s.state).toMatchObject({ radius: 1000, long: 110.4205123456789, lat: -6.9701987654321 })
@@ -168,7 +168,7 @@ describe('a position fix', () => {
     await flush()
     s.map.events().onFix({ longitude: 110.42, latitude: -6.98 })
     await flush()
-    expect(sent().map((c) => `${c.path} ${(c.args[0] as MapQuery).long}`)).toEqual([
+    expect(sent().map((c) => `${c.path} ${(c.args[0]).long}`)).toEqual([
       'sumber_air_radius 110.41', 'jaringan_pdam 110.41', 'sumber_air_radius 110.42', 'jaringan_pdam 110.42',
     ])
     expect(s.map.log.filter((l) => !l.includes('clear'))).toEqual([

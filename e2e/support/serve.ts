@@ -24,7 +24,7 @@ writeFileSync(infoFile, JSON.stringify({ dataDir }))
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    Promise.all([app.close(), google.close()]).finally(() => {
+    void Promise.all([app.close(), google.close()]).finally(() => {
       rmSync(dataDir, { recursive: true, force: true })
       rmSync(infoFile, { force: true })
       rmSync(googleKeyFile(process.env.PORT ?? ''), { force: true })

@@ -36,12 +36,20 @@ interface Report {
   laporan_id: number
   nama_sumber_air: string
   jenis: string
+  foto_1: string
+  foto_2: string
   desa_kel: string
   kecamatan: string
   kab_kot: string
+  x: string
+  y: string
+  deskripsi: string
   nama: string
+  alamat: string
+  email: string
+  telp: string
   verifikasi: 0 | 1 | 2
-  [field: string]: unknown
+  created_at: string
 }
 
 const area = (r: Report) => [r.desa_kel, r.kecamatan, r.kab_kot].filter(Boolean).join(', ') || '-'
@@ -68,8 +76,8 @@ function list(db: Db, all: boolean, out: (line: string) => void): number {
 }
 
 function show(report: Report, photos: string, out: (line: string) => void): number {
-  const photo = (name: unknown) => (name ? path.join(photos, String(name)) : '-')
-  const lines: [string, unknown][] = [
+  const photo = (name: string) => (name ? path.join(photos, name) : '-')
+  const lines: [string, string | number][] = [
     ['Report', report.laporan_id],
     ['Status', `${STATUS[report.verifikasi]} (verifikasi ${report.verifikasi})`],
     ['Received', `${report.created_at} UTC`],
@@ -85,7 +93,7 @@ function show(report: Report, photos: string, out: (line: string) => void): numb
     ['E-mail', report.email],
     ['Telephone', report.telp],
   ]
-  for (const line of table(lines.map(([label, value]) => [`${label}:`, String(value ?? '') || '-']))) out(line)
+  for (const line of table(lines.map(([label, value]) => [`${label}:`, String(value) || '-']))) out(line)
   return 0
 }
 

@@ -58,7 +58,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = String(body)
     if (text.trim() === '') return done(null, {})
-    parseJson(req, text, (err, value) => {
+    void parseJson(req, text, (err, value) => {
       if (!err) return done(null, value)
       done(Object.assign(new Error('Badan permintaan bukan JSON yang sah'), { statusCode: 400 }), undefined)
     })

@@ -11,6 +11,6 @@ if (terminal) console.log(readyLine(listen, options.dataDir))
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    app.close().finally(() => process.exit(0))
+    void app.close().finally(() => process.exit(0))
   })
 }

@@ -35,7 +35,7 @@ export function verifyToken(secret: string, token: unknown, now = Date.now()): T
   const given = Buffer.from(signature)
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
   try {
-    const { alg } = JSON.parse(Buffer.from(header, 'base64url').toString('utf8'))
+    const { alg } = JSON.parse(Buffer.from(header, 'base64url').toString('utf8')) as { alg?: unknown }
     if (alg !== 'HS256') return null
     const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as TokenClaims
     if (typeof claims.exp !== 'number' || claims.exp * 1000 <= now) return null

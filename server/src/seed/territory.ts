@@ -138,7 +138,7 @@ export function buildTerritory(rng: Rng, sizes: TerritorySizes): Territory {
   const regencies: Regency[] = []
   const districts: District[] = []
   const villages: Village[] = []
-  const villageAt: Village[] = new Array(totalCells)
+  const villageAt = new Array<Village>(totalCells)
   const districtNames = new Set<string>()
 
   plans.forEach((plan, index) => {
@@ -263,9 +263,15 @@ function placeCity(host: Block, share: number, around: [number, number] | undefi
   let r0 = around ? around[1] - Math.floor(h / 2) : host.r0 + rng.int(0, bh - h)
   c0 = clamp(c0, host.c0, host.c1 - w)
   r0 = clamp(r0, host.r0, host.r1 - h)
-  if (c0 - host.c0 === 1) (c0--, w++)
+  if (c0 - host.c0 === 1) {
+    c0--
+    w++
+  }
   if (host.c1 - (c0 + w) === 1) w++
-  if (r0 - host.r0 === 1) (r0--, h++)
+  if (r0 - host.r0 === 1) {
+    r0--
+    h++
+  }
   if (host.r1 - (r0 + h) === 1) h++
   return { c0, r0, c1: c0 + w, r1: r0 + h }
 }

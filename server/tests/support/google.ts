@@ -1,13 +1,13 @@
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWTPayload } from 'jose'
+import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose'
 
 /** Stands in for Google's sign-in: a key set served on 127.0.0.1 and ID tokens signed with its key. */
 export interface FakeGoogle {
   jwksUrl: string
   clientId: string
   /** An ID token for `email`; `claims` override or (with undefined) remove the usual ones. */
-  idToken: (email: string, claims?: Partial<Record<keyof JWTPayload | 'email_verified', unknown>>, signer?: 'google' | 'foreign') => Promise<string>
+  idToken: (email: string, claims?: Record<string, unknown>, signer?: 'google' | 'foreign') => Promise<string>
   close: () => Promise<void>
 }
 

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 
 export interface Answer {
   status: number
+  // Any shape: each test reads the fields it checks.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any
   headers: Record<string, unknown>
 }

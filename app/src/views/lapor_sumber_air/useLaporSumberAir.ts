@@ -15,7 +15,7 @@ const MSG_ACCEPTED = 'Permohonan Informasi Telah Diajukan Mohon Tunggu Konfimasi
 const MSG_NOT_ACCEPTED = 'Laporan Tidak Diterima'
 
 /** An area id: the row's id once chosen, 0 before any choice, the empty text after a report was sent. */
-export type AreaId = Num | ''
+export type AreaId = Num
 
 export type PhotoSlot = 'foto_1' | 'foto_2'
 

@@ -82,7 +82,7 @@ export const buildRadiusMap: BuildMap = (container, events) => {
   return {
     setSourceData(source, data) {
       if (removed) return
-      map.getSource<GeoJSONSource>(source)?.setData(data as GeoJSON.GeoJSON)
+      void map.getSource<GeoJSONSource>(source)?.setData(data as GeoJSON.GeoJSON)
     },
     setLineClicked(id, clicked) {
       if (!removed) map.setFeatureState({ source: GARIS, id }, { clicked })

@@ -11,7 +11,7 @@ export const RADIUS = 1000
 /** The search area sent with each query: a circle polygon of `radius` metres around the fix. */
 export function circleAround(long: number, lat: number, radius = RADIUS): CircleFeature {
   // turf measures in kilometres unless told otherwise
-  return circle(point([long, lat]), radius, { units: 'meters' }) as CircleFeature
+  return circle(point([long, lat]), radius, { units: 'meters' })
 }
 
 export interface LokasiSekitarOptions {
@@ -56,7 +56,7 @@ export function useLokasiSekitar({ notify, loadMap = loadRadiusMap }: LokasiSeki
     shown = { points: 0, garis: 0 }
     selected = null
     try {
-      state.map = buildMap(container, { onFix, onPointTap, onLineTap })
+      state.map = buildMap(container, { onFix: (fix) => void onFix(fix), onPointTap, onLineTap })
     } catch {
       // No map on this showing; nothing else of the screen depends on one.
     }
