@@ -25,14 +25,14 @@ interface Started {
 /** Runs scripts/start.mjs, under `script` when `terminal` so that it writes to a terminal of its own. */
 async function start(dataDir: string, terminal: boolean): Promise<Started> {
   const port = await freePort()
-  const env = { ...process.env, PORT: String(port), TIRTALOKA_DATA_DIR: dataDir, TIRTALOKA_SEED_SCALE: '0.02' }
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), TIRTALOKA_DATA_DIR: dataDir, TIRTALOKA_SEED_SCALE: '0.02' }
   delete env.TIRTALOKA_LOG
   const child = terminal
     ? spawn('script', ['-qfec', `${process.execPath} scripts/start.mjs`, '/dev/null'], { env })
     : spawn(process.execPath, ['scripts/start.mjs'], { env })
   let text = ''
-  child.stdout!.on('data', (chunk) => (text += chunk))
-  child.stderr!.on('data', (chunk) => (text += chunk))
+  child.stdout.on('data', (chunk) => (text += chunk))
+  child.stderr.on('data', (chunk) => (text += chunk))
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.on('exit', (code, signal) => resolve({ code, signal })),
   )
