@@ -7,6 +7,7 @@ import path from 'node:path'
 import './context.ts'
 import type { ServerOptions } from './config.ts'
 import { openDb, photoDir } from './db/open.ts'
+import { JSON_BODY_LIMIT, MAX_JSON_DEPTH, nestsDeeperThan } from './body.ts'
 import { loadTokenSecret } from './auth/tokens.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import banner from './routes/banner.ts'
@@ -55,19 +56,24 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   // A JSON POST with no body at all is the empty object (banner/list and penanganan/list are sent bare). Anything else
   // goes through Fastify's own parser, which refuses `__proto__` and `constructor.prototype` keys.
   const parseJson = app.getDefaultJsonParser('error', 'error')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (req, body, done) => {
     const text = String(body)
     if (text.trim() === '') return done(null, {})
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+      return done(Object.assign(new Error(`Badan permintaan bersarang lebih dari ${MAX_JSON_DEPTH} tingkat`), { statusCode: 400 }), undefined)
+    }
     void parseJson(req, text, (err, value) => {
       if (!err) return done(null, value)
       done(Object.assign(new Error('Badan permintaan bukan JSON yang sah'), { statusCode: 400 }), undefined)
     })
   })
 
-  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string; validation?: unknown }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
     if (status >= 500) req.log.error(err)
-    reply.status(status).send({ message: status >= 500 ? 'Kesalahan server' : err.message })
+    const message = status >= 500 ? 'Kesalahan server' : err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+      ? `Badan permintaan melebihi ${JSON_BODY_LIMIT / 1024} KB` : err.message
+    reply.status(status).send({ message })
   })
 
   await app.register(cors, { origin: options.corsOrigins })

@@ -60,7 +60,7 @@ const CASES: [string, 'GET' | 'POST', string, string | undefined, number][] = [
   ['districts of a word', 'GET', 'kecamatan?id_kab=abc', undefined, 400],
   ['villages of a negative district', 'GET', 'desa?id_kec=-1', undefined, 400],
   ['villages of a fractional district', 'GET', 'desa?id_kec=1.5', undefined, 400],
-  ['a body over 1 MiB', 'POST', 'sumber_air/list', JSON.stringify({ nama: 'a'.repeat(1100 * 1024) }), 413],
+  ['a body over 16 KB', 'POST', 'sumber_air/list', JSON.stringify({ nama: 'a'.repeat(17 * 1024) }), 413],
 ]
 
 describe('bad input', () => {

@@ -12,6 +12,8 @@ export interface Feature<G, P> {
 export interface FeatureCollection<F> {
   type: 'FeatureCollection'
   features: F[]
+  /** present and true when more features lay within the radius than the answer holds */
+  terpotong?: true
 }
 
 export type SourcePoint = Feature<{ type: 'Point'; coordinates: Position }, { title: string; nama: string; OGR_FID: number; jenis: string }>
@@ -30,23 +32,49 @@ const LINE_CANDIDATES = `
   FROM jaringan_pdam_box b JOIN jaringan_pdam l ON l.id = b.id
   WHERE ${BOX_OVERLAP}`
 
-/** Water sources within `metres` of `centre`, nearest first. */
-export function sourcesWithin(db: Db, centre: Position, metres: number): FeatureCollection<SourcePoint> {
-  const rows = prepared(db, SOURCE_CANDIDATES).all(boxAround(centre, metres)) as {
-    OGR_FID: number; nama: string; jenis: string; x: number; y: number
-  }[]
-  const near = rows
+interface SourceRow {
+  OGR_FID: number
+  nama: string
+  jenis: string
+  x: number
+  y: number
+}
+
+/** Sources within `metres` of `centre`, nearest first (ties by id). */
+function nearest(db: Db, centre: Position, metres: number): { row: SourceRow; distance: number }[] {
+  return (prepared(db, SOURCE_CANDIDATES).all(boxAround(centre, metres)) as SourceRow[])
     .map((row) => ({ row, distance: distanceM(centre, [row.x, row.y]) }))
     .filter((hit) => hit.distance <= metres)
-    .sort((a, b) => a.distance - b.distance)
+    .sort((a, b) => a.distance - b.distance || a.row.OGR_FID - b.row.OGR_FID)
+}
+
+/** Where the search for the nearest sources starts: a few hundred sources even in the densest town. */
+const FIRST_RADIUS_M = 125
+
+/**
+ * Water sources within `metres` of `centre`, nearest first, at most `cap` of them. The search widens from a small
+ * circle until it holds more than `cap` sources or reaches `metres`, so a dense town costs about as much as a
+ * sparse one: every source within a circle is nearer than every source outside it.
+ */
+export function sourcesWithin(db: Db, centre: Position, metres: number, cap = Infinity): FeatureCollection<SourcePoint> {
+  let radius = Number.isFinite(cap) ? Math.min(metres, FIRST_RADIUS_M) : metres
+  let near = nearest(db, centre, radius)
+  while (near.length <= cap && radius < metres) {
+    // Grow by the density seen so far, at least by a quarter and at most fourfold.
+    const growth = near.length === 0 ? 4 : Math.min(4, Math.max(1.25, Math.sqrt((cap * 1.2) / near.length)))
+    radius = Math.min(metres, radius * growth)
+    near = nearest(db, centre, radius)
+  }
+  const cut = near.length > cap
   return {
     type: 'FeatureCollection',
-    features: near.map(({ row }) => ({
+    features: near.slice(0, cap).map(({ row }) => ({
       type: 'Feature',
       id: row.OGR_FID,
       geometry: { type: 'Point', coordinates: [row.x, row.y] },
       properties: { title: row.nama, nama: row.nama, OGR_FID: row.OGR_FID, jenis: row.jenis },
     })),
+    ...(cut ? { terpotong: true as const } : {}),
   }
 }
 

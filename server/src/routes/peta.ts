@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyServerOptions } from 'fastify'
 import { rejectNonFinite } from '../db/finite.ts'
 import { linesWithin, sourcesWithin } from '../geo/radius.ts'
 import { villageAt } from '../geo/village.ts'
@@ -16,13 +16,18 @@ const pointBody = {
   properties: { long: longitude, lat: latitude },
 } as const
 
+/** The app asks for 1,000 m; farther circles are refused rather than answered slowly. */
+export const MAX_RADIUS_M = 5000
+/** The nearest this many water sources are answered; the answer says when there were more. */
+export const MAX_RADIUS_SOURCES = 1000
+
 interface RadiusQuery extends Point {
   jarak: number
 }
 const radiusQuery = {
   type: 'object',
   required: ['jarak', 'long', 'lat'],
-  properties: { jarak: { type: 'number', minimum: 1, maximum: 50000 }, long: longitude, lat: latitude },
+  properties: { jarak: { type: 'number', minimum: 1, maximum: MAX_RADIUS_M }, long: longitude, lat: latitude },
 } as const
 
 /** The circle the app drew around the same point; the query string is what the search uses. */
@@ -45,6 +50,48 @@ const circleBody = {
   },
 } as const
 
+const feature = (geometry: object, properties: object) => ({
+  type: 'object',
+  required: ['type', 'id', 'geometry', 'properties'],
+  properties: {
+    type: { const: 'Feature' },
+    id: { type: 'integer' },
+    geometry: { type: 'object', required: ['type', 'coordinates'], properties: geometry },
+    properties: { type: 'object', properties },
+  },
+}) as const
+
+const position = { type: 'array', items: { type: 'number' } } as const
+
+const collection = (item: object) => ({
+  type: 'object',
+  required: ['type', 'features'],
+  properties: {
+    type: { const: 'FeatureCollection' },
+    features: { type: 'array', items: item },
+    terpotong: { type: 'boolean', description: 'true when more features lay within the radius than the answer holds' },
+  },
+}) as const
+
+const sourcePoints = collection(feature(
+  { type: { const: 'Point' }, coordinates: position },
+  { title: { type: 'string' }, nama: { type: 'string' }, OGR_FID: { type: 'integer' }, jenis: { type: 'string' } },
+))
+const networkLines = collection(feature(
+  { type: { const: 'LineString' }, coordinates: { type: 'array', items: position } },
+  { kabkot: { type: 'string' } },
+))
+
+type SchemaErrorFormatter = NonNullable<FastifyServerOptions['schemaErrorFormatter']>
+
+/** A radius past the limit is told in the words a person reads; other faults as the validator words them. */
+const radiusErrors: SchemaErrorFormatter = (errors, dataVar) => {
+  if (errors.some((e) => e.instancePath === '/jarak' && e.keyword === 'maximum')) {
+    return new Error(`jarak paling jauh ${MAX_RADIUS_M} meter`)
+  }
+  return new Error(errors.map((e) => `${dataVar}${e.instancePath} ${e.message}`).join(', '))
+}
+
 const routes: FastifyPluginAsync = async (api) => {
   api.addHook('preHandler', rejectNonFinite)
 
@@ -53,11 +100,16 @@ const routes: FastifyPluginAsync = async (api) => {
     return { data: village ? [village] : [] }
   })
 
-  api.post<{ Querystring: RadiusQuery }>('/peta/sumber_air_radius', { schema: { querystring: radiusQuery, body: circleBody } }, async (req) =>
-    sourcesWithin(api.db, [req.query.long, req.query.lat], req.query.jarak),
+  const radiusRoute = (answer: object) => ({
+    schema: { querystring: radiusQuery, body: circleBody, response: { 200: answer } },
+    schemaErrorFormatter: radiusErrors,
+  })
+
+  api.post<{ Querystring: RadiusQuery }>('/peta/sumber_air_radius', radiusRoute(sourcePoints), async (req) =>
+    sourcesWithin(api.db, [req.query.long, req.query.lat], req.query.jarak, MAX_RADIUS_SOURCES),
   )
 
-  api.post<{ Querystring: RadiusQuery }>('/peta/jaringan_pdam', { schema: { querystring: radiusQuery, body: circleBody } }, async (req) =>
+  api.post<{ Querystring: RadiusQuery }>('/peta/jaringan_pdam', radiusRoute(networkLines), async (req) =>
     linesWithin(api.db, [req.query.long, req.query.lat], req.query.jarak),
   )
 }

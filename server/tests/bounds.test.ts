@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { distanceM, type Position } from '../src/geo/measure.ts'
+import { startTestApp, type TestApp } from './support/testApp.ts'
+import { insertLines, insertSources, loadFixtures, QUIET_CENTRE } from './support/fixtures.ts'
+import { call } from './support/inject.ts'
+import { random } from '../../bench/lib/stats.ts'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await startTestApp({ seedScale: 0 })
+  loadFixtures(t.app.db)
+})
+afterAll(() => t.close())
+
+const circle = { geojsonpoint: { type: 'Feature', geometry: { type: 'Polygon', coordinates: [] } } }
+const near = (path: string, jarak: number, [long, lat]: Position = QUIET_CENTRE) =>
+  call(t.app, 'POST', `peta/${path}?jarak=${jarak}&long=${long}&lat=${lat}`, circle)
+
+/** `count` points scattered within about `spread` degrees of `centre`, ids from `firstId`. */
+function scatter(centre: Position, count: number, spread: number, firstId: number) {
+  const rnd = random(firstId)
+  return Array.from({ length: count }, (_, i) => ({
+    OGR_FID: firstId + i, nama: `Sumur Padat ${i}`, jenis: 'Sumur', id_desakel: 300,
+    x: centre[0] + (rnd() - 0.5) * spread, y: centre[1] + (rnd() - 0.5) * spread,
+  }))
+}
+
+describe('the radius of the map queries', () => {
+  it.each(['sumber_air_radius', 'jaringan_pdam'])('%s refuses more than 5,000 m with a message and takes 5,000 m', async (path) => {
+    expect(await near(path, 50000)).toMatchObject({ status: 400, body: { message: 'jarak paling jauh 5000 meter' } })
+    expect(await near(path, 5001)).toMatchObject({ status: 400, body: { message: 'jarak paling jauh 5000 meter' } })
+    expect((await near(path, 5000)).status).toBe(200)
+  })
+})
+
+describe('the cap on water sources around a point', () => {
+  const dense: Position = [110.605, -6.985]
+  let all: { id: number; d: number }[]
+  beforeAll(() => {
+    const rows = scatter(dense, 2500, 0.01, 5000)
+    insertSources(t.app.db, rows)
+    all = rows.map((r) => ({ id: r.OGR_FID, d: distanceM(dense, [r.x, r.y]) }))
+  })
+
+  it('answers the nearest 1,000, nearest first, and says the answer was cut', async () => {
+    for (const jarak of [1000, 5000]) {
+      const { status, body } = await near('sumber_air_radius', jarak, dense)
+      expect(status).toBe(200)
+      const within = all.filter((p) => p.d <= jarak).sort((a, b) => a.d - b.d || a.id - b.id)
+      expect(within.length).toBeGreaterThan(1000)
+      expect(body.features.map((f: { id: number }) => f.id)).toEqual(within.slice(0, 1000).map((p) => p.id))
+      expect(body.terpotong).toBe(true)
+    }
+  })
+
+  it('answers everything without the mark when no more than 1,000 lie within the radius', async () => {
+    const within = all.filter((p) => p.d <= 150).sort((a, b) => a.d - b.d || a.id - b.id)
+    expect(within.length).toBeGreaterThan(0)
+    expect(within.length).toBeLessThanOrEqual(1000)
+    const { body } = await near('sumber_air_radius', 150, dense)
+    expect(body.features.map((f: { id: number }) => f.id)).toEqual(within.map((p) => p.id))
+    expect(body).not.toHaveProperty('terpotong')
+  })
+
+  it('keeps every pipe line in the network answer', async () => {
+    const lines = Array.from({ length: 1200 }, (_, i) => ({
+      id: 100 + i, kabkot: 'Kabupaten Gamma', coordinates: [[110.59 + i * 1e-5, -6.99], [110.59 + i * 1e-5, -6.98]] as Position[],
+    }))
+    insertLines(t.app.db, lines)
+    const { body } = await near('jaringan_pdam', 2000, dense)
+    expect(body.features).toHaveLength(1200)
+    expect(body).not.toHaveProperty('terpotong')
+  })
+})
+
+describe('JSON bodies', () => {
+  const post = (url: string, payload: string) =>
+    t.app.inject({ method: 'POST', url: `/api/${url}`, headers: { 'content-type': 'application/json' }, payload })
+  const deep = (depth: number) => `{"nama":${'['.repeat(depth)}${']'.repeat(depth)}}`
+
+  it.each([
+    ['a list body nested 5,000 deep', 'sumber_air/list', deep(5000), 400, 'Badan permintaan bersarang lebih dari 32 tingkat'],
+    ['a sign-in body nested 33 deep', 'autentifikasi/login_mobile', deep(33), 400, 'Badan permintaan bersarang lebih dari 32 tingkat'],
+    ['500,000 nested arrays', 'sumber_air/list', '['.repeat(500_000) + ']'.repeat(500_000), 413, 'Badan permintaan melebihi 16 KB'],
+    ['a list body over 16 KB', 'spam_desa/list', JSON.stringify({ nama: 'a'.repeat(16 * 1024) }), 413, 'Badan permintaan melebihi 16 KB'],
+    ['a sign-in body over 16 KB', 'autentifikasi/login_mobile', JSON.stringify({ username: 'a', password: 'p'.repeat(16 * 1024) }), 413, 'Badan permintaan melebihi 16 KB'],
+  ])('refuses %s', async (_label, url, payload, status, message) => {
+    const res = await post(url, payload)
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toEqual({ message })
+  })
+
+  it('counts brackets inside texts as letters', async () => {
+    const nama = `${'[{'.repeat(60)}"\\"`
+    const res = await post('sumber_air/list', JSON.stringify({ desa: 1, limit: 10, nama }))
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ data: [] })
+  })
+})
