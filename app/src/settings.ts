@@ -12,8 +12,6 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`
 }
 
-export const app_name = env.VITE_APP_NAME || 'Tirtaloka'
-
 /** Address of the back end, ending with "/"; endpoint paths are appended to it. */
 export const base_url = withSlash(env.VITE_BASE_URL || `${origin}/api/`)
 

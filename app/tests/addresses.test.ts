@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { createAppRouter } from '../src/app/router'
-import { laporDetailAddress, spamDetailAddress, sumberAirDetailAddress } from '../src/app/addresses'
+import { laporDetailAddress, spamDetailAddress, sumberAirDetailAddress } from '../src/addresses'
 
 const router = createAppRouter(createMemoryHistory())
 

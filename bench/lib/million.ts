@@ -3,7 +3,7 @@ import type { Position } from '../../server/src/geo/measure.ts'
 import { random } from './stats.ts'
 
 /** A province-sized extent around the demo's centre. */
-export const EXTENT = { minX: 108.8, maxX: 111.7, minY: -8.2, maxY: -5.9 }
+const EXTENT = { minX: 108.8, maxX: 111.7, minY: -8.2, maxY: -5.9 }
 
 export interface BigSet {
   db: Db

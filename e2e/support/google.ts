@@ -57,7 +57,7 @@ export interface GoogleUser {
 }
 
 /** An ID token as Google would issue it for the app's client, signed with the key of the server on `appPort`. */
-export async function googleIdToken(appPort: number | string, user: GoogleUser, nonce?: string): Promise<string> {
+async function googleIdToken(appPort: number | string, user: GoogleUser, nonce?: string): Promise<string> {
   const jwk = JSON.parse(readFileSync(googleKeyFile(appPort), 'utf8')) as JWK
   return new SignJWT({ ...user, email_verified: true, ...(nonce ? { nonce } : {}) })
     .setProtectedHeader({ alg: 'RS256', kid: KID, typ: 'JWT' })

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 
-export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 
 export interface ServerOptions {
   /** Folder holding the SQLite file, the photos and the generated token secret. */
@@ -26,8 +26,8 @@ export interface ServerOptions {
   onSeedProgress?: (fraction: number) => void
 }
 
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const
-export type LogLevel = (typeof LOG_LEVELS)[number]
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const
+type LogLevel = (typeof LOG_LEVELS)[number]
 
 /** The app's default OAuth client id; a production build and server set their own. */
 export const DEMO_GOOGLE_CLIENT_ID = 'tirtaloka-demo.apps.googleusercontent.com'

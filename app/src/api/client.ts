@@ -16,13 +16,13 @@ export class HttpError extends Error {
 export type Query = Record<string, string | number>
 
 /** Joins values into a query string, each URL-encoded so that no value can change the address. */
-export function queryString(query: Query): string {
+function queryString(query: Query): string {
   return Object.entries(query)
     .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
     .join('&')
 }
 
-export function endpoint(path: string, query?: Query): string {
+function endpoint(path: string, query?: Query): string {
   return query ? `${base_url}${path}?${queryString(query)}` : `${base_url}${path}`
 }
 

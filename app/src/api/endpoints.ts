@@ -6,7 +6,7 @@ import type {
 } from './types'
 
 /** The report upload may carry two phone photos over a slow network; past this it counts as failed. */
-export const UPLOAD_TIMEOUT_MS = 120_000
+const UPLOAD_TIMEOUT_MS = 120_000
 
 export const bannerList = () => postJson<Envelope<Banner>>('banner/list')
 

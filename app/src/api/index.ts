@@ -1,5 +1,5 @@
 export * from './endpoints'
 export * from './types'
 export { HttpError } from './client'
-export { photoSrc, photoFileUrl, withSrc } from './photo'
+export { photoSrc, withSrc } from './photo'
 export { rowsOf } from './rows'

@@ -2,7 +2,7 @@ import { base_url } from '../settings'
 import type { WithSrc } from './types'
 
 /** A photo file name as an address under base_url + "foto/", each segment encoded and "/" kept. */
-export function photoFileUrl(name: string): string {
+function photoFileUrl(name: string): string {
   return `${base_url}foto/${name.split('/').map(encodeURIComponent).join('/')}`
 }
 

@@ -126,7 +126,7 @@ export interface MessageAnswer {
   message?: string
 }
 
-export interface GoogleAccount {
+interface GoogleAccount {
   email: string
   familyName: string
   givenName: string

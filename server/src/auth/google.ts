@@ -17,7 +17,7 @@ export interface GoogleSettings {
 }
 
 /** Why an ID token was refused; `keys` means the key set could not be fetched, not that the token is bad. */
-export type GoogleRefusal = 'token' | 'email' | 'keys'
+type GoogleRefusal = 'token' | 'email' | 'keys'
 
 export type GoogleCheck = { ok: true; account: GoogleAccount } | { ok: false; reason: GoogleRefusal; detail: string }
 

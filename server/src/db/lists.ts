@@ -30,7 +30,7 @@ export interface ListFilter {
   id?: string
 }
 
-export const MAX_PAGE = 100
+const MAX_PAGE = 100
 
 export type ListBody = Omit<ListFilter, 'id'> & Record<string, unknown>
 
@@ -61,7 +61,7 @@ export function filterOf(kind: ListKind, body: ListBody | null | undefined): Lis
 }
 
 /** Identifiers travel as text; only a whole decimal number names a record. */
-export function parseId(text: string): number | null {
+function parseId(text: string): number | null {
   return /^\d{1,15}$/.test(text) ? Number(text) : null
 }
 

@@ -12,12 +12,12 @@ export type NameMatch = { by: 'index'; phrase: string } | { by: 'condition'; con
 const TRIGRAM = 3
 
 /** The term as a single FTS5 phrase, so quotes, operators and column filters inside it are plain text. */
-export function ftsPhrase(term: string): string {
+function ftsPhrase(term: string): string {
   return `"${term.replaceAll('"', '""')}"`
 }
 
 /** A LIKE pattern for "contains term", with the wildcards and the escape character of the term made literal. */
-export function likeContains(term: string): string {
+function likeContains(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 

@@ -22,7 +22,7 @@ export function boxAround([lon, lat]: Position, metres: number) {
 }
 
 /** Shortest distance in metres from `p` to the segment a–b, in a local plane around `p`. */
-export function distanceToSegmentM(p: Position, a: Position, b: Position): number {
+function distanceToSegmentM(p: Position, a: Position, b: Position): number {
   const kx = Math.cos(p[1] * RAD) * EARTH_RADIUS_M * RAD
   const ky = EARTH_RADIUS_M * RAD
   const ax = (a[0] - p[0]) * kx, ay = (a[1] - p[1]) * ky
@@ -52,15 +52,4 @@ export function pointInPolygon([x, y]: Position, rings: Ring[]): boolean {
     }
   }
   return inside
-}
-
-export function ringBox(ring: Ring) {
-  let minX = Infinity, maxX = -Infinity, minY = Infinity, maxY = -Infinity
-  for (const [x, y] of ring) {
-    if (x < minX) minX = x
-    if (x > maxX) maxX = x
-    if (y < minY) minY = y
-    if (y > maxY) maxY = y
-  }
-  return { minX, maxX, minY, maxY }
 }

@@ -2,7 +2,7 @@ import type { Db } from '../db/open.ts'
 import { prepared } from '../db/statements.ts'
 import { boxAround, distanceM, distanceToLineM, type Position } from './measure.ts'
 
-export interface Feature<G, P> {
+interface Feature<G, P> {
   type: 'Feature'
   id: number
   geometry: G

@@ -5,7 +5,7 @@ import type { Position, Ring } from '../geo/measure.ts'
 import { labelPoint } from './labelPoint.ts'
 
 /** The font the demo style labels with; its glyph ranges ship with the server. */
-export const LABEL_FONT = 'Open Sans Semibold'
+const LABEL_FONT = 'Open Sans Semibold'
 
 /** Five decimals are about a metre: far finer than a regency outline drawn on a phone needs. */
 const PRECISION = 1e5
@@ -36,7 +36,7 @@ interface RegencyRow {
 }
 
 /** The regency outlines and their label points from the database, as two GeoJSON FeatureCollections. */
-export function regencyFeatures(db: Db) {
+function regencyFeatures(db: Db) {
   const rows = db
     .prepare('SELECT kabupaten_id, kabupaten, outline FROM kabupaten WHERE outline IS NOT NULL ORDER BY kabupaten_id')
     .all() as RegencyRow[]
@@ -72,7 +72,7 @@ export function regencyFeatures(db: Db) {
 }
 
 /** Everything of the style but its glyphs address, which depends on the address the style was asked at. */
-export function styleBody(db: Db) {
+function styleBody(db: Db) {
   const { outlines, labels } = regencyFeatures(db)
   return {
     version: 8,

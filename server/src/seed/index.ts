@@ -14,7 +14,7 @@ export interface SeedOptions {
 }
 
 /** Bumped whenever the generator's output changes shape, so a database tells which demo it holds. */
-export const DATA_VERSION = '2'
+const DATA_VERSION = '2'
 
 /** Fills a new database with the demo province; a database that holds data is left alone. */
 export function seedIfEmpty(db: Db, photoDir: string, options: SeedOptions): void {

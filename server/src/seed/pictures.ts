@@ -4,7 +4,7 @@ import path from 'node:path'
 import { Canvas, mix, vary, type Rgb } from './canvas.ts'
 import { rngFor, type Rng } from './random.ts'
 
-export type Scene = 'sumur' | 'mata_air' | 'danau' | 'waduk' | 'embung' | 'sungai' | 'air_tanah' | 'spam'
+type Scene = 'sumur' | 'mata_air' | 'danau' | 'waduk' | 'embung' | 'sungai' | 'air_tanah' | 'spam'
 
 /** File names of the shared photos, by what they show. */
 export type PhotoPool = Record<Scene, string[]>
@@ -17,13 +17,13 @@ const POOL_AT_FULL_SCALE: Record<Scene, number> = {
   sumur: 30, mata_air: 26, embung: 14, sungai: 12, danau: 10, waduk: 9, air_tanah: 8, spam: 26,
 }
 
-export const PHOTO_SIZE = { width: 240, height: 180 }
-export const BANNER_SIZE = { width: 800, height: 300 }
+const PHOTO_SIZE = { width: 240, height: 180 }
+const BANNER_SIZE = { width: 800, height: 300 }
 const JPEG_QUALITY = 82
 const HANDLING_SITES = 12
 const BANNERS = 4
 
-export interface Picture {
+interface Picture {
   file: string
   draw: (rng: Rng) => Canvas
 }
@@ -132,7 +132,7 @@ function waterBody(c: Canvas, rng: Rng, y0: number, y1: number, water: Rgb, skyL
   }
 }
 
-export function drawScene(scene: Scene, rng: Rng, w: number, h: number): Canvas {
+function drawScene(scene: Scene, rng: Rng, w: number, h: number): Canvas {
   const c = new Canvas(w, h)
   const horizon = Math.round(h * rng.range(0.42, 0.56))
   const { grass, water } = landscape(c, rng, horizon)

@@ -15,7 +15,7 @@ export interface Rng {
   shuffle<T>(items: T[]): T[]
 }
 
-export function createRng(seed: number): Rng {
+function createRng(seed: number): Rng {
   let state = seed >>> 0
   const next = () => {
     state = (state + 0x6d2b79f5) >>> 0

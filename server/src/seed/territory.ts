@@ -3,7 +3,7 @@ import { CAPITAL_CITY, CITY_NAMES, REGENCY_NAMES, placeName } from './names.ts'
 import type { Rng } from './random.ts'
 
 /** The box the province fills; the map opens at MAP_CENTRE, inside the capital city. */
-export const PROVINCE_BOX = { minX: 108.8, maxX: 111.9, minY: -8.1, maxY: -6.5 }
+const PROVINCE_BOX = { minX: 108.8, maxX: 111.9, minY: -8.1, maxY: -6.5 }
 export const MAP_CENTRE: Position = [110.416664, -6.966667]
 
 /** How far a shared vertex may stray from its grid point, in cells: small enough that every cell stays convex. */
@@ -18,7 +18,7 @@ export interface Village {
   ring: Ring
 }
 
-export interface District {
+interface District {
   id: number
   regencyId: number
   name: string

@@ -84,7 +84,7 @@ export const SCENE_OF = {
 } as const satisfies Record<Jenis, string>
 
 /** A point evenly spread over the disc of `radiusM` around `centre` (u uniform in [0, 1)). */
-export function pointNear(centre: Position, u: number, angle: number, radiusM: number): Position {
+function pointNear(centre: Position, u: number, angle: number, radiusM: number): Position {
   const r = radiusM * Math.sqrt(u)
   const metresPerDegLat = 111_195
   const metresPerDegLon = metresPerDegLat * Math.cos((centre[1] * Math.PI) / 180)

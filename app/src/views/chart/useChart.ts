@@ -11,11 +11,11 @@ export interface ChartOptions {
   xaxis: { categories: string[] }
 }
 
-export const CHART_HEIGHT = 350
-export const SERIES_NAME = 'Sales'
+const CHART_HEIGHT = 350
+const SERIES_NAME = 'Sales'
 
 /** The exact category "sumber air" charts the wells; every other category charts the springs. */
-export function endpointFor(kategori: string): () => Promise<Envelope<ChartRow>> {
+function endpointFor(kategori: string): () => Promise<Envelope<ChartRow>> {
   return kategori === 'sumber air' ? sumurByKab : mataAirByKab
 }
 

@@ -4,7 +4,7 @@ import type { ListCardRow } from '../../components/ListCard.vue'
 import { shownText } from '../../components/displayText'
 import { usePagedList } from '../../composables/usePagedList'
 
-export const PAGE_SIZE = 6
+const PAGE_SIZE = 6
 
 /** The card's position row: "( x , y)", the values as the record gives them. */
 export function koordinat(record: Pick<Laporan, 'x' | 'y'>): string {

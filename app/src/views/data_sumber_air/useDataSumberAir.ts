@@ -1,7 +1,7 @@
 import { rowsOf, sumberAirList, withSrc, type SumberAir, type WithSrc } from '../../api'
 import { usePagedList } from '../../composables/usePagedList'
 
-export const PAGE_SIZE = 6
+const PAGE_SIZE = 6
 
 export type SumberAirEntry = WithSrc<SumberAir>
 

@@ -20,12 +20,12 @@ export interface SpamDetailParams {
   table: string
 }
 
-export function villageDisplay(record: SpamDesa): SpamDisplay {
+function villageDisplay(record: SpamDesa): SpamDisplay {
   return { ...withSrc(record), kab: record.kab_kot, kec: record.kecamatan }
 }
 
 /** A BPKSP SPAM names three facts differently; the layout reads them under the village SPAM's names. */
-export function bpkspDisplay(record: BpkspSpam): SpamDisplay {
+function bpkspDisplay(record: BpkspSpam): SpamDisplay {
   return {
     ...withSrc(record),
     nama_program: record.program,

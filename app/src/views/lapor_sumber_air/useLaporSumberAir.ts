@@ -49,7 +49,7 @@ function emptyForm(): LaporForm {
 }
 
 /** The report as the back end takes it: fourteen parts in this order, an empty field as an empty part. */
-export function reportForm(form: LaporForm): FormData {
+function reportForm(form: LaporForm): FormData {
   const body = new FormData()
   const photo = (part: PhotoSlot, bytes: Blob | '') => {
     if (bytes === '') body.append(part, '')

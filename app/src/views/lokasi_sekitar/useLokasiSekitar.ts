@@ -6,7 +6,7 @@ import type { BuildMap, FeatureId, Fix, MapView, TappedFeature } from './mapView
 import { shownText } from '../../components/displayText'
 
 /** Radius of the nearby search, in metres. */
-export const RADIUS = 1000
+const RADIUS = 1000
 
 /** The search area sent with each query: a circle polygon of `radius` metres around the fix. */
 export function circleAround(long: number, lat: number, radius = RADIUS): CircleFeature {

@@ -1,12 +1,12 @@
 import { ref } from 'vue'
 import { bpkspSpamList, rowsOf, spamDesaList, withSrc, type BpkspSpam, type SpamDesa, type WithSrc } from '../../api'
-import { spamDetailAddress } from '../../app/addresses'
+import { spamDetailAddress } from '../../addresses'
 import { usePagedList } from '../../composables/usePagedList'
 
-export const PAGE_SIZE = 5
+const PAGE_SIZE = 5
 
 /** The table number that travels in the detail's address: 1 village SPAM, 2 BPKSP SPAM. */
-export type SpamTable = 1 | 2
+type SpamTable = 1 | 2
 
 export type SpamEntry = WithSrc<SpamDesa | BpkspSpam> & { id: number; table: SpamTable }
 

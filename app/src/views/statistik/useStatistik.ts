@@ -2,7 +2,7 @@ import { computed, ref, type Ref } from 'vue'
 import { rowsOf, spamGabunganCount, sumberAirCount, tirtalokaCount, type CountRow, type Envelope, type Num } from '../../api'
 import { readToken } from '../../signin/store'
 
-export type CountName =
+type CountName =
   | 'count_sumur_dalam' | 'count_mata_air' | 'count_danau' | 'count_Waduk' | 'count_Embung'
   | 'count_spam' | 'count_penduduk'
 

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { rowsOf, sumberAirList, withSrc } from '../../api'
 import { usePagedList } from '../../composables/usePagedList'
 
-export const PAGE_SIZE = 10
+const PAGE_SIZE = 10
 
 /**
  * The searchable list of every water source, ten at a time. `nama` is the search field's text; a search

@@ -1,4 +1,4 @@
-import type { Num } from '../api'
+import type { Num } from './api'
 
 /** A record id as one path segment: encoded, so that no value can add a segment or a query to the address. */
 const segment = (id: Num) => encodeURIComponent(String(id))
