@@ -7,8 +7,10 @@ import { precompress } from './build/precompress.ts'
 // which makes Rolldown keep every Ionic component in the first load.
 const ionicComponent = /node_modules\/@ionic\/core\/components\//
 
-export default defineConfig({
-  plugins: [vue(), deferIonicElements(), precompress()],
+// The phone build (`vite build --mode phone`, see scripts/android-sync.mjs) is served from the app's own
+// files, uncompressed: compressed copies would only make the installed app larger.
+export default defineConfig(({ mode }) => ({
+  plugins: [vue(), deferIonicElements(), ...(mode === 'phone' ? [] : [precompress()])],
   envPrefix: 'VITE_',
   build: {
     // Pictures stay files: inlined into scripts they would delay every screen that imports them.
@@ -27,4 +29,4 @@ export default defineConfig({
       '/map': 'http://127.0.0.1:8100',
     },
   },
-})
+}))

@@ -1,16 +1,13 @@
 // Draws the app's own pictures (illustrations, menu icons, waves, placeholders, marker) from the SVG designs
 // below and writes them as PNG through headless Chromium. Run after changing a design:
 //   node scripts/draw-assets.mjs
-import { chromium } from '@playwright/test'
-import { execSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import path from 'node:path'
+import { BRAND_BLUE, drop, mark } from './lib/brand.mjs'
+import { openSvgRenderer } from './lib/svgRenderer.mjs'
 
 const assets = path.resolve(import.meta.dirname, '..', 'app', 'src', 'assets')
 const publicDir = path.resolve(import.meta.dirname, '..', 'app', 'public')
-
-const drop = (x, y, s, fill) =>
-  `<path transform="translate(${x} ${y}) scale(${s})" fill="${fill}" d="M0-40C-4-28-26-6-26 10a26 26 0 0 0 52 0C26-6 4-28 0-40z"/>`
 
 const landing = `<svg xmlns="http://www.w3.org/2000/svg" width="585" height="900" viewBox="0 0 390 600">
   <defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#0d47a1"/><stop offset="1" stop-color="#1e88e5"/></linearGradient></defs>
@@ -45,8 +42,7 @@ const login = `<svg xmlns="http://www.w3.org/2000/svg" width="780" height="480" 
 </svg>`
 
 const favicon = `<svg xmlns="http://www.w3.org/2000/svg" width="192" height="192" viewBox="0 0 64 64">
-  <rect width="64" height="64" rx="14" fill="#0b6fb8"/>${drop(32, 38, 0.7, '#e1f5fe')}
-  <path d="M14 46 Q23 41 32 46 T50 46" stroke="#0b6fb8" stroke-width="3" fill="none"/>
+  <rect width="64" height="64" rx="14" fill="${BRAND_BLUE}"/>${mark(32, 38, 0.7)}
 </svg>`
 
 const icon = (body) => `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 64 64">${body}</svg>`
@@ -91,18 +87,7 @@ const altPhoto = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="15
   <text x="100" y="122" text-anchor="middle" font-family="sans-serif" font-size="14" fill="#78909c">Ketuk untuk memilih foto</text>
 </svg>`
 
-function chromiumPath() {
-  return process.env.CHROMIUM_PATH || execSync('command -v chromium').toString().trim()
-}
-
-const browser = await chromium.launch({ executablePath: chromiumPath() })
-const page = await browser.newPage()
-async function render(svg, file) {
-  const [, w, h] = svg.match(/width="(\d+)" height="(\d+)"/)
-  await page.setViewportSize({ width: Number(w), height: Number(h) })
-  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
-  await page.locator('svg').screenshot({ path: file, omitBackground: true })
-}
+const { render, close } = await openSvgRenderer()
 
 await render(landing, path.join(assets, 'bg_ilustrasi_2.png'))
 await render(login, path.join(assets, 'bg_login.png'))
@@ -112,4 +97,4 @@ await render(wave(80, '#bbdefb', '#90caf9'), path.join(assets, 'wave-4.png'))
 await render(wave(60, '#c8e6c9', '#a5d6a7'), path.join(assets, 'wave-3.png'))
 for (const [name, svg] of Object.entries(placeholders)) await render(svg, path.join(assets, `${name}.png`))
 writeFileSync(path.join(assets, 'alt-photo.svg'), `${altPhoto}\n`)
-await browser.close()
+await close()

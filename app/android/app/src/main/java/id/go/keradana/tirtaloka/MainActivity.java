@@ -1,0 +1,5 @@
+package id.go.keradana.tirtaloka;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
