@@ -10,7 +10,7 @@ export async function openSvgRenderer() {
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   const page = await browser.newPage()
   return {
-    async render(svg, file) {
+    render: async (svg, file) => {
       const [, w, h] = svg.match(/width="(\d+)" height="(\d+)"/)
       await page.setViewportSize({ width: Number(w), height: Number(h) })
       await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
