@@ -1,7 +1,7 @@
 // The app's mark, shared by the web pictures and the Android launcher icon and splash.
 
 export const BRAND_BLUE = '#0b6fb8'
-export const DROP_WHITE = '#e1f5fe'
+const DROP_WHITE = '#e1f5fe'
 
 /** A water drop of 52 × 76 units at scale 1, its tip 40 units above (x, y). */
 export const drop = (x, y, s, fill) =>
