@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Laporan } from '../src/api'
+import { deferred } from './support/deferred'
 
 vi.mock('../src/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../src/api')>()),
@@ -50,6 +51,20 @@ describe('report detail', () => {
     laporanList.mockRejectedValueOnce(new Error('offline'))
     await screen.get_sumber_air('12')
     expect(screen.sumber_air.value?.nama).toBe('Sri')
+  })
+
+  it('drops a slow answer for an earlier id that arrives after the newer one', async () => {
+    const slow = deferred<{ data: Laporan[] }>()
+    laporanList.mockReturnValueOnce(slow.promise).mockResolvedValueOnce({ data: [{ ...record, laporan_id: 13, nama: 'Budi' }] })
+    const screen = useDetailLaporSumberAir()
+
+    const stale = screen.get_sumber_air('12')
+    await screen.get_sumber_air('13')
+    slow.resolve({ data: [record] })
+    await stale
+
+    expect(screen.sumber_air.value?.laporan_id).toBe(13)
+    expect(screen.sumber_air.value?.nama).toBe('Budi')
   })
 
   describe('on screen', () => {

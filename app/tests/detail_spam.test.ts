@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { deferred } from './support/deferred'
 
 const api = vi.hoisted(() => ({ spamDesaList: vi.fn(), bpkspSpamList: vi.fn() }))
 vi.mock('../src/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../src/api')>()), ...api }))
@@ -66,6 +67,21 @@ describe('SPAM detail', () => {
     api.spamDesaList.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce({ data: [] })
     await get_spam_desa()
     await get_spam_desa()
+    expect(record.value.nama_sumber_air).toBe('Umbul Sari')
+  })
+
+  it('drops a slow answer for an earlier address that arrives after the newer one', async () => {
+    const slow = deferred<{ data: (typeof BPKSP)[] }>()
+    api.bpkspSpamList.mockReturnValueOnce(slow.promise)
+    let params = { id: '5', table: '2' }
+    const { record, get_spam_desa } = useDetailSpamProvinsi(() => params)
+
+    const stale = get_spam_desa()
+    params = { id: '5', table: '1' }
+    await get_spam_desa()
+    slow.resolve({ data: [BPKSP] })
+    await stale
+
     expect(record.value.nama_sumber_air).toBe('Umbul Sari')
   })
 

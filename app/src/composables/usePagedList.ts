@@ -1,4 +1,5 @@
 import { ref, shallowRef } from 'vue'
+import { useNewestAnswer } from './useNewestAnswer'
 
 export interface PagedListOptions<T> {
   pageSize: number
@@ -24,7 +25,7 @@ export function usePagedList<T>({ pageSize, fetchPage, keyOf }: PagedListOptions
   const page = ref(1)
   /** The search term in force: the search field's text at the last first-page load. */
   const cari = ref('')
-  let generation = 0
+  const generations = useNewestAnswer()
 
   function appended(rows: T[]): T[] {
     if (!keyOf) return [...items.value, ...rows]
@@ -39,30 +40,30 @@ export function usePagedList<T>({ pageSize, fetchPage, keyOf }: PagedListOptions
   }
 
   async function loadFirst(term = ''): Promise<void> {
-    const mine = ++generation
+    const isNewest = generations.begin()
     loading.value = true
     cari.value = term
     page.value = 1
     try {
       const rows = await fetchPage(0, term)
-      if (mine === generation) items.value = rows
+      if (isNewest()) items.value = rows
     } catch {
       // A failed load leaves the list as it was; the screen shows no message.
     } finally {
-      if (mine === generation) loading.value = false
+      if (isNewest()) loading.value = false
     }
   }
 
   /** Loads the next page and appends it; `release` re-arms the infinite scroll, after a failure too. */
   async function loadNext(release: () => void = () => {}): Promise<void> {
-    const mine = generation
+    const isNewest = generations.join()
     page.value += 1
     try {
       const rows = await fetchPage(pageSize * (page.value - 1), cari.value)
-      if (mine === generation) items.value = appended(rows)
+      if (isNewest()) items.value = appended(rows)
     } catch {
       // Nothing is appended, and the next scroll to the end asks for this page again rather than skip it.
-      if (mine === generation) page.value -= 1
+      if (isNewest()) page.value -= 1
     } finally {
       release()
     }

@@ -1,5 +1,6 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import { bannerList, rowsOf, spamDesaList, sumberAirList, withSrc, type Banner, type SpamDesa, type SumberAir, type WithSrc } from '../../api'
+import { useNewestAnswer } from '../../composables/useNewestAnswer'
 import { clearSignIn, isSignedIn } from '../../signin/store'
 
 /**
@@ -8,12 +9,12 @@ import { clearSignIn, isSignedIn } from '../../signin/store'
  * leaves the list as it was.
  */
 function replaceWhole<T>(target: Ref<T[]>, load: () => Promise<T[]>): () => Promise<void> {
-  let latest = 0
+  const loads = useNewestAnswer()
   return async () => {
-    const mine = ++latest
+    const isNewest = loads.begin()
     try {
       const rows = await load()
-      if (mine === latest) target.value = rows
+      if (isNewest()) target.value = rows
     } catch {
       // No message on the dashboard; the other lists go on loading.
     }
@@ -26,7 +27,7 @@ export function useDashboard() {
   const banner = shallowRef<WithSrc<Banner>[]>([])
   const sumber_air = shallowRef<WithSrc<SumberAir>[]>([])
   const spam_desa = shallowRef<WithSrc<SpamDesa>[]>([])
-  let signInChecks = 0
+  const signInChecks = useNewestAnswer()
 
   const get_banner = replaceWhole(banner, async () => rowsOf(await bannerList()).map(withSrc))
   const get_sumber_air = replaceWhole(sumber_air, async () => rowsOf(await sumberAirList({ limit: 4, desa: 1 })).map(withSrc))
@@ -34,10 +35,10 @@ export function useDashboard() {
 
   /** Before the screen is visible. A read that is overtaken by a sign-out is dropped. */
   async function readLogin(): Promise<void> {
-    const mine = ++signInChecks
+    const isNewest = signInChecks.begin()
     try {
       const signedIn = await isSignedIn()
-      if (mine === signInChecks) login.value = signedIn ? 1 : 0
+      if (isNewest()) login.value = signedIn ? 1 : 0
     } catch {
       // An unreadable store leaves the icon as it was.
     }
@@ -49,7 +50,7 @@ export function useDashboard() {
   }
 
   async function logout(): Promise<void> {
-    signInChecks++
+    signInChecks.dropAll()
     await clearSignIn()
     login.value = 0
   }

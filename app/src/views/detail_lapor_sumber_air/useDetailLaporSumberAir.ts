@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { laporanList, rowsOf, withSrc } from '../../api'
 import type { Laporan, WithSrc } from '../../api'
+import { useNewestAnswer } from '../../composables/useNewestAnswer'
 
 const STATUS: Record<number, string> = {
   0: 'Belum Diverifikasi',
@@ -16,10 +17,14 @@ export function statusLaporan(verifikasi: unknown): string {
 
 export function useDetailLaporSumberAir() {
   const sumber_air = ref<WithSrc<Laporan> | null>(null)
+  const loads = useNewestAnswer()
 
   async function get_sumber_air(routeId: string): Promise<void> {
+    const isNewest = loads.begin()
     try {
       const row = rowsOf(await laporanList({ laporan_id: routeId, desa: 1 }))[0]
+      // A slower answer for an earlier id is dropped.
+      if (!isNewest()) return
       // An id that no report has shows the screen as before its first answer.
       sumber_air.value = row ? withSrc(row) : null
     } catch {

@@ -1,5 +1,6 @@
 import { shallowRef } from 'vue'
 import { bpkspSpamList, rowsOf, spamDesaList, withSrc, type BpkspSpam, type Num, type SpamDesa } from '../../api'
+import { useNewestAnswer } from '../../composables/useNewestAnswer'
 
 /** The fields the one layout reads, whichever kind of system is shown. */
 export interface SpamDisplay {
@@ -54,12 +55,15 @@ async function fetchDisplay({ id, table }: SpamDetailParams): Promise<SpamDispla
 /** `params` is read at each load, so the record always follows the address the screen is shown for. */
 export function useDetailSpamProvinsi(params: () => SpamDetailParams) {
   const record = shallowRef<SpamDisplay>({})
+  const loads = useNewestAnswer()
 
   async function get_spam_desa(): Promise<void> {
+    const isNewest = loads.begin()
     try {
       const shown = await fetchDisplay(params())
-      // An unknown table, or an answer without the record, keeps what is on display.
-      if (shown) record.value = shown
+      // An unknown table, or an answer without the record, keeps what is on display; so does an answer for an
+      // earlier address that arrives after a newer load started.
+      if (shown && isNewest()) record.value = shown
     } catch {
       // A failed call shows no message; the screen keeps what it showed.
     }

@@ -4,6 +4,7 @@ import { jaringanPdam, sumberAirRadius } from '../../api'
 import type { CircleFeature, FeatureCollection, MapQuery } from '../../api/types'
 import type { BuildMap, FeatureId, Fix, MapView, TappedFeature } from './mapView'
 import { shownText } from '../../components/displayText'
+import { useNewestAnswer } from '../../composables/useNewestAnswer'
 
 /** Radius of the nearby search, in metres. */
 const RADIUS = 1000
@@ -30,8 +31,8 @@ export function useLokasiSekitar({ notify, loadMap = loadRadiusMap }: LokasiSeki
     lat: undefined as number | undefined,
   }
 
-  /** Counts showings, so a build whose map code arrives after the screen was left does not start. */
-  let showing = 0
+  /** A build whose map code arrives after the screen was left, or shown again, does not start. */
+  const showings = useNewestAnswer()
   /** Fixes of the current map, numbered in the order they came, and the newest fix each source shows. */
   let fixes = 0
   let shown = { points: 0, garis: 0 }
@@ -42,14 +43,14 @@ export function useLokasiSekitar({ notify, loadMap = loadRadiusMap }: LokasiSeki
    * cannot draw, leaves the area empty, and the next showing tries again.
    */
   async function peta(container: HTMLElement): Promise<void> {
-    const current = ++showing
+    const isNewest = showings.begin()
     let buildMap: BuildMap
     try {
       buildMap = await loadMap()
     } catch {
       return
     }
-    if (current !== showing) return
+    if (!isNewest()) return
     state.map?.remove()
     state.map = null
     fixes = 0
@@ -63,7 +64,7 @@ export function useLokasiSekitar({ notify, loadMap = loadRadiusMap }: LokasiSeki
   }
 
   function leave(): void {
-    showing++
+    showings.dropAll()
     state.map?.remove()
     state.map = null
     selected = null

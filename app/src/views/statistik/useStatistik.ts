@@ -1,5 +1,6 @@
 import { computed, ref, type Ref } from 'vue'
 import { rowsOf, spamGabunganCount, sumberAirCount, tirtalokaCount, type CountRow, type Envelope, type Num } from '../../api'
+import { useNewestAnswer } from '../../composables/useNewestAnswer'
 import { readToken } from '../../signin/store'
 
 type CountName =
@@ -59,7 +60,7 @@ export function prosentase(spam: Num, penduduk: Num): string {
 
 export function useStatistik() {
   const counts = Object.fromEntries(REQUESTS.map(({ name }) => [name, ref<Num>(0)])) as Record<CountName, Ref<Num>>
-  let visit = 0
+  const visits = useNewestAnswer()
 
   /**
    * Asks the seven figures one after the other and stores each as soon as it arrives. A failed request or an
@@ -67,7 +68,7 @@ export function useStatistik() {
    * one sends nothing more, and its answer still on the way is dropped rather than stored over a newer one.
    */
   async function loadCounts(): Promise<void> {
-    const mine = ++visit
+    const isNewest = visits.begin()
     for (const { name, ask } of REQUESTS) {
       let row: CountRow | undefined
       try {
@@ -75,7 +76,7 @@ export function useStatistik() {
       } catch {
         return
       }
-      if (mine !== visit || row?.y === undefined || row.y === null) return
+      if (!isNewest() || row?.y === undefined || row.y === null) return
       counts[name].value = row.y
     }
   }
