@@ -116,7 +116,8 @@ describe('report upload', () => {
 
   it.each([
     ['ids "0", no position, the second slot empty', { id_kab: '0', id_kec: '0', id_kel: '0', x: '', y: '' }],
-    ['ids cleared to empty texts after an earlier report', { id_kab: '', id_kec: '', id_kel: '' }],
+    // A position in a village would fill the areas: this one lies in none.
+    ['ids cleared to empty texts after an earlier report', { id_kab: '', id_kec: '', id_kel: '', x: '0', y: '0' }],
     ['ids that name no area', { id_kab: '123456789', id_kec: '987654321', id_kel: '876543219' }],
     ['every text empty', Object.fromEntries(['nama_sumber_air', 'nama', 'alamat', 'email', 'telp', 'jenis', 'id_kab',
       'id_kec', 'id_kel', 'x', 'y', 'deskripsi'].map((k) => [k, '']))],

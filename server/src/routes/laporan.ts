@@ -10,6 +10,7 @@ import type { Db } from '../db/open.ts'
 import { filterOf, listBodySchema, listRows, type ListBody, type ListKind } from '../db/lists.ts'
 import { rejectNonFinite } from '../db/finite.ts'
 import { perMinute } from '../auth/throttle.ts'
+import { villageAt } from '../geo/village.ts'
 
 const MAX_PHOTO_BYTES = 8 * 1024 * 1024
 const PHOTO_FIELDS = ['foto_1', 'foto_2'] as const
@@ -150,6 +151,34 @@ function areaResolver(db: Db) {
   }
 }
 
+/**
+ * A report sent with no area at all (taken offline, where the lists could not load) gets the areas of the village
+ * its position lies in.
+ */
+function withAreasFromPosition(db: Db, f: ReportFields): ReportFields {
+  const none = (id: string) => /^0*$/.test(id)
+  if (!none(f.id_kab) || !none(f.id_kec) || !none(f.id_kel) || f.x === '' || f.y === '') return f
+  const village = villageAt(db, [Number(f.x), Number(f.y)])
+  if (!village) return f
+  return { ...f, id_kab: String(village.id_kab), id_kec: String(village.id_kec), id_kel: String(village.id_desakel) }
+}
+
+// A client-made UUID or anything of that shape; longer or other characters are refused.
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,100}$/
+
+/** The report's `Idempotency-Key` header, or null when it was sent without one. */
+function idempotencyKey(req: FastifyRequest): string | null {
+  const value = req.headers['idempotency-key']
+  if (value === undefined) return null
+  if (typeof value !== 'string' || !IDEMPOTENCY_KEY.test(value)) throw fail(400, 'Idempotency-Key tidak sah')
+  return value
+}
+
+const isUniqueViolation = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+
+/** The answer to every stored report, and so to each repeat of one. */
+const STORED = { message: 'sukses' } as const
+
 function checkPosition(f: ReportFields) {
   const x = f.x === '' ? 0 : Number(f.x)
   const y = f.y === '' ? 0 : Number(f.y)
@@ -174,9 +203,10 @@ const routes: FastifyPluginAsync = async (api) => {
 
   const insert = api.db.prepare(`
     INSERT INTO laporan (nama_sumber_air, jenis, foto_1, foto_2, id_kab, id_kec, id_kel, kab_kot, kecamatan, desa_kel,
-      x, y, deskripsi, nama, alamat, email, telp, verifikasi)
+      x, y, deskripsi, nama, alamat, email, telp, verifikasi, idempotency_key)
     VALUES (@nama_sumber_air, @jenis, @foto_1, @foto_2, @id_kab, @id_kec, @id_kel, @kab_kot, @kecamatan, @desa_kel,
-      @x, @y, @deskripsi, @nama, @alamat, @email, @telp, 0)`)
+      @x, @y, @deskripsi, @nama, @alamat, @email, @telp, 0, @idempotency_key)`)
+  const storedKey = api.db.prepare('SELECT 1 FROM laporan WHERE idempotency_key = ?').pluck()
   const areaNames = areaResolver(api.db)
 
   api.post<{ Body: ListBody }>('/laporan/list', {
@@ -190,6 +220,13 @@ const routes: FastifyPluginAsync = async (api) => {
     if (!req.isMultipart()) throw fail(415, 'Laporan dikirim sebagai multipart/form-data')
     const made: string[] = []
     try {
+      const key = idempotencyKey(req)
+      // A repeat of a stored report (its first answer was lost on the way) is answered as the first was.
+      if (key !== null && storedKey.get(key)) {
+        reply.header('connection', 'close')
+        req.raw.resume()
+        return STORED
+      }
       const { fields, photos } = await receiveForm(req, api.photoDir, made).catch((err: Error & { statusCode?: number; syscall?: string }) => {
         // The parser's own complaints (a body cut short, a broken boundary) are the client's fault; disk errors are ours.
         const code = (err as { code?: string }).code ?? ''
@@ -199,8 +236,8 @@ const routes: FastifyPluginAsync = async (api) => {
       if (!photos.foto_1) throw fail(400, 'Minimal 1 Foto / Lampiran Wajib Di isi')
       const validate = req.compileValidationSchema(reportFields)
       if (!validate(fields)) throw fail(400, `Isian ${validate.errors?.[0]?.instancePath.slice(1) || 'laporan'} tidak sah`)
-      const report = fields as ReportFields
-      checkPosition(report)
+      checkPosition(fields as ReportFields)
+      const report = withAreasFromPosition(api.db, fields as ReportFields)
 
       const names: Record<PhotoField, string> = { foto_1: '', foto_2: '' }
       for (const field of PHOTO_FIELDS) {
@@ -211,9 +248,15 @@ const routes: FastifyPluginAsync = async (api) => {
         made.push(final)
         await rename(photo.temp, final)
       }
-      insert.run({ ...report, ...areaNames(report), ...names })
+      try {
+        insert.run({ ...report, ...areaNames(report), ...names, idempotency_key: key })
+      } catch (err) {
+        // The same report arrived twice at once and the other one was stored first: this one's photos go.
+        if (key !== null && isUniqueViolation(err)) return STORED
+        throw err
+      }
       made.length = 0
-      return { message: 'sukses' }
+      return STORED
     } catch (err) {
       // The rest of a refused body is read and dropped, so the answer reaches a client that is still sending.
       reply.header('connection', 'close')

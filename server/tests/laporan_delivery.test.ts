@@ -1,0 +1,114 @@
+import { randomBytes, randomUUID } from 'node:crypto'
+import { readdirSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { villageAt } from '../src/geo/village.ts'
+import { startTestApp, type TestApp } from './support/testApp.ts'
+
+let t: TestApp
+beforeAll(async () => { t = await startTestApp() })
+afterAll(async () => { await t.close() })
+
+const JPEG = () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(4096)])
+
+/** The report form as the app sends it, with a name of the test's choosing and the fields it overrides. */
+function reportForm(nama_sumber_air: string, over: Record<string, string> = {}): FormData {
+  const fields: Record<string, string> = {
+    nama_sumber_air, nama: 'Wahyu Pratama', alamat: 'Jl. Kenanga 7', email: 'wahyu@example.id', telp: '0812',
+    jenis: 'Sumur', id_kab: '0', id_kec: '0', id_kel: '0', x: '', y: '', deskripsi: '', ...over,
+  }
+  const form = new FormData()
+  form.append('foto_1', new Blob([new Uint8Array(JPEG())], { type: 'image/jpeg' }), 'foto_1.jpg')
+  form.append('foto_2', '')
+  for (const [name, value] of Object.entries(fields)) form.append(name, value)
+  return form
+}
+
+let client = 0
+async function upload(form: FormData, headers: Record<string, string> = {}) {
+  const encoded = new Request('http://127.0.0.1/', { method: 'POST', body: form })
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/laporan/insert_mobile',
+    headers: { 'content-type': encoded.headers.get('content-type')!, ...headers },
+    payload: Buffer.from(await encoded.arrayBuffer()),
+    remoteAddress: `10.3.0.${++client}`,
+  })
+  return { status: res.statusCode, body: res.json() }
+}
+
+const rowsNamed = (name: string) =>
+  t.app.db.prepare('SELECT * FROM laporan WHERE nama_sumber_air = ?').all(name) as Record<string, unknown>[]
+const photoCount = () => readdirSync(t.app.photoDir).length
+
+describe('a report sent again under its Idempotency-Key', () => {
+  it('is stored once and answered as the first time, its repeat\'s photo dropped', async () => {
+    const key = randomUUID()
+    const first = await upload(reportForm('Sumur Kunci Sama'), { 'idempotency-key': key })
+    const photos = photoCount()
+    const again = await upload(reportForm('Sumur Kunci Sama'), { 'idempotency-key': key })
+    expect([first, again]).toEqual([{ status: 200, body: { message: 'sukses' } }, { status: 200, body: { message: 'sukses' } }])
+    const rows = rowsNamed('Sumur Kunci Sama')
+    expect(rows).toHaveLength(1)
+    expect(rows[0].idempotency_key).toBe(key)
+    expect(photoCount()).toBe(photos)
+  })
+
+  it('stores two reports sent under two keys, and two sent without any', async () => {
+    for (const headers of [{ 'idempotency-key': randomUUID() }, { 'idempotency-key': randomUUID() }, {}, {}]) {
+      expect((await upload(reportForm('Sumur Dua Kunci'), headers)).body).toEqual({ message: 'sukses' })
+    }
+    expect(rowsNamed('Sumur Dua Kunci')).toHaveLength(4)
+  })
+
+  it('stores one row when the same key arrives several times at once', async () => {
+    const key = randomUUID()
+    const photos = photoCount()
+    const answers = await Promise.all(Array.from({ length: 4 }, () => upload(reportForm('Sumur Serentak'), { 'idempotency-key': key })))
+    expect(answers.map((a) => a.body)).toEqual(Array(4).fill({ message: 'sukses' }))
+    expect(rowsNamed('Sumur Serentak')).toHaveLength(1)
+    expect(photoCount()).toBe(photos + 1)
+  })
+
+  it('keeps no key of a refused body, so the corrected report under it is stored', async () => {
+    const key = randomUUID()
+    const refused = await upload(reportForm('Sumur Ditolak', { x: '999' }), { 'idempotency-key': key })
+    expect(refused.status).toBe(400)
+    expect(rowsNamed('Sumur Ditolak')).toHaveLength(0)
+    expect((await upload(reportForm('Sumur Ditolak'), { 'idempotency-key': key })).status).toBe(200)
+    expect(rowsNamed('Sumur Ditolak')).toHaveLength(1)
+  })
+
+  it.each(['short', 'x'.repeat(101), 'with spaces in it', 'semi;colon-key'])('refuses the key %j with 400 and stores nothing', async (key) => {
+    const answer = await upload(reportForm('Sumur Kunci Rusak'), { 'idempotency-key': key })
+    expect(answer).toEqual({ status: 400, body: { message: 'Idempotency-Key tidak sah' } })
+    expect(rowsNamed('Sumur Kunci Rusak')).toHaveLength(0)
+  })
+})
+
+describe('a report sent without areas', () => {
+  /** A seeded water source's position, inside its village by the seed's own check, and that village's ids. */
+  function seededPoint() {
+    const source = t.app.db.prepare("SELECT x, y FROM sumber_air WHERE x <> '' LIMIT 1").get() as { x: string; y: string }
+    return { x: source.x, y: source.y, ids: villageAt(t.app.db, [Number(source.x), Number(source.y)])! }
+  }
+
+  it.each([['0', '0', '0'], ['', '', ''], ['00', '', '0']])('gets the areas of the village at its position (ids %j %j %j)', async (id_kab, id_kec, id_kel) => {
+    const { x, y, ids } = seededPoint()
+    const name = `Sumur Luring ${id_kab}|${id_kec}|${id_kel}`
+    expect((await upload(reportForm(name, { id_kab, id_kec, id_kel, x, y }))).status).toBe(200)
+    const [row] = rowsNamed(name)
+    expect(row).toMatchObject({ id_kab: ids.id_kab, id_kec: ids.id_kec, id_kel: ids.id_desakel })
+    const names = t.app.db.prepare(`SELECT kab.kabupaten, kec.kec, d.desa_kel FROM desa d JOIN kecamatan kec ON kec.id_kec = d.id_kec
+      JOIN kabupaten kab ON kab.kabupaten_id = kec.id_kab WHERE d.id_desakel = ?`).get(ids.id_desakel) as Record<string, string>
+    expect([row.kab_kot, row.kecamatan, row.desa_kel]).toEqual([names.kabupaten, names.kec, names.desa_kel])
+  })
+
+  it('keeps the areas the reporter chose, and none for a position outside every village', async () => {
+    const { x, y, ids } = seededPoint()
+    const other = t.app.db.prepare('SELECT kabupaten_id FROM kabupaten WHERE kabupaten_id <> ? LIMIT 1').pluck().get(ids.id_kab) as number
+    await upload(reportForm('Sumur Pilihan Sendiri', { id_kab: String(other), x, y }))
+    expect(rowsNamed('Sumur Pilihan Sendiri')[0]).toMatchObject({ id_kab: other, id_kec: null, id_kel: null })
+    await upload(reportForm('Sumur Di Laut', { x: '0', y: '0' }))
+    expect(rowsNamed('Sumur Di Laut')[0]).toMatchObject({ id_kab: null, id_kec: null, id_kel: null, kab_kot: '' })
+  })
+})
