@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { HttpError, desaList, photoSrc, rowsOf, sumberAirList, sumberAirRadius, tirtalokaCount, withSrc, laporanInsert } from '../src/api'
+import { HttpError, desaByPosition, desaList, photoSrc, rowsOf, sumberAirList, sumberAirRadius, tirtalokaCount, withSrc, laporanInsert } from '../src/api'
 import { base_url } from '../src/settings'
 import { postForm } from '../src/api/client'
 
@@ -79,15 +79,16 @@ describe('requests', () => {
     expect(new Headers(fetch.mock.calls[1][1]?.headers).has('token')).toBe(false)
   })
 
-  it('leaves the multipart content type to fetch, so the boundary is kept', async () => {
+  it('leaves the multipart content type to fetch, so the boundary is kept, and names the report by its key', async () => {
     const fetch = answer(200, { message: 'sukses' })
     vi.stubGlobal('fetch', fetch)
     const form = new FormData()
     form.append('nama', 'x')
-    await laporanInsert(form)
+    await laporanInsert(form, 'a6f0c3de-0d3c-4f59-9a41-6c1f2a7b9e10')
     const init = fetch.mock.calls[0][1]
     expect(init?.body).toBe(form)
     expect(new Headers(init?.headers).has('content-type')).toBe(false)
+    expect(new Headers(init?.headers).get('idempotency-key')).toBe('a6f0c3de-0d3c-4f59-9a41-6c1f2a7b9e10')
   })
 
   it.each([
@@ -100,9 +101,12 @@ describe('requests', () => {
     await expect(call).rejects.toMatchObject({ status: expected, message })
   })
 
-  it('no answer at all rejects with status 0', async () => {
+  it('no answer at all rejects with status 0, in words the user reads and without the browser\'s English', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch') }))
-    await expect(sumberAirList({})).rejects.toMatchObject({ status: 0 })
+    await expect(desaByPosition(110.4, -7)).rejects.toMatchObject({
+      status: 0,
+      message: 'Tidak dapat terhubung ke server. Periksa sinyal Anda.',
+    })
   })
 })
 

@@ -28,11 +28,13 @@ const loadCamera = () => import('../src/platform/camera')
 const loadPosition = () => import('../src/platform/position')
 
 describe('camera adapter', () => {
-  it('asks for one photo by prompt, as a local address, at quality 30, saved to the gallery', async () => {
+  it('asks for one photo by prompt, as a local address, at quality 30 and at most 1600 px, saved to the gallery', async () => {
     const { pickPhoto } = await loadCamera()
     expect(await pickPhoto()).toEqual({ webPath: 'blob:http://127.0.0.1/a', format: 'jpeg' })
     expect(getPhoto).toHaveBeenCalledExactlyOnceWith({
       quality: 30,
+      width: 1600,
+      height: 1600,
       allowEditing: false,
       saveToGallery: true,
       resultType: 'uri',
@@ -90,10 +92,10 @@ describe('camera adapter', () => {
 })
 
 describe('position adapter', () => {
-  it('asks once for a high-accuracy fix of any age and answers longitude and latitude', async () => {
+  it('asks once for a high-accuracy fix of any age and answers longitude, latitude and accuracy', async () => {
     getCurrentPosition.mockResolvedValueOnce({ timestamp: 1, coords: { longitude: 110.41, latitude: -6.96, accuracy: 5 } } as never)
     const { currentPosition } = await loadPosition()
-    expect(await currentPosition()).toEqual({ longitude: 110.41, latitude: -6.96 })
+    expect(await currentPosition()).toEqual({ longitude: 110.41, latitude: -6.96, accuracy: 5 })
     expect(getCurrentPosition).toHaveBeenCalledExactlyOnceWith({ enableHighAccuracy: true, maximumAge: Infinity })
   })
 

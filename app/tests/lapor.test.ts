@@ -12,6 +12,20 @@ vi.mock('../src/api', async (importOriginal) => ({
 }))
 vi.mock('../src/platform/camera', () => ({ pickPhoto: vi.fn(), readPhoto: vi.fn() }))
 vi.mock('../src/platform/position', () => ({ currentPosition: vi.fn() }))
+// jsdom draws no pictures: the shrinking has its own browser test. The device's database is tested on its own too.
+vi.mock('../src/views/lapor_sumber_air/shrinkPhoto', () => ({ shrinkPhoto: vi.fn(async (bytes: Blob) => bytes) }))
+vi.mock('../src/views/lapor_sumber_air/nearbySources', () => ({ sourcesNear: vi.fn(async () => []) }))
+vi.mock('../src/report/draft', async () => {
+  const { ref } = await import('vue')
+  return {
+    draftReplaced: ref(0),
+    readDraft: vi.fn(async () => ({ afoto_1: '', afoto_2: '' })),
+    saveDraftText: vi.fn(async () => {}),
+    saveDraftPhoto: vi.fn(async () => {}),
+    clearDraft: vi.fn(async () => {}),
+  }
+})
+vi.mock('../src/report/outbox', () => ({ enqueue: vi.fn(async () => {}), deliverQueued: vi.fn(async () => {}) }))
 
 // What reached the screen, in order: overlays up and down, alerts with their texts.
 const shown: string[] = []
@@ -23,17 +37,22 @@ vi.mock('../src/views/lapor_sumber_air/overlays', () => ({
 }))
 vi.mock('../src/components/dialogs', () => ({
   showAlert: vi.fn(async (header: string, message: string) => { shown.push(`alert ${header} / ${message}`) }),
+  showToast: vi.fn(async (message: string) => { shown.push(`toast ${message}`) }),
 }))
 
 const api = await import('../src/api')
 const camera = await import('../src/platform/camera')
 const position = await import('../src/platform/position')
+const outbox = await import('../src/report/outbox')
+const draft = await import('../src/report/draft')
 const { useLaporSumberAir } = await import('../src/views/lapor_sumber_air/useLaporSumberAir')
 
 // The texts the user reads, exactly as they must appear.
 const MSG_ACCEPTED = 'Permohonan Informasi Telah Diajukan Mohon Tunggu Konfimasi Dari Admin.'
 const MSG_BAD_FORMAT = 'File Tidak Cocok , Pastikan Format jpeg, jpg, png'
 const MSG_NO_PHOTO = 'Minimal 1 Foto / Lampiran Wajib Di isi'
+const MSG_KEPT = 'Laporan disimpan di perangkat dan akan dikirim otomatis saat ada sinyal.'
+const MSG_NO_POSITION = 'Lokasi tidak tersedia. Aktifkan GPS dan izinkan akses lokasi.'
 
 const kabupatenList = vi.mocked(api.kabupatenList)
 const kecamatanList = vi.mocked(api.kecamatanList)
@@ -57,7 +76,7 @@ beforeEach(() => {
   kecamatanList.mockResolvedValue({ data: districts })
   desaList.mockResolvedValue({ data: villages })
   desaByPosition.mockResolvedValue({ data: [here] })
-  currentPosition.mockResolvedValue({ longitude: 110.416664, latitude: -6.966667 })
+  currentPosition.mockResolvedValue({ longitude: 110.416664, latitude: -6.966667, accuracy: 12 })
   pickPhoto.mockResolvedValue({ webPath: 'blob:http://127.0.0.1/photo-a', format: 'jpeg' })
   readPhoto.mockResolvedValue(jpegBytes())
   laporanInsert.mockResolvedValue({ message: 'sukses' })
@@ -116,10 +135,10 @@ describe('position lookup', () => {
   })
 
   it.each([
-    ['no position', () => currentPosition.mockResolvedValueOnce(null), ['', '']],
-    ['a failing village lookup', () => desaByPosition.mockRejectedValueOnce(new Error('HTTP 500')), ['110.416664', '-6.966667']],
-    ['a position in no village', () => desaByPosition.mockResolvedValueOnce({ data: [] }), ['110.416664', '-6.966667']],
-  ] as const)('%s leaves the selects as they were', async (_case, arrange, xy) => {
+    ['no position', () => currentPosition.mockResolvedValueOnce(null), ['', ''], [`toast ${MSG_NO_POSITION}`]],
+    ['a failing village lookup', () => desaByPosition.mockRejectedValueOnce(new Error('HTTP 500')), ['110.416664', '-6.966667'], []],
+    ['a position in no village', () => desaByPosition.mockResolvedValueOnce({ data: [] }), ['110.416664', '-6.966667'], []],
+  ] as const)('%s leaves the selects as they were', async (_case, arrange, xy, said) => {
     const screen = useLaporSumberAir()
     await screen.chooseKabupaten(3)
     await screen.chooseKecamatan(71)
@@ -131,7 +150,8 @@ describe('position lookup', () => {
     expect([screen.form.x, screen.form.y]).toEqual(xy)
     expect([screen.form.kab_id, screen.form.kec_id, screen.form.desa_id]).toEqual([3, 71, 7101])
     expect(kecamatanList).not.toHaveBeenCalled()
-    expect(shown).toEqual([])
+    expect(shown).toEqual(said)
+    expect(screen.locating.value).toBe(false)
   })
 
   it.each([
@@ -247,7 +267,7 @@ describe('picked photos in memory', () => {
     const screen = await filledForm()
     pick('blob:http://127.0.0.1/second')
     await screen.takePicture('foto_2')
-    laporanInsert.mockRejectedValueOnce(new api.HttpError(0, 'Waktu pengiriman habis'))
+    laporanInsert.mockRejectedValueOnce(new api.HttpError(400, 'Isian x tidak sah'))
     await screen.submitForm()
     expect(revoked()).toEqual([])
     await screen.submitForm()
@@ -302,8 +322,8 @@ describe('submission', () => {
   it.each([
     ['an answer other than "sukses"', () => laporanInsert.mockResolvedValueOnce({ message: 'Foto tidak terbaca' }), 'Foto tidak terbaca'],
     ['an answer without a message', () => laporanInsert.mockResolvedValueOnce({}), 'Laporan Tidak Diterima'],
-    ['a failed request', () => laporanInsert.mockRejectedValueOnce(new api.HttpError(0, 'Waktu pengiriman habis')), 'Waktu pengiriman habis'],
     ['an error status', () => laporanInsert.mockRejectedValueOnce(new api.HttpError(400, 'foto_1 wajib berupa JPEG atau PNG')), 'foto_1 wajib berupa JPEG atau PNG'],
+    ['a status the server refuses with', () => laporanInsert.mockRejectedValueOnce(new api.HttpError(413, 'foto_1 melebihi 8 MiB')), 'foto_1 melebihi 8 MiB'],
   ] as const)('%s shows "Gagal" and keeps every field and both photos', async (_case, arrange, message) => {
     const screen = await filledForm(['foto_1', 'foto_2'])
     const before = snapshot(screen)
@@ -311,6 +331,43 @@ describe('submission', () => {
     await screen.submitForm()
     expect(shown).toEqual(['loading Mohon Tunggu...', `alert Gagal / ${message}`, 'loading down'])
     expect(snapshot(screen)).toEqual(before)
+    expect(outbox.enqueue).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['no answer', () => laporanInsert.mockRejectedValueOnce(new api.HttpError(0, 'Tidak dapat terhubung ke server. Periksa sinyal Anda.'))],
+    ['a time-out', () => laporanInsert.mockRejectedValueOnce(new api.HttpError(0, 'Waktu pengiriman habis'))],
+    ['408', () => laporanInsert.mockRejectedValueOnce(new api.HttpError(408, 'Request Timeout'))],
+    ['429', () => laporanInsert.mockRejectedValueOnce(new api.HttpError(429, 'Terlalu banyak'))],
+    ['a 5xx', () => laporanInsert.mockRejectedValueOnce(new api.HttpError(502, 'HTTP 502'))],
+    ['a page that is no JSON (a captive portal)', () => laporanInsert.mockResolvedValueOnce('<html>Masuk ke Wi-Fi</html>' as never)],
+  ] as const)('an undelivered report (%s) is kept on the device under its key and the form is cleared', async (_case, arrange) => {
+    const screen = await filledForm(['foto_1', 'foto_2'])
+    const sent = { ...screen.form }
+    arrange()
+    await screen.submitForm()
+    expect(shown).toEqual(['loading Mohon Tunggu...', `alert Tersimpan / ${MSG_KEPT}`, 'loading down'])
+    const [report, key] = vi.mocked(outbox.enqueue).mock.calls[0]
+    expect(key).toBe(laporanInsert.mock.calls[0][1])
+    expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+    expect(report).toMatchObject({ nama_sumber_air: sent.nama_sumber_air, x: sent.x, afoto_1: sent.afoto_1, afoto_2: sent.afoto_2 })
+    expect(outbox.deliverQueued).toHaveBeenCalled()
+    expect(screen.form.nama_sumber_air).toBe('')
+    expect(draft.clearDraft).toHaveBeenCalled()
+  })
+
+  it('sends a report again under the same key until it is done with, and the next one under a new key', async () => {
+    const screen = await filledForm()
+    laporanInsert.mockRejectedValueOnce(new api.HttpError(400, 'Isian x tidak sah'))
+    await screen.submitForm()
+    await screen.submitForm()
+    await screen.takePicture('foto_1')
+    await screen.submitForm()
+    const keys = laporanInsert.mock.calls.map(([, key]) => key)
+    expect(keys[0]).toBe(keys[1])
+    expect(keys[2]).not.toBe(keys[1])
+    // The key is saved with the draft before it is first sent, so that a send cut short by a closed app repeats it.
+    expect(vi.mocked(draft.saveDraftText).mock.calls.some(([text]) => text.key === keys[0])).toBe(true)
   })
 
   it('an accepted report is confirmed and clears the form but the kind and the area lists', async () => {

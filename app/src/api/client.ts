@@ -1,4 +1,6 @@
 import { base_url } from '../settings'
+import { answeredByNetwork, answeredFromDevice } from './offline'
+import type { Envelope } from './types'
 
 /** A call that did not end in a 2xx answer; `status` is 0 when no answer arrived at all. */
 export class HttpError extends Error {
@@ -31,11 +33,10 @@ function present(body: object): Record<string, unknown> {
   return Object.fromEntries(Object.entries(body).filter(([, value]) => value !== undefined && value !== null))
 }
 
-/** A call that got no (whole) answer; a time-out says so, anything else names its cause. */
+/** A call that got no (whole) answer; a time-out says so. The browser's own (English) reason is no help to the user. */
 function noAnswer(err: unknown): HttpError {
   if (err instanceof Error && err.name === 'TimeoutError') return new HttpError(0, 'Waktu pengiriman habis')
-  const reason = err instanceof Error ? err.message : String(err)
-  return new HttpError(0, `Tidak dapat terhubung ke server (${reason})`)
+  return new HttpError(0, 'Tidak dapat terhubung ke server. Periksa sinyal Anda.')
 }
 
 async function send<T>(url: string, init: RequestInit): Promise<T> {
@@ -77,6 +78,58 @@ export function getJson<T>(path: string, query?: Query): Promise<T> {
  * POST a multipart form. fetch writes the Content-Type with its boundary itself; setting it here would drop
  * the boundary. The one call with a time-out: a stalled upload must end as a failure, not hang.
  */
-export function postForm<T>(path: string, form: FormData, timeoutMs: number): Promise<T> {
-  return send<T>(endpoint(path), { method: 'POST', body: form, signal: AbortSignal.timeout(timeoutMs) })
+export function postForm<T>(path: string, form: FormData, timeoutMs: number, headers: Record<string, string> = {}): Promise<T> {
+  return send<T>(endpoint(path), { method: 'POST', body: form, headers, signal: AbortSignal.timeout(timeoutMs) })
+}
+
+/** A slow network is as good as none for a read that has an answer kept: past this, the kept one is shown. */
+export const KEPT_ANSWER_AFTER_MS = 10_000
+
+// Loaded on first use, so that the first screen does not wait for the device's database code.
+const keptAnswers = () => import('../storage/lastAnswers')
+
+class NoAnswerYet extends Error {}
+
+/**
+ * A read that the network answers when it can and, when it cannot (no answer, or none within
+ * KEPT_ANSWER_AFTER_MS), the last good answer of the same request kept on the device; with none kept, an empty
+ * list. A late answer still replaces the kept one. Error statuses are the server's word and pass through.
+ */
+async function remembered<T>(url: string, init: RequestInit): Promise<Envelope<T>> {
+  const request = `${init.method} ${url} ${typeof init.body === 'string' ? init.body : ''}`
+  const fresh = send<Envelope<T>>(url, init)
+  fresh.then(
+    (body) => keptAnswers().then((kept) => kept.rememberAnswer(request, body)).catch(() => {}),
+    () => {},
+  )
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const slow = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new NoAnswerYet()), KEPT_ANSWER_AFTER_MS)
+  })
+  try {
+    const body = await Promise.race([fresh, slow])
+    answeredByNetwork()
+    return body
+  } catch (err) {
+    if (!(err instanceof NoAnswerYet) && !(err instanceof HttpError && err.status === 0)) throw err
+    const kept = await keptAnswers().then((store) => store.lastAnswer(request)).catch(() => undefined)
+    answeredFromDevice(kept?.at ?? null)
+    return (kept?.body as Envelope<T> | undefined) ?? { data: [] }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** postJson for a read whose last answer is kept on the device. */
+export function postRead<T>(path: string, body?: object, query?: Query): Promise<Envelope<T>> {
+  return remembered<T>(endpoint(path, query), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(present(body)),
+  })
+}
+
+/** getJson for a read whose last answer is kept on the device. */
+export function getRead<T>(path: string, query?: Query): Promise<Envelope<T>> {
+  return remembered<T>(endpoint(path, query), { method: 'GET' })
 }

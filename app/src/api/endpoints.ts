@@ -1,4 +1,4 @@
-import { getJson, postForm, postJson } from './client'
+import { getRead, postForm, postJson, postRead } from './client'
 import type {
   Banner, BpkspSpam, ChartRow, CircleFeature, CountRow, DesaRow, Envelope, FeatureCollection, GoogleSignIn,
   KabupatenRow, KecamatanRow, Laporan, ListFilter, MapQuery, MessageAnswer, NetworkLineProps, Penanganan,
@@ -8,45 +8,48 @@ import type {
 /** The report upload may carry two phone photos over a slow network; past this it counts as failed. */
 const UPLOAD_TIMEOUT_MS = 120_000
 
-export const bannerList = () => postJson<Envelope<Banner>>('banner/list')
+export const bannerList = () => postRead<Banner>('banner/list')
 
 export const sumberAirList = (filter: ListFilter & { OGR_FID?: string }) =>
-  postJson<Envelope<SumberAir>>('sumber_air/list', filter)
+  postRead<SumberAir>('sumber_air/list', filter)
 
 export const sumberAirCount = (filter: ListFilter & { count: string }) =>
-  postJson<Envelope<CountRow>>('sumber_air/list', filter)
+  postRead<CountRow>('sumber_air/list', filter)
 
-export const sumurByKab = () => postJson<Envelope<ChartRow>>('sumber_air/sumber_air_by_kab', {})
+export const sumurByKab = () => postRead<ChartRow>('sumber_air/sumber_air_by_kab', {})
 
-export const mataAirByKab = () => postJson<Envelope<ChartRow>>('sumber_air/mata_air_by_kab', {})
+export const mataAirByKab = () => postRead<ChartRow>('sumber_air/mata_air_by_kab', {})
 
 export const spamDesaList = (filter: ListFilter & { spam_desa_id?: string }) =>
-  postJson<Envelope<SpamDesa>>('spam_desa/list', filter)
+  postRead<SpamDesa>('spam_desa/list', filter)
 
 export const bpkspSpamList = (filter: ListFilter & { bpksp_spam_id?: string }) =>
-  postJson<Envelope<BpkspSpam>>('bpksp_spam/list', filter)
+  postRead<BpkspSpam>('bpksp_spam/list', filter)
 
 export const laporanList = (filter: ListFilter & { laporan_id?: string }) =>
-  postJson<Envelope<Laporan>>('laporan/list', filter)
+  postRead<Laporan>('laporan/list', filter)
 
-export const laporanInsert = (form: FormData) =>
-  postForm<MessageAnswer>('laporan/insert_mobile', form, UPLOAD_TIMEOUT_MS)
+/** `key` names this report for the server across every try, so that a repeated send stores it once. */
+export const laporanInsert = (form: FormData, key: string) =>
+  postForm<MessageAnswer>('laporan/insert_mobile', form, UPLOAD_TIMEOUT_MS, { 'Idempotency-Key': key })
 
-export const penangananList = () => postJson<Envelope<Penanganan>>('penanganan/list')
+export const penangananList = () => postRead<Penanganan>('penanganan/list')
 
 export const spamGabunganCount = (count: string) =>
-  postJson<Envelope<CountRow>>('tirtaloka/spam_gabungan', { count })
+  postRead<CountRow>('tirtaloka/spam_gabungan', { count })
 
-/** The one call that carries the sign-in token, in the header `token`, when there is one. */
+/**
+ * The one call that carries the sign-in token, in the header `token`, when there is one. A signed-in answer is
+ * not kept on the device: it would be shown to whoever opens the app next.
+ */
 export const tirtalokaCount = (count: string, token?: string) =>
-  postJson<Envelope<CountRow>>('tirtaloka/list', { count }, token ? { token } : {})
+  token ? postJson<Envelope<CountRow>>('tirtaloka/list', { count }, { token }) : postRead<CountRow>('tirtaloka/list', { count })
 
-export const kabupatenList = () => getJson<Envelope<KabupatenRow>>('kabupaten')
+export const kabupatenList = () => getRead<KabupatenRow>('kabupaten')
 
-export const kecamatanList = (id_kab: number | string) =>
-  getJson<Envelope<KecamatanRow>>('kecamatan', { id_kab })
+export const kecamatanList = (id_kab: number | string) => getRead<KecamatanRow>('kecamatan', { id_kab })
 
-export const desaList = (id_kec: number | string) => getJson<Envelope<DesaRow>>('desa', { id_kec })
+export const desaList = (id_kec: number | string) => getRead<DesaRow>('desa', { id_kec })
 
 export const desaByPosition = (long: number, lat: number) =>
   postJson<Envelope<PositionAreaRow>>('peta/get_desa_by_xy', { long, lat })

@@ -11,6 +11,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'tab4', component: () => import('../views/dashboard/Dashboard.vue') },
       { path: 'dashboard', component: () => import('../views/dashboard/Dashboard.vue') },
       { path: 'lapor_sumber_air', component: () => import('../views/lapor_sumber_air/LaporSumberAir.vue') },
+      { path: 'kotak_keluar', component: () => import('../views/kotak_keluar/KotakKeluar.vue') },
       { path: 'data_lapor_sumber_air', component: () => import('../views/data_lapor_sumber_air/DataLaporSumberAir.vue') },
       { path: 'lokasi_sekitar', component: () => import('../views/lokasi_sekitar/LokasiSekitar.vue') },
       { path: 'statistik', component: () => import('../views/statistik/Statistik.vue') },

@@ -39,6 +39,9 @@ export async function pickPhoto(): Promise<PickedPhoto | null> {
     }
     const photo = await Camera.getPhoto({
       quality: 30,
+      // The phone scales the picture down itself (the long side to this, the ratio kept); the app checks again.
+      width: 1600,
+      height: 1600,
       allowEditing: false,
       saveToGallery: true,
       resultType: CameraResultType.Uri,

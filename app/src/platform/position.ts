@@ -4,6 +4,8 @@ import { Geolocation } from '@capacitor/geolocation'
 export interface Fix {
   longitude: number
   latitude: number
+  /** Radius of the likely position around the point, in metres. */
+  accuracy: number
 }
 
 // A cached fix of any age will do. Infinity does not cross the native bridge (its JSON turns it into null,
@@ -14,7 +16,7 @@ const ANY_AGE = Capacitor.isNativePlatform() ? Number.MAX_SAFE_INTEGER : Infinit
 export async function currentPosition(): Promise<Fix | null> {
   try {
     const { coords } = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, maximumAge: ANY_AGE })
-    return { longitude: coords.longitude, latitude: coords.latitude }
+    return { longitude: coords.longitude, latitude: coords.latitude, accuracy: coords.accuracy }
   } catch {
     return null
   }

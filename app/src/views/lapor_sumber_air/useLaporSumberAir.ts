@@ -1,84 +1,36 @@
-import { reactive, ref, shallowRef } from 'vue'
-import { desaByPosition, desaList, kabupatenList, kecamatanList, laporanInsert, rowsOf } from '../../api'
-import type { DesaRow, KabupatenRow, KecamatanRow, Num } from '../../api'
+import { reactive, ref, shallowRef, watch } from 'vue'
+import { desaByPosition, desaList, kabupatenList, kecamatanList, rowsOf } from '../../api'
+import type { DesaRow, KabupatenRow, KecamatanRow } from '../../api'
 import { pickPhoto, readPhoto, type PickedPhoto } from '../../platform/camera'
 import { currentPosition } from '../../platform/position'
-import { asUpload, mediaTypeOf, uploadName } from './photoFormat'
-import { showAlert } from '../../components/dialogs'
+import { asUpload, mediaTypeOf } from './photoFormat'
+import { shrinkPhoto } from './shrinkPhoto'
+import { sourcesNear, type NearbySource } from './nearbySources'
+import { showAlert, showToast } from '../../components/dialogs'
 import { presentLoading } from './overlays'
+import { contentOf, emptyForm, newReportKey, type LaporForm, type PhotoSlot } from '../../report/form'
+import { sendReport } from '../../report/delivery'
+import { clearDraft, draftReplaced, readDraft, saveDraftPhoto, saveDraftText, type Draft } from '../../report/draft'
+import { deliverQueued, enqueue } from '../../report/outbox'
+
+export type { AreaId, LaporForm, PhotoSlot } from '../../report/form'
 
 export const JENIS_OPTIONS = ['Mata Air', 'Sumur', 'Embung', 'Waduk', 'Lainnya'] as const
 
 const MSG_NO_PHOTO = 'Minimal 1 Foto / Lampiran Wajib Di isi'
 const MSG_BAD_FORMAT = 'File Tidak Cocok , Pastikan Format jpeg, jpg, png'
 const MSG_ACCEPTED = 'Permohonan Informasi Telah Diajukan Mohon Tunggu Konfimasi Dari Admin.'
-const MSG_NOT_ACCEPTED = 'Laporan Tidak Diterima'
+const MSG_KEPT = 'Laporan disimpan di perangkat dan akan dikirim otomatis saat ada sinyal.'
+const MSG_NO_POSITION = 'Lokasi tidak tersedia. Aktifkan GPS dan izinkan akses lokasi.'
 
-/** An area id: the row's id once chosen, 0 before any choice, the empty text after a report was sent. */
-export type AreaId = Num
-
-export type PhotoSlot = 'foto_1' | 'foto_2'
-
-export interface LaporForm {
-  nama: string
-  alamat: string
-  email: string
-  telp: string
-  jenis: string
-  nama_sumber_air: string
-  kab_id: AreaId
-  kec_id: AreaId
-  desa_id: AreaId
-  x: string
-  y: string
-  deskripsi: string
-  /** Display addresses of the two photo slots; empty while a slot shows the placeholder. */
-  foto_1: string
-  foto_2: string
-  /** The bytes that are sent for each slot; empty while the slot has none. */
-  afoto_1: Blob | ''
-  afoto_2: Blob | ''
-}
-
-function emptyForm(): LaporForm {
-  return {
-    nama: '', alamat: '', email: '', telp: '', jenis: '', nama_sumber_air: '',
-    kab_id: 0, kec_id: 0, desa_id: 0, x: '', y: '', deskripsi: '',
-    foto_1: '', foto_2: '', afoto_1: '', afoto_2: '',
-  }
-}
-
-/** The report as the back end takes it: fourteen parts in this order, an empty field as an empty part. */
-function reportForm(form: LaporForm): FormData {
-  const body = new FormData()
-  const photo = (part: PhotoSlot, bytes: Blob | '') => {
-    if (bytes === '') body.append(part, '')
-    else body.append(part, bytes, uploadName(part, bytes))
-  }
-  photo('foto_1', form.afoto_1)
-  photo('foto_2', form.afoto_2)
-  const fields: Array<[string, string | Num]> = [
-    ['nama_sumber_air', form.nama_sumber_air],
-    ['nama', form.nama],
-    ['alamat', form.alamat],
-    ['email', form.email],
-    ['telp', form.telp],
-    ['jenis', form.jenis],
-    ['id_kab', form.kab_id],
-    ['id_kec', form.kec_id],
-    ['id_kel', form.desa_id],
-    ['x', form.x],
-    ['y', form.y],
-    ['deskripsi', form.deskripsi],
-  ]
-  for (const [name, value] of fields) body.append(name, String(value))
-  return body
-}
+/** Above this many metres a position is marked as rough. */
+export const ROUGH_ACCURACY_METRES = 100
 
 interface Outcome {
   header: string
   message: string
-  accepted: boolean
+  /** The form is cleared: the server has the report, or the outbox keeps it. */
+  done: boolean
 }
 
 /**
@@ -89,9 +41,7 @@ function releasePhoto(address: string): void {
   if (address.startsWith('blob:')) URL.revokeObjectURL(address)
 }
 
-function failureText(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : String(err)
-}
+const upload = (slot: PhotoSlot) => (slot === 'foto_1' ? 'afoto_1' : 'afoto_2')
 
 export function useLaporSumberAir() {
   const form = reactive<LaporForm>(emptyForm())
@@ -99,6 +49,53 @@ export function useLaporSumberAir() {
   const kecamatan = shallowRef<KecamatanRow[]>([])
   const kelurahan = shallowRef<DesaRow[]>([])
   const submitting = ref(false)
+  const locating = ref(false)
+  /** The accuracy of the position in X and Y, in metres; null while none was taken. */
+  const accuracy = ref<number | null>(null)
+  const nearby = shallowRef<NearbySource[]>([])
+  /** The key of this report, made when it is first sent and kept while the form holds it. */
+  let reportKey: string | undefined
+
+  // The draft is read before anything is saved, so that the empty form never overwrites it.
+  let draftRead = false
+  async function restoreDraft(): Promise<void> {
+    let draft: Draft
+    try {
+      draft = await readDraft()
+    } catch {
+      draftRead = true
+      return
+    }
+    if (draft.text || draft.afoto_1 !== '' || draft.afoto_2 !== '') showDraft(draft)
+    draftRead = true
+  }
+
+  function showDraft({ text, afoto_1, afoto_2 }: Draft): void {
+    releasePhoto(form.foto_1)
+    releasePhoto(form.foto_2)
+    const { key, ...fields } = text ?? { ...contentOf(emptyForm()), key: undefined }
+    reportKey = key
+    Object.assign(form, fields, {
+      afoto_1, afoto_2,
+      foto_1: afoto_1 === '' ? '' : URL.createObjectURL(afoto_1),
+      foto_2: afoto_2 === '' ? '' : URL.createObjectURL(afoto_2),
+    })
+    accuracy.value = null
+    nearby.value = []
+    if (form.kab_id) void get_kecamatan()
+    if (form.kec_id) void get_kelurahan()
+  }
+
+  const ready = restoreDraft()
+  watch(draftReplaced, () => { void readDraft().then(showDraft).catch(() => {}) })
+
+  function saveText(): void {
+    if (!draftRead) return
+    const { afoto_1: _photo1, afoto_2: _photo2, ...text } = contentOf(form)
+    saveDraftText({ ...text, key: reportKey }).catch(() => {})
+  }
+  watch(() => [form.nama, form.alamat, form.email, form.telp, form.jenis, form.nama_sumber_air, form.kab_id,
+    form.kec_id, form.desa_id, form.x, form.y, form.deskripsi], saveText)
 
   async function get_kabupaten(): Promise<void> {
     try {
@@ -126,31 +123,50 @@ export function useLaporSumberAir() {
   const get_kelurahan = () => loadKelurahan().catch(() => {})
 
   /** A regency chosen by the user: its district list is loaded; the choices below it stay as they are. */
-  function chooseKabupaten(id: AreaId): Promise<void> {
+  function chooseKabupaten(id: LaporForm['kab_id']): Promise<void> {
     form.kab_id = id
     return get_kecamatan()
   }
 
-  function chooseKecamatan(id: AreaId): Promise<void> {
+  function chooseKecamatan(id: LaporForm['kec_id']): Promise<void> {
     form.kec_id = id
     return get_kelurahan()
   }
 
-  function chooseDesa(id: AreaId): void {
+  function chooseDesa(id: LaporForm['desa_id']): void {
     form.desa_id = id
   }
 
   /**
    * Fills X and Y from the device, then sets the three areas of the village there, each once the list that
-   * holds its option has arrived. Values set here are no user choice: only the loads below run.
+   * holds its option has arrived, and looks up the sources already registered close by. Values set here are no
+   * user choice: only the loads below run.
    */
   async function get_coordinates(): Promise<void> {
-    const fix = await currentPosition()
-    if (!fix) return
-    form.x = String(fix.longitude)
-    form.y = String(fix.latitude)
+    if (locating.value) return
+    locating.value = true
     try {
-      const row = rowsOf(await desaByPosition(fix.longitude, fix.latitude))[0]
+      const fix = await currentPosition()
+      if (!fix) {
+        await showToast(MSG_NO_POSITION)
+        return
+      }
+      form.x = String(fix.longitude)
+      form.y = String(fix.latitude)
+      accuracy.value = fix.accuracy
+      nearby.value = []
+      void sourcesNear(fix.longitude, fix.latitude).then((found) => {
+        if (form.x === String(fix.longitude) && form.y === String(fix.latitude)) nearby.value = found
+      }, () => {})
+      await fillAreas(fix.longitude, fix.latitude)
+    } finally {
+      locating.value = false
+    }
+  }
+
+  async function fillAreas(longitude: number, latitude: number): Promise<void> {
+    try {
+      const row = rowsOf(await desaByPosition(longitude, latitude))[0]
       if (!row) return
       form.kab_id = row.id_kab
       await loadKecamatan()
@@ -158,23 +174,24 @@ export function useLaporSumberAir() {
       await loadKelurahan()
       form.desa_id = row.id_desakel
     } catch {
-      // Outside every village, or a lookup that failed: X and Y hold the position, the selects stay.
+      // Outside every village, or a lookup that failed (offline: the server fills the areas from X and Y).
     }
   }
 
   async function takePicture(slot: PhotoSlot): Promise<void> {
     const picked = await pickPhoto()
     if (!picked) return
-    const upload = await uploadOf(picked)
-    if (!upload) {
+    const bytes = await uploadOf(picked)
+    if (!bytes) {
       // The slot keeps what it showed; the refused picture is shown nowhere.
       releasePhoto(picked.webPath)
       return
     }
     const earlier = form[slot]
     form[slot] = picked.webPath
-    form[slot === 'foto_1' ? 'afoto_1' : 'afoto_2'] = upload
+    form[upload(slot)] = bytes
     if (earlier !== picked.webPath) releasePhoto(earlier)
+    if (draftRead) saveDraftPhoto(slot, bytes).catch(() => {})
   }
 
   /** The bytes to send for a picked picture, or null when they cannot be read or are of a refused format. */
@@ -189,31 +206,45 @@ export function useLaporSumberAir() {
     } catch {
       return null
     }
-    const upload = asUpload(picked.format, bytes)
-    if (!upload) await showAlert('Gagal', MSG_BAD_FORMAT)
-    return upload
+    const accepted = asUpload(picked.format, bytes)
+    const small = accepted && (await shrinkPhoto(accepted).catch(() => null))
+    if (!small) await showAlert('Gagal', MSG_BAD_FORMAT)
+    return small || null
   }
 
   async function send(): Promise<Outcome> {
-    if (form.afoto_1 === '') return { header: 'Gagal', message: MSG_NO_PHOTO, accepted: false }
-    try {
-      const answer = await laporanInsert(reportForm(form))
-      if (answer?.message === 'sukses') return { header: 'sukses', message: MSG_ACCEPTED, accepted: true }
-      return { header: 'Gagal', message: answer?.message || MSG_NOT_ACCEPTED, accepted: false }
-    } catch (err) {
-      return { header: 'Gagal', message: failureText(err), accepted: false }
+    if (form.afoto_1 === '') return { header: 'Gagal', message: MSG_NO_PHOTO, done: false }
+    if (!reportKey) {
+      // Kept with the draft before the send, so that a send cut short by a closed app is repeated under it.
+      reportKey = newReportKey()
+      saveText()
     }
+    const report = contentOf(form)
+    const delivery = await sendReport(report, reportKey)
+    if (delivery.kind === 'accepted') return { header: 'sukses', message: MSG_ACCEPTED, done: true }
+    if (delivery.kind === 'refused') return { header: 'Gagal', message: delivery.message, done: false }
+    try {
+      await enqueue(report, reportKey)
+    } catch {
+      return { header: 'Gagal', message: delivery.message, done: false }
+    }
+    void deliverQueued()
+    return { header: 'Tersimpan', message: MSG_KEPT, done: true }
   }
 
-  /** Clears what the user entered once a report was accepted; the kind and the area lists stay. */
+  /** Clears what the user entered once a report was accepted or kept; the kind and the area lists stay. */
   function clearAfterReport(): void {
     releasePhoto(form.foto_1)
     releasePhoto(form.foto_2)
+    reportKey = undefined
+    accuracy.value = null
+    nearby.value = []
     Object.assign(form, {
       nama_sumber_air: '', alamat: '', nama: '', x: '', y: '', deskripsi: '', email: '', telp: '',
       kab_id: '', kec_id: '', desa_id: '',
       foto_1: '', foto_2: '', afoto_1: '', afoto_2: '',
     } satisfies Partial<LaporForm>)
+    clearDraft().then(saveText, () => {})
   }
 
   async function submitForm(): Promise<void> {
@@ -223,7 +254,7 @@ export function useLaporSumberAir() {
     try {
       dismiss = await presentLoading('Mohon Tunggu...')
       const outcome = await send()
-      if (outcome.accepted) clearAfterReport()
+      if (outcome.done) clearAfterReport()
       await showAlert(outcome.header, outcome.message)
     } finally {
       await dismiss?.().catch(() => {})
@@ -232,7 +263,7 @@ export function useLaporSumberAir() {
   }
 
   return {
-    form, kabupaten, kecamatan, kelurahan, submitting,
+    form, kabupaten, kecamatan, kelurahan, submitting, locating, accuracy, nearby, ready,
     get_kabupaten, get_kecamatan, get_kelurahan, chooseKabupaten, chooseKecamatan, chooseDesa,
     get_coordinates, takePicture, submitForm,
   }

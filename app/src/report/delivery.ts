@@ -1,0 +1,30 @@
+import { HttpError, laporanInsert } from '../api'
+import { reportForm, type ReportContent } from './form'
+
+const MSG_NOT_ACCEPTED = 'Laporan Tidak Diterima'
+
+/**
+ * How a try to send a report ended: accepted; refused by the server (a 4xx other than 408 and 429, or an answer
+ * that is not "sukses"), which another try would not change; or not delivered at all (no answer, a time-out,
+ * 408, 429, a 5xx, or an answer that is not the server's JSON, such as a captive portal's page).
+ */
+export type Delivery =
+  | { kind: 'accepted' }
+  | { kind: 'refused'; message: string }
+  | { kind: 'undelivered'; message: string }
+
+const retried = (status: number) => status === 0 || status === 408 || status === 429 || status >= 500
+
+export async function sendReport(report: ReportContent, key: string): Promise<Delivery> {
+  try {
+    const answer: unknown = await laporanInsert(reportForm(report), key)
+    if (typeof answer !== 'object' || answer === null) return { kind: 'undelivered', message: 'Jawaban server tidak terbaca' }
+    const message = (answer as { message?: unknown }).message
+    if (message === 'sukses') return { kind: 'accepted' }
+    return { kind: 'refused', message: typeof message === 'string' && message ? message : MSG_NOT_ACCEPTED }
+  } catch (err) {
+    const message = err instanceof Error && err.message ? err.message : String(err)
+    if (err instanceof HttpError && !retried(err.status)) return { kind: 'refused', message }
+    return { kind: 'undelivered', message }
+  }
+}

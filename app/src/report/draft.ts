@@ -1,0 +1,73 @@
+import { ref } from 'vue'
+import { database } from '../storage/database'
+import type { PhotoSlot, ReportContent } from './form'
+
+/** The typed part of the form, with the Idempotency-Key once it has been sent. */
+export type DraftText = Omit<ReportContent, 'afoto_1' | 'afoto_2'> & { key?: string }
+
+export type DraftRecord = DraftText | Blob | ''
+
+export interface Draft {
+  text?: DraftText
+  afoto_1: Blob | ''
+  afoto_2: Blob | ''
+}
+
+/** Counts the times the draft was replaced from outside the form, which then shows the new one. */
+export const draftReplaced = ref(0)
+
+// Every write waits for the one before, so that a clear is never undone by a write that started earlier.
+let chain: Promise<unknown> = Promise.resolve()
+function serial(op: () => Promise<unknown>): Promise<void> {
+  const run = chain.then(op)
+  chain = run.catch(() => {})
+  return chain.then(() => {})
+}
+
+let latestText: DraftText | undefined
+let textQueued = false
+
+/** Keeps the typed text; while a write is under way, only the latest text waits for the next one. */
+export function saveDraftText(text: DraftText): Promise<void> {
+  latestText = text
+  if (textQueued) return chain.then(() => {})
+  textQueued = true
+  return serial(async () => {
+    textQueued = false
+    if (latestText) await (await database()).put('draft', latestText, 'form')
+  })
+}
+
+export function saveDraftPhoto(slot: PhotoSlot, bytes: Blob | ''): Promise<void> {
+  return serial(async () => (await database()).put('draft', bytes, slot === 'foto_1' ? 'afoto_1' : 'afoto_2'))
+}
+
+export function clearDraft(): Promise<void> {
+  latestText = undefined
+  return serial(async () => (await database()).clear('draft'))
+}
+
+export async function readDraft(): Promise<Draft> {
+  await chain
+  const db = await database()
+  const [text, afoto_1, afoto_2] = await Promise.all(['form', 'afoto_1', 'afoto_2'].map((key) => db.get('draft', key)))
+  const photo = (value: DraftRecord | undefined) => (value instanceof Blob ? value : '')
+  return { text: text instanceof Blob || !text ? undefined : text, afoto_1: photo(afoto_1), afoto_2: photo(afoto_2) }
+}
+
+/** Whether the draft holds anything the user typed or picked (a kind or areas alone stay after every report). */
+export function hasContent(draft: Draft): boolean {
+  const t = draft.text
+  const typed = t && [t.nama, t.alamat, t.email, t.telp, t.nama_sumber_air, t.x, t.y, t.deskripsi].some((v) => v !== '')
+  return Boolean(typed) || draft.afoto_1 !== '' || draft.afoto_2 !== ''
+}
+
+/** Puts a report in the form's place, to be corrected there; it will be sent under a new key. */
+export async function replaceDraft(report: ReportContent): Promise<void> {
+  const { afoto_1, afoto_2, ...text } = report
+  await clearDraft()
+  await saveDraftText(text)
+  await saveDraftPhoto('foto_1', afoto_1)
+  await saveDraftPhoto('foto_2', afoto_2)
+  draftReplaced.value++
+}

@@ -1,0 +1,81 @@
+import type { Num } from '../api'
+import { uploadName } from '../views/lapor_sumber_air/photoFormat'
+
+/** An area id: the row's id once chosen, 0 before any choice, the empty text after a report was sent. */
+export type AreaId = Num
+
+export type PhotoSlot = 'foto_1' | 'foto_2'
+
+export interface LaporForm {
+  nama: string
+  alamat: string
+  email: string
+  telp: string
+  jenis: string
+  nama_sumber_air: string
+  kab_id: AreaId
+  kec_id: AreaId
+  desa_id: AreaId
+  x: string
+  y: string
+  deskripsi: string
+  /** Display addresses of the two photo slots; empty while a slot shows the placeholder. */
+  foto_1: string
+  foto_2: string
+  /** The bytes that are sent for each slot; empty while the slot has none. */
+  afoto_1: Blob | ''
+  afoto_2: Blob | ''
+}
+
+/** What a report says, without the addresses the screen shows its photos under: what is kept on the device. */
+export type ReportContent = Omit<LaporForm, PhotoSlot>
+
+export function emptyForm(): LaporForm {
+  return {
+    nama: '', alamat: '', email: '', telp: '', jenis: '', nama_sumber_air: '',
+    kab_id: 0, kec_id: 0, desa_id: 0, x: '', y: '', deskripsi: '',
+    foto_1: '', foto_2: '', afoto_1: '', afoto_2: '',
+  }
+}
+
+export function contentOf(form: LaporForm): ReportContent {
+  const { foto_1: _shown1, foto_2: _shown2, ...content } = form
+  return content
+}
+
+/** The report as the back end takes it: fourteen parts in this order, an empty field as an empty part. */
+export function reportForm(report: ReportContent): FormData {
+  const body = new FormData()
+  const photo = (part: PhotoSlot, bytes: Blob | '') => {
+    if (bytes === '') body.append(part, '')
+    else body.append(part, bytes, uploadName(part, bytes))
+  }
+  photo('foto_1', report.afoto_1)
+  photo('foto_2', report.afoto_2)
+  const fields: Array<[string, string | Num]> = [
+    ['nama_sumber_air', report.nama_sumber_air],
+    ['nama', report.nama],
+    ['alamat', report.alamat],
+    ['email', report.email],
+    ['telp', report.telp],
+    ['jenis', report.jenis],
+    ['id_kab', report.kab_id],
+    ['id_kec', report.kec_id],
+    ['id_kel', report.desa_id],
+    ['x', report.x],
+    ['y', report.y],
+    ['deskripsi', report.deskripsi],
+  ]
+  for (const [name, value] of fields) body.append(name, String(value))
+  return body
+}
+
+/** A new Idempotency-Key. crypto.randomUUID exists only on secure origins; a plain-http web build has none. */
+export function newReportKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID()
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  bytes[6] = (bytes[6] & 0x0f) | 0x40
+  bytes[8] = (bytes[8] & 0x3f) | 0x80
+  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
+}

@@ -1,0 +1,45 @@
+import { alertController } from '@ionic/vue'
+import { useRouter } from 'vue-router'
+import { deliverQueued, outbox, removeQueued, sendingId, takeQueued, type QueuedReport } from '../../report/outbox'
+import { hasContent, readDraft, replaceDraft } from '../../report/draft'
+
+/** What the list says of a queued report's state. */
+export function stateText(entry: QueuedReport, sending: number | null): string {
+  if (entry.refused !== undefined) return `Ditolak: ${entry.refused}`
+  return entry.id === sending ? 'Mengirim…' : 'Menunggu sinyal'
+}
+
+const timeFormat = new Intl.DateTimeFormat('id-ID', { dateStyle: 'medium', timeStyle: 'short' })
+export const queuedTime = (entry: QueuedReport) => timeFormat.format(entry.queuedAt)
+
+/** Asks a yes-or-no question; resolves to whether the user chose `yes`. */
+async function confirm(header: string, message: string, yes: string): Promise<boolean> {
+  const alert = await alertController.create({
+    header, message, buttons: [{ text: 'Batal', role: 'cancel' }, { text: yes, role: 'confirm' }],
+  })
+  await alert.present()
+  return (await alert.onDidDismiss()).role === 'confirm'
+}
+
+export function useKotakKeluar() {
+  const router = useRouter()
+
+  async function remove(entry: QueuedReport): Promise<void> {
+    if (await confirm('Hapus Laporan', `Hapus laporan "${entry.report.nama_sumber_air || 'tanpa nama'}" dari perangkat?`, 'Hapus')) {
+      await removeQueued(entry.id!)
+    }
+  }
+
+  /** Opens a refused report in the form, to be corrected and sent again. */
+  async function correct(entry: QueuedReport): Promise<void> {
+    const draft = await readDraft().catch(() => null)
+    if (draft && hasContent(draft)
+      && !(await confirm('Ganti Isian', 'Formulir berisi laporan yang belum dikirim. Ganti dengan laporan ini?', 'Ganti'))) return
+    const taken = await takeQueued(entry.id!)
+    if (!taken) return
+    await replaceDraft(taken.report)
+    await router.push('/tabs/lapor_sumber_air')
+  }
+
+  return { outbox, sendingId, sendNow: deliverQueued, remove, correct }
+}

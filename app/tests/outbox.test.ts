@@ -1,0 +1,88 @@
+import 'fake-indexeddb/auto'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { MessageAnswer } from '../src/api'
+import { deferred } from './support/deferred'
+
+vi.mock('../src/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../src/api')>()),
+  laporanInsert: vi.fn(),
+}))
+const toasts: string[] = []
+vi.mock('../src/components/dialogs', () => ({ showToast: vi.fn(async (message: string) => { toasts.push(message) }) }))
+
+const api = await import('../src/api')
+const { contentOf, emptyForm } = await import('../src/report/form')
+const box = await import('../src/report/outbox')
+const { database } = await import('../src/storage/database')
+const laporanInsert = vi.mocked(api.laporanInsert)
+
+const report = (nama_sumber_air: string) => ({ ...contentOf(emptyForm()), nama_sumber_air })
+const names = () => box.outbox.value.map((entry) => entry.report.nama_sumber_air)
+const sentName = (call: number) => (laporanInsert.mock.calls[call][0].get('nama_sumber_air'))
+
+beforeEach(async () => {
+  vi.clearAllMocks()
+  toasts.length = 0
+  await (await database()).clear('outbox')
+  await box.deliverQueued()
+})
+
+describe('the outbox', () => {
+  it('sends oldest first, one at a time, each under its own key, and says so for each accepted one', async () => {
+    await box.enqueue(report('Sumur Pertama'), 'key-pertama')
+    await box.enqueue(report('Sumur Kedua'), 'key-kedua')
+    const first = deferred<MessageAnswer>()
+    laporanInsert.mockReturnValueOnce(first.promise).mockResolvedValueOnce({ message: 'sukses' })
+
+    const round = box.deliverQueued()
+    await vi.waitFor(() => expect(box.sendingId.value).toBe(box.outbox.value[0].id))
+    expect(laporanInsert).toHaveBeenCalledTimes(1)
+    expect(laporanInsert.mock.calls[0][1]).toBe('key-pertama')
+    first.resolve({ message: 'sukses' })
+    await round
+
+    expect([sentName(0), sentName(1)]).toEqual(['Sumur Pertama', 'Sumur Kedua'])
+    expect(laporanInsert.mock.calls[1][1]).toBe('key-kedua')
+    expect(names()).toEqual([])
+    expect(toasts).toEqual(['Laporan terkirim', 'Laporan terkirim'])
+  })
+
+  it('keeps a report the server refused, with its reason, and sends it no more; the next one still goes', async () => {
+    await box.enqueue(report('Sumur Salah'), 'key-salah')
+    await box.enqueue(report('Sumur Benar'), 'key-benar')
+    laporanInsert
+      .mockRejectedValueOnce(new api.HttpError(400, 'Isian nama_sumber_air tidak sah'))
+      .mockResolvedValueOnce({ message: 'sukses' })
+    await box.deliverQueued()
+    expect(box.outbox.value.map((e) => [e.report.nama_sumber_air, e.refused])).toEqual([['Sumur Salah', 'Isian nama_sumber_air tidak sah']])
+    await box.deliverQueued()
+    expect(laporanInsert).toHaveBeenCalledTimes(2)
+  })
+
+  it('stops the round at a report that found no network, keeping it and those after it in order', async () => {
+    await box.enqueue(report('Sumur A'), 'key-a')
+    await box.enqueue(report('Sumur B'), 'key-b')
+    laporanInsert.mockRejectedValueOnce(new api.HttpError(0, 'Tidak dapat terhubung ke server. Periksa sinyal Anda.'))
+    await box.deliverQueued()
+    expect(laporanInsert).toHaveBeenCalledTimes(1)
+    expect(names()).toEqual(['Sumur A', 'Sumur B'])
+    expect(box.outbox.value.every((entry) => entry.refused === undefined)).toBe(true)
+
+    laporanInsert.mockResolvedValue({ message: 'sukses' })
+    await box.deliverQueued()
+    expect(laporanInsert.mock.calls.map(([, key]) => key)).toEqual(['key-a', 'key-a', 'key-b'])
+    expect(names()).toEqual([])
+  })
+
+  it('lets the user delete a report while it is being sent, and does not bring it back', async () => {
+    await box.enqueue(report('Sumur Dihapus'), 'key-hapus')
+    const answer = deferred<MessageAnswer>()
+    laporanInsert.mockReturnValueOnce(answer.promise)
+    const round = box.deliverQueued()
+    await vi.waitFor(() => expect(box.sendingId.value).not.toBeNull())
+    await box.removeQueued(box.sendingId.value!)
+    answer.resolve({ message: 'Laporan Tidak Diterima' })
+    await round
+    expect(names()).toEqual([])
+  })
+})
