@@ -5,6 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { APIRequestContext, Page, Request } from '@playwright/test'
 import { test, expect } from './support/fixtures'
+import { closeAlert, fillReporter, jpegPhoto, openReportForm, pickPhoto, selectText } from './support/reportForm'
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 const ACCEPTED = 'Permohonan Informasi Telah Diajukan Mohon Tunggu Konfimasi Dari Admin.'
@@ -30,22 +31,6 @@ async function villagePoint(request: APIRequestContext): Promise<Village> {
   const kec = (await (await request.get(`/api/kecamatan?id_kab=${ids.id_kab}`)).json()).data.find((r: { id_kec: number }) => r.id_kec === ids.id_kec)
   const desa = (await (await request.get(`/api/desa?id_kec=${ids.id_kec}`)).json()).data.find((r: { id_desakel: number }) => r.id_desakel === ids.id_desakel)
   return { longitude, latitude, ids, names: [kab.kabupaten, kec.kec, desa.desa_kel] }
-}
-
-/** A small real JPEG, drawn and encoded by the browser. */
-async function jpegPhoto(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 80
-    canvas.height = 60
-    const g = canvas.getContext('2d')!
-    g.fillStyle = '#2b7bb9'
-    g.fillRect(0, 0, 80, 60)
-    g.fillStyle = '#6cbf4f'
-    g.fillRect(0, 40, 80, 20)
-    return canvas.toDataURL('image/jpeg', 0.8)
-  })
-  return Buffer.from(dataUrl.split(',')[1], 'base64')
 }
 
 interface Part {
@@ -79,51 +64,6 @@ function multipartParts(request: Request): Part[] {
 
 /** The inner screen on show (the tab container and the screens it keeps hidden excluded). */
 const screen = (page: Page) => page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden)')
-
-const select = (page: Page, label: string) =>
-  page.locator('ion-select').filter({ has: page.locator('.label-text').getByText(label, { exact: true }) })
-const selectText = (page: Page, label: string) => select(page, label).locator('.select-text')
-
-async function openReportForm(page: Page) {
-  await page.goto('/')
-  await page.getByRole('button', { name: 'Mulai Tirtaloka' }).click()
-  await expect(page).toHaveURL(/\/tabs\/dashboard$/)
-  const regencies = page.waitForResponse((r) => r.url().endsWith('/api/kabupaten'))
-  await page.locator('ion-tab-button', { hasText: 'Lapor' }).click()
-  await expect(page).toHaveURL(/\/tabs\/lapor_sumber_air$/)
-  await regencies
-}
-
-async function fillReporter(page: Page, nama_sumber_air: string) {
-  await page.getByLabel('Nama Pelapor').fill('Sri Lestari')
-  await page.getByLabel('Alamat Pelapor').fill('Jl. Mawar 2')
-  await page.getByLabel('Email Pelapor').fill('sri@contoh.id')
-  await page.getByLabel('No Telp Pelapor').fill('0812345678')
-  await select(page, 'Jenis').click()
-  await page.getByRole('radio', { name: 'Sumur' }).click()
-  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click()
-  await expect(selectText(page, 'Jenis')).toHaveText('Sumur')
-  await page.getByLabel('Nama Sumber Air').fill(nama_sumber_air)
-  await page.getByLabel('Deskripsi').fill('Airnya jernih sepanjang tahun')
-}
-
-/** Taps a photo slot, chooses the gallery in the "Pilih Aksi" sheet and hands the file chooser a file. */
-async function pickPhoto(page: Page, slot: string, file: { name: string; mimeType: string; buffer: Buffer }) {
-  await page.getByRole('button', { name: slot, exact: true }).click()
-  await expect(page.getByText('Pilih Aksi')).toBeVisible()
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByText('Ambil Dari Galeri').click()
-  await (await chooser).setFiles(file)
-}
-
-async function closeAlert(page: Page, header: string, message: string) {
-  const alert = page.locator('ion-alert')
-  await expect(alert.locator('.alert-title')).toHaveText(header)
-  await expect(alert.locator('.alert-message')).toHaveText(message)
-  await expect(page.locator('ion-loading')).toHaveCount(0)
-  await alert.getByRole('button', { name: 'OK' }).click()
-  await expect(alert).toHaveCount(0)
-}
 
 test.describe('citizen reports', () => {
   test('a report with position and photo is sent, listed first and shown with its review status', async ({ page, context, request, baseURL }) => {

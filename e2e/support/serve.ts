@@ -1,34 +1,112 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/src/app.ts'
-import { optionsFromEnv } from '../../server/src/config.ts'
+import { optionsFromEnv, type ServerOptions } from '../../server/src/config.ts'
 import { googleKeyFile, serveGoogleKeys, TEST_GOOGLE_CLIENT_ID } from './google.ts'
 
-// The browser tests' server: the real one, on a fresh data directory with the whole demo province.
-const dataDir = mkdtempSync(path.join(tmpdir(), 'tirtaloka-e2e-'))
-// Google's key set is played here too, so that the tests can sign in with ID tokens of their own making.
-const google = await serveGoogleKeys()
-const app = await buildApp({
-  ...optionsFromEnv({}),
-  dataDir,
-  logger: false,
-  googleClientId: TEST_GOOGLE_CLIENT_ID,
-  googleJwksUrl: google.jwksUrl,
-})
-await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
-google.publish(process.env.PORT ?? '')
-// Tests that run the admin command against this server's database find its data directory here.
-const infoFile = path.join(tmpdir(), `tirtaloka-e2e-${process.env.PORT}.json`)
-writeFileSync(infoFile, JSON.stringify({ dataDir }))
+/**
+ * A report whose name starts with this is stored as usual, but the connection is closed instead of answering,
+ * for LOST_FOR_MS after its first answer was lost: the answer is lost on the way, as on a weak mobile link. A
+ * while, not once, because Chromium itself sends a request again at once when a reused connection closes without
+ * an answer.
+ */
+export const ANSWER_LOST_PREFIX = 'Jawaban Hilang'
+const LOST_FOR_MS = 3000
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void Promise.all([app.close(), google.close()]).finally(() => {
-      rmSync(dataDir, { recursive: true, force: true })
-      rmSync(infoFile, { force: true })
-      rmSync(googleKeyFile(process.env.PORT ?? ''), { force: true })
-      process.exit(0)
-    })
+/** Wraps the server's HTTP handling with the tests' faults; each acts only on requests carrying its marker. */
+function wrapForTests(app: FastifyInstance): void {
+  const firstLost = new Map<string, number>()
+  const storedName = app.db.prepare('SELECT nama_sumber_air FROM laporan WHERE idempotency_key = ?').pluck()
+  app.server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
+    const key = req.headers['idempotency-key']
+    if (req.method !== 'POST' || !req.url?.startsWith('/api/laporan/insert_mobile') || typeof key !== 'string') return
+    const writeHead = res.writeHead.bind(res)
+    res.writeHead = ((...args: Parameters<ServerResponse['writeHead']>) => {
+      const name = storedName.get(key) as string | undefined
+      const since = firstLost.get(key) ?? Date.now()
+      if (name?.startsWith(ANSWER_LOST_PREFIX) && Date.now() - since < LOST_FOR_MS) {
+        firstLost.set(key, since)
+        req.socket.destroy()
+        return res
+      }
+      return writeHead(...args)
+    }) as ServerResponse['writeHead']
   })
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  port: number
+  dataDir: string
+  /** Stops answering: the port refuses connections until `restart`. */
+  stop(): Promise<void>
+  /** Answers again on the same port from the same data. */
+  restart(): Promise<void>
+  close(): Promise<void>
+}
+
+/**
+ * The real server on its own data directory (the whole demo province, seeded on first start), with the tests'
+ * wrappers. Port 0 takes any free port; a restart keeps the one it got.
+ */
+export async function startTestServer(options: Partial<ServerOptions> & { port?: number } = {}): Promise<TestServer> {
+  const { port: wanted = 0, ...overrides } = options
+  const dataDir = overrides.dataDir ?? mkdtempSync(path.join(tmpdir(), 'tirtaloka-e2e-'))
+  const start = async (port: number) => {
+    const app = await buildApp({ ...optionsFromEnv({}), logger: false, ...overrides, dataDir })
+    wrapForTests(app)
+    await app.listen({ port, host: '127.0.0.1' })
+    return app
+  }
+  let app = await start(wanted)
+  const port = (app.server.address() as AddressInfo).port
+  let running = true
+  const server: TestServer = {
+    get app() { return app },
+    port,
+    dataDir,
+    async stop() {
+      if (!running) return
+      running = false
+      app.server.closeAllConnections()
+      await app.close()
+    },
+    async restart() {
+      await server.stop()
+      app = await start(port)
+      running = true
+    },
+    async close() {
+      await server.stop()
+      if (!overrides.dataDir) rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  return server
+}
+
+// Run as a script: the server every browser test shares, on PORT.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  // Google's key set is played here too, so that the tests can sign in with ID tokens of their own making.
+  const google = await serveGoogleKeys()
+  const port = Number(process.env.PORT)
+  const server = await startTestServer({ port, googleClientId: TEST_GOOGLE_CLIENT_ID, googleJwksUrl: google.jwksUrl })
+  google.publish(port)
+  // Tests that run the admin command against this server's database find its data directory here.
+  const infoFile = path.join(tmpdir(), `tirtaloka-e2e-${port}.json`)
+  writeFileSync(infoFile, JSON.stringify({ dataDir: server.dataDir }))
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void Promise.all([server.close(), google.close()]).finally(() => {
+        rmSync(infoFile, { force: true })
+        rmSync(googleKeyFile(port), { force: true })
+        process.exit(0)
+      })
+    })
+  }
 }

@@ -1,0 +1,71 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { test, expect } from './support/fixtures'
+import { ANSWER_LOST_PREFIX } from './support/serve'
+import { closeAlert, fillReporter, jpegPhoto, openReportForm, pickPhoto, selectText } from './support/reportForm'
+
+const KEPT = 'Laporan disimpan di perangkat dan akan dikirim otomatis saat ada sinyal.'
+const ACCEPTED = 'Permohonan Informasi Telah Diajukan Mohon Tunggu Konfimasi Dari Admin.'
+
+/** The stored reports of a reporter, by the list's name search. */
+async function reportsOf(request: APIRequestContext, nama: string): Promise<Array<{ nama_sumber_air: string }>> {
+  return (await (await request.post('/api/laporan/list', { data: { nama } })).json()).data
+}
+
+/** The name in the form's draft on the device, once it is there. */
+const draftName = (page: Page) => page.evaluate(() => new Promise<string | undefined>((resolve, reject) => {
+  const open = indexedDB.open('tirtaloka')
+  open.onerror = () => reject(open.error)
+  open.onsuccess = () => {
+    const get = open.result.transaction('draft').objectStore('draft').get('form')
+    get.onsuccess = () => resolve(get.result?.nama_sumber_air)
+    get.onerror = () => reject(get.error)
+  }
+}))
+
+test.describe('reports on a weak link', () => {
+  test('a report whose answer is lost after the server stored it is sent again by itself and stored once', async ({ page, request }) => {
+    const stamp = Date.now()
+    const reporter = `Pelapor Hilang ${stamp}`
+    const name = `${ANSWER_LOST_PREFIX} ${stamp}`
+    const keys: string[] = []
+    page.on('request', (r) => { if (r.url().endsWith('/api/laporan/insert_mobile')) keys.push(r.headers()['idempotency-key']) })
+
+    await openReportForm(page)
+    await fillReporter(page, name, reporter)
+    await pickPhoto(page, 'Foto 1', { name: 'sumur.jpg', mimeType: 'image/jpeg', buffer: await jpegPhoto(page) })
+    await page.getByRole('button', { name: 'Simpan' }).click()
+    await closeAlert(page, 'Tersimpan', KEPT)
+    await expect(page.getByLabel('Nama Sumber Air')).toHaveValue('')
+
+    await expect(page.locator('ion-toast')).toHaveText('Laporan terkirim')
+    await expect(page.getByRole('link', { name: 'Kotak Keluar (0)' })).toBeVisible()
+    expect(keys.length).toBeGreaterThanOrEqual(2)
+    expect(new Set(keys)).toEqual(new Set([keys[0]]))
+    expect((await reportsOf(request, reporter)).map((r) => r.nama_sumber_air)).toEqual([name])
+  })
+
+  test('what is typed and picked survives a reload, until the report is sent', async ({ page, request }) => {
+    const reporter = `Pelapor Draf ${Date.now()}`
+    await openReportForm(page)
+    await fillReporter(page, 'Sumur Draf', reporter)
+    await pickPhoto(page, 'Foto 2', { name: 'kedua.jpg', mimeType: 'image/jpeg', buffer: await jpegPhoto(page) })
+    await expect.poll(() => draftName(page)).toBe('Sumur Draf')
+
+    await page.reload()
+    await expect(page.getByLabel('Nama Pelapor')).toHaveValue(reporter)
+    await expect(page.getByLabel('No Telp Pelapor')).toHaveValue('0812345678')
+    await expect(page.getByLabel('Nama Sumber Air')).toHaveValue('Sumur Draf')
+    await expect(page.getByLabel('Deskripsi')).toHaveValue('Airnya jernih sepanjang tahun')
+    await expect(selectText(page, 'Jenis')).toHaveText('Sumur')
+    await expect(page.getByRole('img', { name: 'Foto 2' })).toHaveAttribute('src', /^blob:/)
+
+    await pickPhoto(page, 'Foto 1', { name: 'pertama.jpg', mimeType: 'image/jpeg', buffer: await jpegPhoto(page) })
+    await page.getByRole('button', { name: 'Simpan' }).click()
+    await closeAlert(page, 'sukses', ACCEPTED)
+    expect(await reportsOf(request, reporter)).toHaveLength(1)
+    await expect.poll(() => draftName(page)).toBe('')
+    await page.reload()
+    await expect(page.getByLabel('Nama Pelapor')).toHaveValue('')
+    await expect(page.getByRole('img', { name: 'Foto 2' })).not.toHaveAttribute('src', /^blob:/)
+  })
+})
