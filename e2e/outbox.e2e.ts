@@ -14,11 +14,11 @@ async function reportsOf(request: APIRequestContext, nama: string): Promise<Arra
 /** The name in the form's draft on the device, once it is there. */
 const draftName = (page: Page) => page.evaluate(() => new Promise<string | undefined>((resolve, reject) => {
   const open = indexedDB.open('tirtaloka')
-  open.onerror = () => reject(open.error)
+  open.onerror = () => reject(new Error(String(open.error)))
   open.onsuccess = () => {
     const get = open.result.transaction('draft').objectStore('draft').get('form')
     get.onsuccess = () => resolve(get.result?.nama_sumber_air)
-    get.onerror = () => reject(get.error)
+    get.onerror = () => reject(new Error(String(get.error)))
   }
 }))
 

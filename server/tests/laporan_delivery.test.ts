@@ -54,7 +54,8 @@ describe('a report sent again under its Idempotency-Key', () => {
   })
 
   it('stores two reports sent under two keys, and two sent without any', async () => {
-    for (const headers of [{ 'idempotency-key': randomUUID() }, { 'idempotency-key': randomUUID() }, {}, {}]) {
+    const sends: Record<string, string>[] = [{ 'idempotency-key': randomUUID() }, { 'idempotency-key': randomUUID() }, {}, {}]
+    for (const headers of sends) {
       expect((await upload(reportForm('Sumur Dua Kunci'), headers)).body).toEqual({ message: 'sukses' })
     }
     expect(rowsNamed('Sumur Dua Kunci')).toHaveLength(4)

@@ -38,7 +38,8 @@ afterAll(async () => {
 describe('a database made before numbered migrations', () => {
   it('is brought to the newest migration with every row kept and no demo data added', () => {
     expect(app.db.pragma('user_version', { simple: true })).toBe(migrations().at(-1)!.version)
-    expect(rowsOf(app.db)).toEqual(before)
+    // Later migrations may add columns: every old row keeps every old value.
+    expect(rowsOf(app.db)).toMatchObject(before)
   })
 
   it('finds the rows that only plain SQL wrote, by name and by place', async () => {
@@ -61,7 +62,8 @@ describe('a database made before numbered migrations', () => {
   it('is left as it is by the next start', async () => {
     await app.close()
     app = await start()
-    expect(rowsOf(app.db)).toEqual(before)
+    // Later migrations may add columns: every old row keeps every old value.
+    expect(rowsOf(app.db)).toMatchObject(before)
     expect((await call(app, 'POST', 'sumber_air/list', { count: 'OGR_FID' })).body.data).toEqual([{ y: 4 }])
   })
 })

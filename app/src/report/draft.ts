@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { database } from '../storage/database'
-import type { PhotoSlot, ReportContent } from './form'
+import { textOf, type PhotoSlot, type ReportContent } from './form'
 
 /** The typed part of the form, with the Idempotency-Key once it has been sent. */
 export type DraftText = Omit<ReportContent, 'afoto_1' | 'afoto_2'> & { key?: string }
@@ -64,10 +64,9 @@ export function hasContent(draft: Draft): boolean {
 
 /** Puts a report in the form's place, to be corrected there; it will be sent under a new key. */
 export async function replaceDraft(report: ReportContent): Promise<void> {
-  const { afoto_1, afoto_2, ...text } = report
   await clearDraft()
-  await saveDraftText(text)
-  await saveDraftPhoto('foto_1', afoto_1)
-  await saveDraftPhoto('foto_2', afoto_2)
+  await saveDraftText(textOf(report))
+  await saveDraftPhoto('foto_1', report.afoto_1)
+  await saveDraftPhoto('foto_2', report.afoto_2)
   draftReplaced.value++
 }

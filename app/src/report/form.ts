@@ -39,8 +39,20 @@ export function emptyForm(): LaporForm {
 }
 
 export function contentOf(form: LaporForm): ReportContent {
-  const { foto_1: _shown1, foto_2: _shown2, ...content } = form
-  return content
+  return {
+    nama: form.nama, alamat: form.alamat, email: form.email, telp: form.telp, jenis: form.jenis,
+    nama_sumber_air: form.nama_sumber_air, kab_id: form.kab_id, kec_id: form.kec_id, desa_id: form.desa_id,
+    x: form.x, y: form.y, deskripsi: form.deskripsi, afoto_1: form.afoto_1, afoto_2: form.afoto_2,
+  }
+}
+
+/** The typed part of a report: everything but its photos. */
+export function textOf(report: ReportContent): Omit<ReportContent, 'afoto_1' | 'afoto_2'> {
+  return {
+    nama: report.nama, alamat: report.alamat, email: report.email, telp: report.telp, jenis: report.jenis,
+    nama_sumber_air: report.nama_sumber_air, kab_id: report.kab_id, kec_id: report.kec_id, desa_id: report.desa_id,
+    x: report.x, y: report.y, deskripsi: report.deskripsi,
+  }
 }
 
 /** The report as the back end takes it: fourteen parts in this order, an empty field as an empty part. */

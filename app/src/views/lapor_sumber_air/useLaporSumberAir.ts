@@ -8,7 +8,7 @@ import { shrinkPhoto } from './shrinkPhoto'
 import { sourcesNear, type NearbySource } from './nearbySources'
 import { showAlert, showToast } from '../../components/dialogs'
 import { presentLoading } from './overlays'
-import { contentOf, emptyForm, newReportKey, type LaporForm, type PhotoSlot } from '../../report/form'
+import { contentOf, emptyForm, newReportKey, textOf, type LaporForm, type PhotoSlot } from '../../report/form'
 import { sendReport } from '../../report/delivery'
 import { clearDraft, draftReplaced, readDraft, saveDraftPhoto, saveDraftText, type Draft } from '../../report/draft'
 import { deliverQueued, enqueue } from '../../report/outbox'
@@ -91,8 +91,7 @@ export function useLaporSumberAir() {
 
   function saveText(): void {
     if (!draftRead) return
-    const { afoto_1: _photo1, afoto_2: _photo2, ...text } = contentOf(form)
-    saveDraftText({ ...text, key: reportKey }).catch(() => {})
+    saveDraftText({ ...textOf(form), key: reportKey }).catch(() => {})
   }
   watch(() => [form.nama, form.alamat, form.email, form.telp, form.jenis, form.nama_sumber_air, form.kab_id,
     form.kec_id, form.desa_id, form.x, form.y, form.deskripsi], saveText)
