@@ -18,7 +18,7 @@ export async function jpegPhoto(page: Page): Promise<Buffer> {
   return Buffer.from(dataUrl.split(',')[1], 'base64')
 }
 
-export const select = (page: Page, label: string) =>
+const select = (page: Page, label: string) =>
   page.locator('ion-select').filter({ has: page.locator('.label-text').getByText(label, { exact: true }) })
 export const selectText = (page: Page, label: string) => select(page, label).locator('.select-text')
 

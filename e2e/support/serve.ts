@@ -4,10 +4,11 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/src/app.ts'
 import { optionsFromEnv, type ServerOptions } from '../../server/src/config.ts'
 import { googleKeyFile, serveGoogleKeys, TEST_GOOGLE_CLIENT_ID } from './google.ts'
+
+type FastifyInstance = Awaited<ReturnType<typeof buildApp>>
 
 /**
  * A report whose name starts with this is stored as usual, but the connection is closed instead of answering,

@@ -70,10 +70,6 @@ export function postJson<T>(path: string, body?: object, headers: Record<string,
   })
 }
 
-export function getJson<T>(path: string, query?: Query): Promise<T> {
-  return send<T>(endpoint(path, query), { method: 'GET' })
-}
-
 /**
  * POST a multipart form. fetch writes the Content-Type with its boundary itself; setting it here would drop
  * the boundary. The one call with a time-out: a stalled upload must end as a failure, not hang.
@@ -129,7 +125,7 @@ export function postRead<T>(path: string, body?: object, query?: Query): Promise
   })
 }
 
-/** getJson for a read whose last answer is kept on the device. */
+/** A GET read whose last answer is kept on the device. */
 export function getRead<T>(path: string, query?: Query): Promise<Envelope<T>> {
   return remembered<T>(endpoint(path, query), { method: 'GET' })
 }

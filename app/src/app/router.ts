@@ -5,7 +5,7 @@ import { routeGuard } from '../signin/guard'
 import { showToast } from '../components/dialogs'
 
 /** The error of a screen's code that could not be fetched (the browsers word it each their own way). */
-export function isUnfetchedCode(err: unknown): boolean {
+function isUnfetchedCode(err: unknown): boolean {
   return err instanceof TypeError && /dynamically imported module|module script|Importing a module/i.test(err.message)
 }
 

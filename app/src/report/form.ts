@@ -2,7 +2,7 @@ import type { Num } from '../api'
 import { uploadName } from '../views/lapor_sumber_air/photoFormat'
 
 /** An area id: the row's id once chosen, 0 before any choice, the empty text after a report was sent. */
-export type AreaId = Num
+type AreaId = Num
 
 export type PhotoSlot = 'foto_1' | 'foto_2'
 

@@ -3,7 +3,7 @@ import { point } from '@turf/helpers'
 import { sumberAirRadius, type CircleFeature, type Num } from '../../api'
 
 /** Sources this close to a new report's position may be the one being reported. */
-export const NEARBY_METRES = 50
+const NEARBY_METRES = 50
 
 export interface NearbySource {
   OGR_FID: Num

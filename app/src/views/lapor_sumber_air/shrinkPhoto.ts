@@ -1,5 +1,5 @@
 /** Every photo that leaves the device is a JPEG of at most this many pixels on its long side. */
-export const LONG_SIDE = 1600
+const LONG_SIDE = 1600
 const QUALITY = 0.8
 // A JPEG already this small and no larger than LONG_SIDE is sent as it is: encoding it again only loses detail.
 const KEPT_AS_IS_BYTES = 300 * 1024

@@ -13,7 +13,7 @@ import { sendReport } from '../../report/delivery'
 import { clearDraft, draftReplaced, readDraft, saveDraftPhoto, saveDraftText, type Draft } from '../../report/draft'
 import { deliverQueued, enqueue } from '../../report/outbox'
 
-export type { AreaId, LaporForm, PhotoSlot } from '../../report/form'
+export type { LaporForm, PhotoSlot } from '../../report/form'
 
 export const JENIS_OPTIONS = ['Mata Air', 'Sumur', 'Embung', 'Waduk', 'Lainnya'] as const
 
