@@ -115,11 +115,12 @@ test.describe('citizen reports', () => {
     await expect(page).toHaveURL(/\/tabs\/tab4$/)
     await screen(page).getByRole('button', { name: 'LAPOR SUMBER AIR' }).click()
     await expect(page).toHaveURL(/\/tabs\/data_lapor_sumber_air$/)
-    const first = screen(page).locator('.list-card').first()
-    await expect(first.locator('.title')).toHaveText(nama_sumber_air)
-    await expect(first.locator('tr').nth(4)).toHaveText(`Koordinat Lokasi (x,y):( ${village.longitude} , ${village.latitude})`)
-    await expect(first.locator('img')).toHaveAttribute('src', /\/api\/foto\/lp-[0-9a-f]+\.jpg$/)
-    await first.click()
+    // Among the newest: reports of the browser tests running beside this one may come before it.
+    const card = screen(page).locator('.list-card').filter({ has: page.locator('.title').getByText(nama_sumber_air, { exact: true }) })
+    await expect(card).toHaveCount(1)
+    await expect(card.locator('tr').nth(4)).toHaveText(`Koordinat Lokasi (x,y):( ${village.longitude} , ${village.latitude})`)
+    await expect(card.locator('img')).toHaveAttribute('src', /\/api\/foto\/lp-[0-9a-f]+\.jpg$/)
+    await card.click()
     await expect(page).toHaveURL(/\/tabs\/detail_lapor_sumber_air\/\d+$/)
     const laporan_id = page.url().split('/').pop()!
     const detail = screen(page)
@@ -136,7 +137,7 @@ test.describe('citizen reports', () => {
     // The detail asks again each time it is shown.
     await detail.getByRole('button', { name: 'Kembali' }).click()
     await expect(page).toHaveURL(/\/tabs\/data_lapor_sumber_air$/)
-    await screen(page).locator('.list-card').first().click()
+    await screen(page).locator('.list-card').filter({ has: page.locator('.title').getByText(nama_sumber_air, { exact: true }) }).click()
     await expect(page).toHaveURL(new RegExp(`/tabs/detail_lapor_sumber_air/${laporan_id}$`))
     await expect(screen(page).locator('.label-value', { hasText: 'Status Laporan' }).locator('.value')).toHaveText('Sudah Diverifikasi')
   })
