@@ -103,8 +103,8 @@ describe('report card', () => {
       expect(document.querySelector<HTMLIonInfiniteScrollElement>('ion-infinite-scroll')?.threshold).toBe('10%')
 
       cards[2].click()
-      await settle()
-      expect(router.currentRoute.value.fullPath).toBe('/tabs/detail_lapor_sumber_air/37')
+      // The detail screen's module loads on first use; the route changes once it has.
+      await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/tabs/detail_lapor_sumber_air/37'))
       wrapper.unmount()
     })
   })
