@@ -112,6 +112,19 @@ describe('route guard', () => {
     expect(log.filter((line) => !line.startsWith('get'))).toEqual(messages)
   })
 
+  it.each([
+    ['an empty body', undefined],
+    ['{}', {}],
+    ['an HTML page', '<!doctype html><p>Masuk ke Wi-Fi</p>'],
+    ['a token of another type', { token: 5, id_user: '7' }],
+  ])('a Google sign-in answered with %s holds the navigation back and stores nothing', async (_, body) => {
+    vi.mocked(signInWithGoogle).mockResolvedValue(account)
+    vi.mocked(api.loginGoogleMobile).mockResolvedValue(body)
+    expect(await navigate('/secure')).toBe('/')
+    expect(log.filter((line) => !line.startsWith('get'))).toEqual(['message Data Tidak Sesuai [1]'])
+    expect(stored.size).toBe(0)
+  })
+
   it('a failed token check holds the navigation back silently, without Google', async () => {
     stored.set('token', 'tok-old')
     vi.mocked(api.decodeToken).mockRejectedValue(new HttpError(0, 'offline'))

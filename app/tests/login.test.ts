@@ -138,13 +138,40 @@ describe('login screen', () => {
     expect(stored.size).toBe(0)
   })
 
-  it('a failed registration shows nothing and keeps every field', async () => {
-    vi.mocked(api.userInsert).mockRejectedValue(new HttpError(409, 'Email sudah terdaftar'))
+  it.each([
+    ['409 with the server\'s message', new HttpError(409, 'Email sudah terdaftar', { message: 'Email sudah terdaftar' }), 'Email sudah terdaftar'],
+    ['400 with the server\'s message', new HttpError(400, 'Email tidak sah', { message: 'Email tidak sah' }), 'Email tidak sah'],
+    ['500 without a message', new HttpError(500, 'HTTP 500', '<html>'), 'Pendaftaran Gagal'],
+    ['no answer at all', new HttpError(0, 'Tidak dapat terhubung ke server (Failed to fetch)'), 'Pendaftaran Gagal'],
+  ])('a registration refused with %s says so and keeps every field', async (_case, failure, shown) => {
+    vi.mocked(api.userInsert).mockRejectedValue(failure)
     const s = screen()
     Object.assign(s.form, { fullname: 'Budi', email: 'budi@example.org', pwd: 'rahasia', hp: '0812' })
     await s.submit_register()
-    expect(log).toEqual([])
+    expect(log).toEqual([`message ${shown}`])
     expect(s.form).toMatchObject({ fullname: 'Budi', email: 'budi@example.org', pwd: 'rahasia', hp: '0812' })
+  })
+
+  it.each([
+    ['an empty body', undefined],
+    ['{}', {}],
+    ['{"data":null}', { data: null }],
+    ['an HTML page', '<!doctype html><title>Login Wi-Fi</title>'],
+    ['a number for the token', { token: 5, id_user: 1 }],
+    ['an empty token', { token: '', id_user: 1 }],
+    ['an object for the id', { token: 'tok', id_user: {} }],
+    ['a text id that is no number', { token: 'tok', id_user: '7a' }],
+    ['an empty text id', { token: 'tok', id_user: '' }],
+    ['null for both', { token: null, id_user: null }],
+  ])('a 2xx sign-in answer of %s says "Data Tidak Sesuai" and stores nothing, by password or by Google', async (_case, body) => {
+    vi.mocked(api.loginMobile).mockResolvedValue(body)
+    vi.mocked(api.loginGoogleMobile).mockResolvedValue(body)
+    vi.mocked(google.signInWithGoogle).mockResolvedValue(account)
+    const s = screen()
+    await s.submit_login()
+    await s.login_google()
+    expect(log).toEqual(['message Data Tidak Sesuai', 'message Data Tidak Sesuai'])
+    expect(stored.size).toBe(0)
   })
 
   it('signs in through Google with the six account fields and the ID token', async () => {

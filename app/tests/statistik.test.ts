@@ -95,6 +95,23 @@ describe('statistics loading', () => {
     if (stored < 6) expect(store.readToken).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['an object', { v: 1 }],
+    ['a text that is no count', 'n/a'],
+    ['an empty text', ''],
+    ['null', null],
+    ['a list', [3]],
+    ['a boolean', true],
+  ])('a count answered as %s ends the chain there, and its tile keeps 0', async (_case, y) => {
+    answerAll()
+    api.sumberAirCount.mockImplementation(async (body) => ({ data: [{ y: body.jenis === 'Danau' ? y : FIGURES[body.jenis] }] }))
+    const stats = useStatistik()
+    await stats.loadCounts()
+    expect(figures(stats)).toEqual([120, '45', 0, 0, 0, 0, 0])
+    expect(api.sumberAirCount).toHaveBeenCalledTimes(3)
+    expect(api.tirtalokaCount).not.toHaveBeenCalled()
+  })
+
   it('starts over at the first request on every visit, keeping earlier figures until replaced', async () => {
     answerAll()
     const stats = useStatistik()

@@ -59,7 +59,9 @@ export async function startTestServer(options: Partial<ServerOptions> & { port?:
   const { port: wanted = 0, ...overrides } = options
   const dataDir = overrides.dataDir ?? mkdtempSync(path.join(tmpdir(), 'tirtaloka-e2e-'))
   const start = async (port: number) => {
-    const app = await buildApp({ ...optionsFromEnv({}), logger: false, ...overrides, dataDir })
+    // Parallel tests all come from 127.0.0.1; each limit's own test runs a server of its own.
+    const limits = { signIn: 10_000, register: 10_000, upload: 10_000 }
+    const app = await buildApp({ ...optionsFromEnv({}), logger: false, limits, ...overrides, dataDir })
     wrapForTests(app)
     await app.listen({ port, host: '127.0.0.1' })
     return app

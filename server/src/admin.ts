@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { optionsFromEnv } from './config.ts'
 import { dbFile, openDb, photoDir, type Db } from './db/open.ts'
+import { printEmailConflicts } from './auth/email_conflicts.ts'
 
 /** The administrator's review of citizen reports, on the database of the data directory. */
 
@@ -14,18 +15,21 @@ Commands:
   show <laporan_id>    one report in full, the reporter's contact details included
   accept <laporan_id>  mark a report accepted (verifikasi 1)
   reject <laporan_id>  mark a report rejected (verifikasi 2)
+  conflicts            accounts that lost their e-mail address to an earlier account with the same one
 
 Works on the data directory named by TIRTALOKA_DATA_DIR (default: data/ at the repository root).`
 const STATUS = ['awaiting review', 'accepted', 'rejected'] as const
 
 type Command =
   | { name: 'list'; all: boolean }
+  | { name: 'conflicts' }
   | { name: 'show' | 'accept' | 'reject'; id: number }
 
 function parse(args: string[]): Command | null {
   const [name, arg, ...rest] = args
   if (rest.length > 0) return null
   if (name === 'list' && (arg === undefined || arg === '--all')) return { name, all: arg === '--all' }
+  if (name === 'conflicts' && arg === undefined) return { name }
   if ((name === 'show' || name === 'accept' || name === 'reject') && arg !== undefined && /^\d{1,15}$/.test(arg)) {
     return { name, id: Number(arg) }
   }
@@ -100,6 +104,7 @@ function show(report: Report, photos: string, out: (line: string) => void): numb
 /** Runs one command; the answer is the process's exit code. */
 function runAdmin(db: Db, photos: string, command: Command, out: (line: string) => void, err: (line: string) => void): number {
   if (command.name === 'list') return list(db, command.all, out)
+  if (command.name === 'conflicts') return printEmailConflicts(db, out)
   const report = db.prepare('SELECT * FROM laporan WHERE laporan_id = ?').get(command.id) as Report | undefined
   if (!report) {
     err(`No report with id ${command.id}.`)

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import cors from '@fastify/cors'
+import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
@@ -9,6 +10,7 @@ import type { ServerOptions } from './config.ts'
 import { openDb, photoDir } from './db/open.ts'
 import { JSON_BODY_LIMIT, MAX_JSON_DEPTH, nestsDeeperThan } from './body.ts'
 import { loadTokenSecret } from './auth/tokens.ts'
+import { securityHeaders } from './security_headers.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import banner from './routes/banner.ts'
 import sumberAir from './routes/sumber_air.ts'
@@ -42,7 +44,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
 
   // First, so that a bad secret stops the start before seconds of seeding.
   const tokenSecret = loadTokenSecret(options.dataDir, options.tokenSecret)
-  const db = openDb(options.dataDir)
+  const db = openDb(options.dataDir, { check: options.dbCheck })
   const photos = photoDir(options.dataDir)
   mkdirSync(photos, { recursive: true })
   seedIfEmpty(db, photos, { seed: options.seed, scale: options.seedScale, onProgress: options.onSeedProgress })
@@ -76,6 +78,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     reply.status(status).send({ message })
   })
 
+  await app.register(helmet, securityHeaders(options.cspHosts))
   await app.register(cors, { origin: options.corsOrigins })
   // Off by default; the sign-in, registration and upload routes set their own limits.
   await app.register(rateLimit, { global: false })

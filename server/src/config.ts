@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import { StartError } from './start_error.ts'
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -24,6 +25,14 @@ export interface ServerOptions {
   logger: LogLevel | false
   /** Told the share done (0 to 1) while the demo data is made; a terminal shows it. */
   onSeedProgress?: (fraction: number) => void
+  /** scrypt cost of new password hashes (a power of two); older hashes are redone at their next sign-in. */
+  scryptN: number
+  /** Requests a minute that one client address may make to sign in, to register and to upload a report. */
+  limits: { signIn: number; register: number; upload: number }
+  /** Hosts beyond the server's own that the app loads from (map service, marker image), for the page's CSP. */
+  cspHosts: string[]
+  /** Checks the database file's pages at start (`PRAGMA quick_check`); very large files may skip it. */
+  dbCheck: boolean
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const
@@ -40,12 +49,36 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env, terminal = 
     tokenSecret: env.TIRTALOKA_TOKEN_SECRET,
     googleClientId: env.TIRTALOKA_GOOGLE_CLIENT_ID || DEMO_GOOGLE_CLIENT_ID,
     googleJwksUrl: env.TIRTALOKA_GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
-    corsOrigins: (env.TIRTALOKA_CORS_ORIGINS ?? 'https://localhost,capacitor://localhost')
-      .split(',').map((s) => s.trim()).filter(Boolean),
+    corsOrigins: list(env.TIRTALOKA_CORS_ORIGINS ?? 'https://localhost,capacitor://localhost'),
     seed: Number(env.TIRTALOKA_SEED ?? 20261223),
     seedScale: Number(env.TIRTALOKA_SEED_SCALE ?? 1),
     logger: logLevel(env.TIRTALOKA_LOG, terminal),
+    scryptN: powerOfTwo(env, 'TIRTALOKA_SCRYPT_N', 2 ** 17),
+    limits: {
+      signIn: whole(env, 'TIRTALOKA_SIGNIN_PER_MINUTE', 10),
+      register: whole(env, 'TIRTALOKA_REGISTER_PER_MINUTE', 10),
+      upload: whole(env, 'TIRTALOKA_UPLOAD_PER_MINUTE', 20),
+    },
+    cspHosts: list(env.TIRTALOKA_CSP_HOSTS ?? ''),
+    dbCheck: env.TIRTALOKA_DB_CHECK !== '0',
   }
+}
+
+const list = (text: string) => text.split(',').map((s) => s.trim()).filter(Boolean)
+
+/** A whole number setting of at least 1, or its default when unset. */
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]
+  if (text === undefined || text === '') return fallback
+  if (!/^\d{1,10}$/.test(text) || Number(text) < 1) throw new StartError(`${name} must be a whole number of at least 1, not ${JSON.stringify(text)}`)
+  return Number(text)
+}
+
+/** scrypt's cost: a power of two from 2^10 (tests) to 2^20 (a gigabyte per hash). */
+function powerOfTwo(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const n = whole(env, name, fallback)
+  if (n < 2 ** 10 || n > 2 ** 20 || (n & (n - 1)) !== 0) throw new StartError(`${name} must be a power of two from 1024 to 1048576, not ${n}`)
+  return n
 }
 
 /** `TIRTALOKA_LOG`: "0" for none, or a level; unset, warnings only on a terminal and every request elsewhere. */
@@ -53,7 +86,7 @@ function logLevel(text: string | undefined, terminal: boolean): LogLevel | false
   if (!text) return terminal ? 'warn' : 'info'
   if (text === '0') return false
   const level = LOG_LEVELS.find((l) => l === text.toLowerCase())
-  if (!level) throw new Error(`TIRTALOKA_LOG must be 0 or one of ${LOG_LEVELS.join(', ')}, not ${JSON.stringify(text)}`)
+  if (!level) throw new StartError(`TIRTALOKA_LOG must be 0 or one of ${LOG_LEVELS.join(', ')}, not ${JSON.stringify(text)}`)
   return level
 }
 
@@ -68,6 +101,6 @@ export function listenFromEnv(env: NodeJS.ProcessEnv = process.env): Listen {
   const text = env.PORT ?? '8100'
   const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN
   // An empty or malformed PORT would otherwise become port 0: a random port that no client knows.
-  if (!(port >= 1 && port <= 65535)) throw new Error(`PORT must be a port number from 1 to 65535, not ${JSON.stringify(text)}`)
+  if (!(port >= 1 && port <= 65535)) throw new StartError(`PORT must be a port number from 1 to 65535, not ${JSON.stringify(text)}`)
   return { port, host: env.HOST || '127.0.0.1' }
 }

@@ -46,7 +46,7 @@ describe('e-mail and password sign-in', () => {
       .pluck().all() as string[]
     expect(rows).toHaveLength(2)
     for (const hash of rows) {
-      expect(hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{128}$/)
+      expect(hash).toMatch(/^scrypt\$ln=10,r=8,p=1\$[0-9a-f]{32}\$[0-9a-f]{128}$/)
       expect(hash).not.toContain('sandi-sri')
     }
     // a salt of its own per account: the same password never hashes alike
@@ -74,17 +74,27 @@ describe('e-mail and password sign-in', () => {
   })
 
   it.each([
-    ['the same', 'joko'],
-    ['the same in other letter case', 'JOKO'],
-  ])('refuses a second account with %s user name, and the first keeps signing in by it', async (_case, username) => {
-    // from a client address of their own: registrations are limited per client
-    await post('user/insert', { ...registration('joko@example.id', 'pw-joko'), username: 'joko' }, '10.3.0.1')
-    const again = await post('user/insert', { ...registration(`${username}.lain@example.id`, 'pw-lain'), username }, '10.3.0.1')
-    expect(again.statusCode).toBe(409)
-    expect(again.json().message).toMatch(/Username sudah dipakai/)
-    expect(t.app.db.prepare('SELECT count(*) FROM users WHERE email = ?').pluck().get(`${username}.lain@example.id`)).toBe(0)
-    const login = await post('autentifikasi/login_mobile', { username: 'Joko', password: 'pw-joko' })
-    expect(login.statusCode).toBe(200)
+    ['another address', 'wati@example.id'],
+    ['a name of its own', 'joko'],
+  ])('refuses a registration whose user name is %s, and that address stays free for its owner', async (_case, username) => {
+    const squat = await post('user/insert', { ...registration('joko@example.id', 'pw-joko'), username }, '10.3.0.1')
+    expect(squat.statusCode).toBe(400)
+    expect(squat.json()).toEqual({ message: 'Username harus sama dengan email' })
+    expect(t.app.db.prepare('SELECT count(*) FROM users WHERE email = ?').pluck().get('joko@example.id')).toBe(0)
+    const owner = await post('user/insert', registration(username.includes('@') ? username : 'joko@example.id', 'pw-owner'), '10.3.0.1')
+    expect(owner.statusCode).toBe(200)
+  })
+
+  it('lets the owner register an address that an account from before uses as its user name, and sign in by it', async () => {
+    // Made as the server used to allow: someone else's address as one's user name.
+    t.app.db.prepare("INSERT INTO users (email, username, password_hash) VALUES ('penyerobot@example.id', 'Nina@example.id', ?)")
+      .run(await hashPassword('pw-penyerobot', 2 ** 10))
+    const owner = await post('user/insert', registration('nina@example.id', 'pw-nina'), '10.3.0.2')
+    expect(owner.statusCode).toBe(200)
+    const asOwner = await post('autentifikasi/login_mobile', { username: 'nina@example.id', password: 'pw-nina' })
+    expect(asOwner.statusCode).toBe(200)
+    const asSquatter = await post('autentifikasi/login_mobile', { username: 'nina@example.id', password: 'pw-penyerobot' })
+    expect(asSquatter.statusCode).toBe(401)
   })
 
   it.each([
@@ -118,10 +128,10 @@ describe('token check', () => {
   })
 
   it.each([
-    ['expired', () => signToken(secret, { id_user: id, email: 'rina@example.id' }, Date.now() - 31 * 24 * 3600 * 1000)],
+    ['expired', async () => signToken(secret, { id_user: id, email: 'rina@example.id' }, Date.now() - 31 * 24 * 3600 * 1000)],
     ['signed with another secret', () => signToken('other-secret', { id_user: id, email: 'rina@example.id' })],
-    ['altered after signing', () => {
-      const [h, , s] = signToken(secret, { id_user: id, email: 'rina@example.id' }).split('.')
+    ['altered after signing', async () => {
+      const [h, , s] = (await signToken(secret, { id_user: id, email: 'rina@example.id' })).split('.')
       const forged = Buffer.from(JSON.stringify({ sub: '1', email: 'x@y', iat: 0, exp: 4e9 })).toString('base64url')
       return `${h}.${forged}.${s}`
     }],
@@ -129,7 +139,7 @@ describe('token check', () => {
     ['garbage', () => 'not.a.token'],
     ['empty', () => ''],
   ])('answers res 401 with HTTP 200 for a token %s', async (_case, make) => {
-    const res = await post('autentifikasi/decode', { token: make() })
+    const res = await post('autentifikasi/decode', { token: await make() })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ res: 401 })
   })
@@ -146,11 +156,11 @@ describe('a database from before user names were unique', () => {
     try {
       const old = new Database(dbFile(dir))
       old.exec(`CREATE TABLE users (id_user INTEGER PRIMARY KEY, email TEXT NOT NULL UNIQUE COLLATE NOCASE, username TEXT NOT NULL,
-        password_hash TEXT NOT NULL DEFAULT '')`)
+        password_hash TEXT NOT NULL DEFAULT '', google_id TEXT)`)
       const add = old.prepare('INSERT INTO users (email, username, password_hash) VALUES (?, ?, ?)')
-      add.run('satu@example.id', 'kembar', await hashPassword('pw-satu'))
-      add.run('dua@example.id', 'Kembar', await hashPassword('pw-dua'))
-      add.run('tiga@example.id', 'tunggal', await hashPassword('pw-tiga'))
+      add.run('satu@example.id', 'kembar', await hashPassword('pw-satu', 2 ** 10))
+      add.run('dua@example.id', 'Kembar', await hashPassword('pw-dua', 2 ** 10))
+      add.run('tiga@example.id', 'tunggal', await hashPassword('pw-tiga', 2 ** 10))
       old.close()
 
       const db = openDb(dir)

@@ -23,6 +23,7 @@ let client = 0
 const signIn = (body: object) => t.app.inject({
   method: 'POST', url: '/api/autentifikasi/login_google_mobile', payload: body, remoteAddress: `10.1.0.${++client}`,
 })
+const decode = (token: string) => t.app.inject({ method: 'POST', url: '/api/autentifikasi/decode', payload: { token } })
 
 describe('Google sign-in', () => {
   it('signs in the holder of a valid ID token, once per account however often', async () => {
@@ -44,21 +45,48 @@ describe('Google sign-in', () => {
     })
   })
 
-  it('joins a Google sign-in to the account registered with that e-mail address', async () => {
-    await t.app.inject({ method: 'POST', url: '/api/user/insert', payload: { email: 'agus@gmail.com', pwd: 'pw-agus', fullname: 'Agus' } })
-    const byPassword = await t.app.inject({
-      method: 'POST', url: '/api/autentifikasi/login_mobile', payload: { username: 'agus@gmail.com', password: 'pw-agus' },
+  it('takes an unverified password account over for the owner of its address: the one who registered it is out', async () => {
+    // Someone registers the address before its owner ever uses the app, and signs in.
+    const claim = await t.app.inject({ method: 'POST', url: '/api/user/insert', payload: { email: 'agus@gmail.com', pwd: 'pw-penyerobot', fullname: 'Agus' } })
+    expect(claim.statusCode).toBe(200)
+    const squatter = await t.app.inject({
+      method: 'POST', url: '/api/autentifikasi/login_mobile', payload: { username: 'agus@gmail.com', password: 'pw-penyerobot' },
     })
-    const byGoogle = await signIn({ ...profile('agus@gmail.com'), idToken: await google.idToken('agus@gmail.com') })
-    expect(byGoogle.statusCode).toBe(200)
+    expect(squatter.statusCode).toBe(200)
+
+    const owner = await signIn({ ...profile('agus@gmail.com'), idToken: await google.idToken('agus@gmail.com') })
+    expect(owner.statusCode).toBe(200)
+    expect(owner.json().id_user).toBe(squatter.json().id_user)
+    expect(t.app.db.prepare('SELECT email_verified, password_hash FROM users WHERE id_user = ?').get(owner.json().id_user))
+      .toEqual({ email_verified: 1, password_hash: '' })
+
+    const again = await t.app.inject({
+      method: 'POST', url: '/api/autentifikasi/login_mobile', payload: { username: 'agus@gmail.com', password: 'pw-penyerobot' },
+    })
+    expect(again.statusCode).toBe(401)
+    // Issued in the same second as the takeover, and still refused.
+    expect((await decode(squatter.json().token)).json()).toEqual({ res: 401 })
+    expect((await decode(owner.json().token)).json()).toEqual({ res: 200 })
+  })
+
+  it('joins a Google sign-in to a password account that has proved its address, which keeps its password', async () => {
+    await t.app.inject({ method: 'POST', url: '/api/user/insert', payload: { email: 'dina@gmail.com', pwd: 'pw-dina' } })
+    t.app.db.prepare("UPDATE users SET email_verified = 1 WHERE email = 'dina@gmail.com'").run()
+    const byPassword = await t.app.inject({
+      method: 'POST', url: '/api/autentifikasi/login_mobile', payload: { username: 'dina@gmail.com', password: 'pw-dina' },
+    })
+    const byGoogle = await signIn({ ...profile('Dina@Gmail.com'), idToken: await google.idToken('dina@gmail.com') })
     expect(byGoogle.json().id_user).toBe(byPassword.json().id_user)
+    expect((await decode(byPassword.json().token)).json()).toEqual({ res: 200 })
+    const later = await t.app.inject({
+      method: 'POST', url: '/api/autentifikasi/login_mobile', payload: { username: 'dina@gmail.com', password: 'pw-dina' },
+    })
+    expect(later.statusCode).toBe(200)
   })
 
   it('makes the account of a new Google user whose address another account uses as its user name', async () => {
-    const reg = await t.app.inject({
-      method: 'POST', url: '/api/user/insert', payload: { email: 'lain@example.id', username: 'Wati@gmail.com', pwd: 'pw-lain' },
-    })
-    expect(reg.statusCode).toBe(200)
+    // An account from before user names had to be the address.
+    t.app.db.prepare("INSERT INTO users (email, username, password_hash) VALUES ('lain@example.id', 'Wati@gmail.com', '')").run()
     const byGoogle = await signIn({ ...profile('wati@gmail.com'), idToken: await google.idToken('wati@gmail.com') })
     expect(byGoogle.statusCode).toBe(200)
     const made = t.app.db.prepare('SELECT email, username FROM users WHERE id_user = ?').get(byGoogle.json().id_user)
@@ -92,14 +120,18 @@ describe('Google sign-in', () => {
     expect(t.app.db.prepare('SELECT count(*) FROM users WHERE email = ?').pluck().get(email)).toBe(0)
   })
 
-  it('refuses every sign-in while the key set cannot be fetched', async () => {
-    const offline = await startTestApp({ googleClientId: google.clientId, googleJwksUrl: 'http://127.0.0.1:9/certs' })
+  it('answers 503 "Layanan Google tidak dapat dihubungi" while the key set cannot be fetched, and makes no account', async () => {
+    const gone = await startFakeGoogle(google.clientId)
+    const offline = await startTestApp({ googleClientId: google.clientId, googleJwksUrl: gone.jwksUrl, seedScale: 0 })
     try {
+      await gone.close()
       const res = await offline.app.inject({
         method: 'POST', url: '/api/autentifikasi/login_google_mobile',
-        payload: { ...profile('sari@gmail.com'), idToken: await google.idToken('sari@gmail.com') },
+        payload: { ...profile('sari@gmail.com'), idToken: await gone.idToken('sari@gmail.com') },
       })
-      expect(res.statusCode).toBe(401)
+      expect(res.statusCode).toBe(503)
+      expect(res.json()).toEqual({ message: 'Layanan Google tidak dapat dihubungi' })
+      expect(offline.app.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(0)
     } finally {
       await offline.close()
     }

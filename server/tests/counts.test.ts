@@ -50,22 +50,23 @@ describe('village figures', () => {
     const tokenOf = (id: () => number, secret = TEST_TOKEN_SECRET, now?: number) =>
       () => signToken(secret, { id_user: id(), email: 'a@b.c' }, now)
 
-    it.each<[string, (() => string) | null, number]>([
-      ['no token', null, 200],
-      ['an empty token', () => '', 200],
+    // The count is public: a token that no longer holds (a month-old sign-in above all) must not cost a user the
+    // figure, which the statistics need for their last two tiles.
+    it.each<[string, (() => Promise<string> | string) | null, 200 | 401]>([
+      ['no token', null, 401],
+      ['an empty token', () => '', 401],
       ['a token of a live account', tokenOf(() => live), 200],
       ['a token of a deleted account', tokenOf(() => deleted), 401],
       ['a token of an account that never was', tokenOf(() => 987654), 401],
       ['a token of another secret', tokenOf(() => live, 'another-secret-of-thirty-two-characters'), 401],
       ['an expired token', tokenOf(() => live, TEST_TOKEN_SECRET, Date.now() - 40 * 86400_000), 401],
       ['rubbish', () => 'abc.def.ghi', 401],
-    ])('with %s answers as autentifikasi/decode judges it', async (_label, make, status) => {
-      const token = make?.()
+    ])('with %s answers the count, whatever the sign-in check makes of the token', async (_label, make, judged) => {
+      const token = await make?.()
       const res = await call(t.app, 'POST', 'tirtaloka/list', { count: '1' }, token === undefined ? {} : { token })
-      expect(res.status).toBe(status)
-      expect(res.body).toEqual(status === 200 ? { data: [{ y: VILLAGES.length }] } : { message: expect.any(String) })
-      // A present token passes here exactly when the sign-in check calls it valid.
-      if (token) expect((await call(t.app, 'POST', 'autentifikasi/decode', { token })).body).toEqual({ res: status })
+      expect(res.status).toBe(200)
+      expect(res.body).toEqual({ data: [{ y: VILLAGES.length }] })
+      expect((await call(t.app, 'POST', 'autentifikasi/decode', token === undefined ? {} : { token })).body).toEqual({ res: judged })
     })
   })
 })

@@ -2,7 +2,7 @@ import { getRead, postForm, postJson, postRead } from './client'
 import type {
   Banner, BpkspSpam, ChartRow, CircleFeature, CountRow, DesaRow, Envelope, FeatureCollection, GoogleSignIn,
   KabupatenRow, KecamatanRow, Laporan, ListFilter, MapQuery, MessageAnswer, NetworkLineProps, Penanganan,
-  PositionAreaRow, Registration, SignInAnswer, SpamDesa, SumberAir, TokenCheckAnswer, WaterSourcePointProps,
+  PositionAreaRow, Registration, SpamDesa, SumberAir, TokenCheckAnswer, WaterSourcePointProps,
 } from './types'
 
 /** The report upload may carry two phone photos over a slow network; past this it counts as failed. */
@@ -60,11 +60,13 @@ export const sumberAirRadius = (query: MapQuery, geojsonpoint: CircleFeature) =>
 export const jaringanPdam = (query: MapQuery, geojsonpoint: CircleFeature) =>
   postJson<FeatureCollection<NetworkLineProps>>('peta/jaringan_pdam', { geojsonpoint }, {}, { ...query })
 
+// Sign-in answers come back unchecked: whatever a 2xx carried (a captive portal's page included) is for the
+// sign-in to judge before anything is stored.
 export const loginMobile = (username: string, password: string) =>
-  postJson<SignInAnswer>('autentifikasi/login_mobile', { username, password })
+  postJson<unknown>('autentifikasi/login_mobile', { username, password })
 
 export const loginGoogleMobile = (account: GoogleSignIn) =>
-  postJson<SignInAnswer>('autentifikasi/login_google_mobile', account)
+  postJson<unknown>('autentifikasi/login_google_mobile', account)
 
 export const decodeToken = (token: string) => postJson<TokenCheckAnswer>('autentifikasi/decode', { token })
 

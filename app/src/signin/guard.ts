@@ -1,8 +1,9 @@
 import type { RouteLocationNormalized } from 'vue-router'
-import { decodeToken, loginGoogleMobile, type SignInAnswer } from '../api'
+import { decodeToken, loginGoogleMobile } from '../api'
 import { showMessage } from '../components/dialogs'
 import { signInWithGoogle } from '../platform/google'
 import { readToken, saveSignIn } from './store'
+import { signInFrom } from './answer'
 
 /** The back end vouches for the token only with `res` 200, which it may send as a number or as text. */
 async function tokenIsValid(token: string): Promise<boolean> {
@@ -14,15 +15,19 @@ async function tokenIsValid(token: string): Promise<boolean> {
 async function signInAgain(hadToken: boolean): Promise<boolean> {
   const account = await signInWithGoogle()
   if (!account) return false
-  let answer: SignInAnswer
+  let answer: unknown
   try {
     answer = await loginGoogleMobile(account)
   } catch {
+    answer = null
+  }
+  const signIn = signInFrom(answer)
+  if (!signIn) {
     // Someone who never signed in is told; a lapsed sign-in is simply not renewed.
     if (!hadToken) await showMessage('Data Tidak Sesuai')
     return false
   }
-  await saveSignIn(answer)
+  await saveSignIn(signIn)
   return true
 }
 

@@ -1,8 +1,10 @@
 import { reactive, ref } from 'vue'
-import { loginGoogleMobile, loginMobile, userInsert, type SignInAnswer } from '../api'
+import { loginGoogleMobile, loginMobile, userInsert } from '../api'
+import { HttpError } from '../api/client'
 import { initGoogleSignIn, signInWithGoogle } from '../platform/google'
 import { google_client_id } from '../settings'
 import { saveSignIn } from './store'
+import { signInFrom } from './answer'
 import { showMessage } from '../components/dialogs'
 
 // Start-up already set Google sign-in up; this screen asks once more so that it is ready when a button is
@@ -12,6 +14,7 @@ initGoogleSignIn(google_client_id).catch(() => {})
 export type Segment = 'data1' | 'data2'
 
 const REFUSED = 'Data Tidak Sesuai'
+const REGISTRATION_FAILED = 'Pendaftaran Gagal'
 const DASHBOARD = '/tabs/dashboard'
 
 function emptyForm() {
@@ -19,6 +22,12 @@ function emptyForm() {
 }
 
 export type LoginForm = ReturnType<typeof emptyForm>
+
+/** The message a refusing server sent along, if it sent one. */
+function serverMessage(err: unknown): string | undefined {
+  const message = err instanceof HttpError ? (err.body as { message?: unknown } | undefined)?.message : undefined
+  return typeof message === 'string' && message !== '' ? message : undefined
+}
 
 /**
  * The login screen's state and its three operations. `email` and `pwd` are one pair of values for both
@@ -32,13 +41,19 @@ export function useLogin(router: { push(to: string): unknown }) {
     if (value === 'data1' || value === 'data2') segment.value = value
   }
 
-  async function signedIn(answer: SignInAnswer) {
-    await saveSignIn(answer)
+  /** Stores a sign-in and opens the dashboard, or says "Data Tidak Sesuai" for an answer that is no sign-in. */
+  async function signedIn(answer: unknown) {
+    const signIn = signInFrom(answer)
+    if (!signIn) {
+      await showMessage(REFUSED)
+      return
+    }
+    await saveSignIn(signIn)
     await router.push(DASHBOARD)
   }
 
   async function submit_login() {
-    let answer: SignInAnswer
+    let answer: unknown
     try {
       answer = await loginMobile(form.email, form.pwd)
     } catch {
@@ -51,7 +66,7 @@ export function useLogin(router: { push(to: string): unknown }) {
   async function login_google() {
     const account = await signInWithGoogle()
     if (!account) return
-    let answer: SignInAnswer
+    let answer: unknown
     try {
       answer = await loginGoogleMobile(account)
     } catch {
@@ -76,7 +91,9 @@ export function useLogin(router: { push(to: string): unknown }) {
         alamat: form.alamat,
         email: form.email,
       }))
-    } catch {
+    } catch (err) {
+      // The fields stay, so that the user can mend what the server refused.
+      await showMessage(serverMessage(err) ?? REGISTRATION_FAILED)
       return
     }
     Object.assign(form, emptyForm())

@@ -1,9 +1,11 @@
 import { createRemoteJWKSet, jwtVerify, errors } from 'jose'
+import { normaliseEmail } from './email.ts'
 
 /** What a verified Google ID token tells about the account that holds it. */
 export interface GoogleAccount {
   /** Google's stable account id (`sub`) */
   googleId: string
+  /** normalised */
   email: string
   name?: string
   givenName?: string
@@ -51,14 +53,14 @@ export function googleVerifier(settings: GoogleSettings) {
     // Google sends a boolean; some older issuers sent the text "true".
     const verified = claims.email_verified === true || claims.email_verified === 'true'
     if (!tokenEmail || !verified) return { ok: false, reason: 'email', detail: 'e-mail address not verified by Google' }
-    if (tokenEmail.toLowerCase() !== email.toLowerCase()) {
+    if (normaliseEmail(tokenEmail) !== normaliseEmail(email)) {
       return { ok: false, reason: 'email', detail: 'e-mail address differs from the token\'s' }
     }
     return {
       ok: true,
       account: {
         googleId: String(claims.sub),
-        email: tokenEmail,
+        email: normaliseEmail(tokenEmail),
         name: text(claims.name),
         givenName: text(claims.given_name),
         familyName: text(claims.family_name),

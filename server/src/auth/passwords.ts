@@ -1,36 +1,77 @@
-import { randomBytes, scrypt, timingSafeEqual, type BinaryLike, type ScryptOptions } from 'node:crypto'
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { inTurns } from './in_turn.ts'
 
-/** Stored form: "scrypt$<salt hex>$<hash hex>", one random salt per account. */
+/**
+ * Stored form: "scrypt$ln=<log2 N>,r=<r>,p=<p>$<salt hex>$<hash hex>", one random salt per account, so that a hash
+ * keeps the cost it was made with when the setting changes. Hashes from before the cost was stored,
+ * "scrypt$<salt hex>$<hash hex>", were made with N = 2^14, r = 8, p = 1.
+ */
+
+interface Cost {
+  N: number
+  r: number
+  p: number
+}
 
 const KEY_LENGTH = 64
 const SALT_BYTES = 16
-// N = 2^14 costs ~16 MiB and a few tens of milliseconds per check: slow for a guesser, fine for a sign-in.
-const PARAMS: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
+const R = 8
+const P = 1
+const UNSTORED_COST: Cost = { N: 2 ** 14, r: 8, p: 1 }
 
-function derive(password: BinaryLike, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, PARAMS, (err, key) => (err ? reject(err) : resolve(key)))
-  })
+// Each hash holds 128·N·r bytes (128 MiB at N = 2^17) for its duration: a burst of sign-ins waits its turn rather
+// than taking the server's memory.
+const inTurn = inTurns(2)
+
+function derive(password: string, salt: Buffer, cost: Cost): Promise<Buffer> {
+  // Node refuses more than 32 MiB unless told; this leaves room for scrypt's own buffers beside the big one.
+  const maxmem = 2 * 128 * cost.N * cost.r + 128 * cost.r * cost.p
+  return inTurn(() => new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_LENGTH, { ...cost, maxmem }, (err, key) => (err ? reject(err) : resolve(key)))
+  }))
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, N: number): Promise<string> {
   const salt = randomBytes(SALT_BYTES)
-  const hash = await derive(password, salt)
-  return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`
+  const hash = await derive(password, salt, { N, r: R, p: P })
+  return `scrypt$ln=${Math.log2(N)},r=${R},p=${P}$${salt.toString('hex')}$${hash.toString('hex')}`
 }
 
-const HEX = /^(?:[0-9a-f]{2})+$/
+const HEX = `((?:[0-9a-f]{2}){${SALT_BYTES}})\\$((?:[0-9a-f]{2}){${KEY_LENGTH}})`
+const WITH_COST = new RegExp(`^scrypt\\$ln=(\\d{1,2}),r=(\\d{1,2}),p=(\\d)\\$${HEX}$`)
+const WITHOUT_COST = new RegExp(`^scrypt\\$${HEX}$`)
+
+/** The parts of a stored hash, or undefined for an empty (Google-only account) or malformed one. */
+function parse(stored: string): { cost: Cost; salt: Buffer; hash: Buffer } | undefined {
+  const withCost = WITH_COST.exec(stored)
+  if (withCost) {
+    const [, ln, r, p, salt, hash] = withCost
+    const cost = { N: 2 ** Number(ln), r: Number(r), p: Number(p) }
+    // A cost past these would be a hash this server never made, and could take all its memory.
+    if (Number(ln) < 10 || Number(ln) > 20 || cost.r < 1 || cost.r > 32 || cost.p < 1) return undefined
+    return { cost, salt: Buffer.from(salt, 'hex'), hash: Buffer.from(hash, 'hex') }
+  }
+  const withoutCost = WITHOUT_COST.exec(stored)
+  if (!withoutCost) return undefined
+  return { cost: UNSTORED_COST, salt: Buffer.from(withoutCost[1], 'hex'), hash: Buffer.from(withoutCost[2], 'hex') }
+}
+
+export interface PasswordCheck {
+  matches: boolean
+  /** The hash was made with another cost than today's and is to be made again from the password just checked. */
+  outdated: boolean
+}
 
 /**
- * True when `password` is the one `stored` was made from. An empty or malformed `stored` (an account made by Google
+ * Whether `password` is the one `stored` was made from. An empty or malformed `stored` (an account made by Google
  * sign-in, or no account at all) matches nothing, after the same work, so a refusal does not tell whether the
  * account exists.
  */
-export async function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {
-  const [scheme, saltHex, hashHex] = (stored ?? '').split('$')
-  const wellFormed = scheme === 'scrypt' && HEX.test(saltHex ?? '') && HEX.test(hashHex ?? '') && hashHex.length === KEY_LENGTH * 2
-  const salt = wellFormed ? Buffer.from(saltHex, 'hex') : Buffer.alloc(SALT_BYTES)
-  const expected = wellFormed ? Buffer.from(hashHex, 'hex') : Buffer.alloc(KEY_LENGTH)
-  const given = await derive(password, salt)
-  return timingSafeEqual(given, expected) && wellFormed
+export async function checkPassword(password: string, stored: string | undefined, N: number): Promise<PasswordCheck> {
+  const parts = parse(stored ?? '')
+  const today: Cost = { N, r: R, p: P }
+  const given = await derive(password, parts?.salt ?? Buffer.alloc(SALT_BYTES), parts?.cost ?? today)
+  const matches = timingSafeEqual(given, parts?.hash ?? Buffer.alloc(KEY_LENGTH)) && parts !== undefined
+  const cost = parts?.cost ?? today
+  return { matches, outdated: matches && (cost.N !== N || cost.r !== R || cost.p !== P) }
 }

@@ -1,13 +1,19 @@
 import type { Db } from '../db/open.ts'
-import { verifyToken } from './tokens.ts'
-import { findUser } from './users.ts'
+import { signToken, verifyToken } from './tokens.ts'
+import { findUser, type Account } from './users.ts'
 
 /**
- * The account a sign-in token stands for: this server signed it, it has not expired, and the account still exists.
- * Undefined for anything else, a token of a deleted account included.
+ * The account a sign-in token stands for: this server signed it, it has not expired, the account still exists and
+ * the token is not from before the account last changed hands. Undefined for anything else.
  */
-export function accountOfToken(db: Db, secret: string, token: unknown): { id_user: number; email: string } | undefined {
-  const claims = verifyToken(secret, token)
+export async function verifiedAccount(db: Db, secret: string, token: unknown): Promise<Account | undefined> {
+  const claims = await verifyToken(secret, token)
   if (!claims || typeof claims.sub !== 'string' || !/^\d{1,15}$/.test(claims.sub)) return undefined
-  return findUser(db, Number(claims.sub))
+  const account = findUser(db, Number(claims.sub))
+  return account && claims.iat >= account.tokens_since ? account : undefined
+}
+
+/** A new sign-in token for `account`, dated no earlier than the moment its tokens count from. */
+export function tokenFor(secret: string, account: Account, now = Date.now()): Promise<string> {
+  return signToken(secret, account, now, Math.max(Math.floor(now / 1000), account.tokens_since))
 }

@@ -2,6 +2,8 @@ import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { migrate } from './migrate.ts'
+import { normaliseEmail } from '../auth/email.ts'
+import { fileProblem, StartError } from '../start_error.ts'
 
 export type Db = Database.Database
 
@@ -9,17 +11,55 @@ export function dbFile(dataDir: string): string {
   return path.join(dataDir, 'tirtaloka.sqlite')
 }
 
-/** Opens (and creates when new) the database file of a data directory. */
-export function openDb(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true })
-  const db = new Database(dbFile(dataDir))
-  db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = NORMAL')
-  db.pragma('foreign_keys = ON')
-  // A REPLACE that removes a row then fires its delete triggers, which keep the indexes and the tally in step.
-  db.pragma('recursive_triggers = ON')
-  migrate(db)
-  return db
+/**
+ * Opens (and creates when new) the database file of a data directory. `check` reads every page first
+ * (`PRAGMA quick_check`) and refuses a damaged file, which would otherwise fail some of the requests that touch it.
+ */
+export function openDb(dataDir: string, options: { check?: boolean } = {}): Db {
+  const file = dbFile(dataDir)
+  try {
+    mkdirSync(dataDir, { recursive: true })
+  } catch (err) {
+    throw fileProblem(err, `create the data folder ${dataDir}`)
+  }
+  let db: Db | undefined
+  try {
+    db = new Database(file)
+    // Migrations and queries compare addresses in the form accounts are keyed by.
+    db.function('normalised_email', { deterministic: true }, (text) => normaliseEmail(String(text ?? '')))
+    db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = NORMAL')
+    db.pragma('foreign_keys = ON')
+    // A REPLACE that removes a row then fires its delete triggers, which keep the indexes and the tally in step.
+    db.pragma('recursive_triggers = ON')
+    if (options.check) checkPages(db, file)
+    migrate(db)
+    return db
+  } catch (err) {
+    db?.close()
+    throw databaseProblem(err, file)
+  }
+}
+
+function checkPages(db: Db, file: string): void {
+  const findings = db.pragma('quick_check(5)', { simple: false }) as { quick_check: string }[]
+  const problems = findings.map((row) => row.quick_check).filter((line) => line !== 'ok')
+  if (problems.length > 0) {
+    throw new StartError(`The database ${file} is damaged (${problems.join('; ')}). Restore it from a backup; TIRTALOKA_DB_CHECK=0 starts without this check.`)
+  }
+}
+
+/** SQLite's refusals that an operator can mend, as one line naming the file; anything else as it was. */
+function databaseProblem(err: unknown, file: string): Error {
+  const code = (err as { code?: string }).code ?? ''
+  if (code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB') {
+    return new StartError(`The database ${file} is damaged (${(err as Error).message}). Restore it from a backup.`)
+  }
+  if (code === 'SQLITE_CANTOPEN' || code.startsWith('SQLITE_READONLY') || code === 'SQLITE_PERM') {
+    return new StartError(`Cannot open the database ${file} for writing (${code}): the data folder and the file must be writable.`)
+  }
+  if (code === 'SQLITE_FULL') return new StartError(`Cannot write the database ${file}: the disk is full.`)
+  return err as Error
 }
 
 export function photoDir(dataDir: string): string {

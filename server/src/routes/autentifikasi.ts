@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { signToken } from '../auth/tokens.ts'
-import { accountOfToken } from '../auth/session.ts'
-import { verifyPassword } from '../auth/passwords.ts'
+import { tokenFor, verifiedAccount } from '../auth/session.ts'
+import { checkPassword, hashPassword } from '../auth/passwords.ts'
 import { googleVerifier } from '../auth/google.ts'
-import { accountForGoogle, findForSignIn } from '../auth/users.ts'
+import { accountForGoogle, findForSignIn, passwordHashOf, replacePasswordHash } from '../auth/users.ts'
 import { perMinute } from '../auth/throttle.ts'
 
 const short = { type: 'string', maxLength: 320 } as const
@@ -46,45 +45,61 @@ interface GoogleBody {
 
 const REFUSED = 'Email atau password salah'
 const GOOGLE_REFUSED = 'Akun Google tidak dapat diverifikasi'
+const GOOGLE_UNREACHABLE = 'Layanan Google tidak dapat dihubungi'
 
 const routes: FastifyPluginAsync = async (api) => {
   const verifyGoogle = googleVerifier(api.settings)
 
   api.post<{ Body: LoginBody }>('/autentifikasi/login_mobile', {
     schema: { body: loginBody },
-    config: perMinute(10),
+    config: perMinute(api.settings.limits.signIn),
   }, async (req, reply) => {
+    const { scryptN } = api.settings
     const account = findForSignIn(api.db, req.body.username)
-    const matches = await verifyPassword(req.body.password, account?.password_hash)
-    if (!account || !matches) return reply.status(401).send({ message: REFUSED })
-    return { token: signToken(api.tokenSecret, account), id_user: account.id_user }
+    const check = await checkPassword(req.body.password, account?.password_hash, scryptN)
+    // The hash is read again: a Google sign-in of the address's owner may have cleared it while it was being checked.
+    if (!account || !check.matches || passwordHashOf(api.db, account.id_user) !== account.password_hash) {
+      return reply.status(401).send({ message: REFUSED })
+    }
+    const token = await tokenFor(api.tokenSecret, account)
+    if (check.outdated) {
+      replacePasswordHash(api.db, account.id_user, account.password_hash, await hashPassword(req.body.password, scryptN))
+    }
+    return { token, id_user: account.id_user }
   })
 
   api.post<{ Body: GoogleBody }>('/autentifikasi/login_google_mobile', {
     schema: { body: googleBody },
-    config: perMinute(10),
+    config: perMinute(api.settings.limits.signIn),
   }, async (req, reply) => {
     const body = req.body
     // Without Google's word for it, an e-mail address in a body proves nothing about who sent it.
     if (!body.idToken) return reply.status(401).send({ message: GOOGLE_REFUSED })
     const check = await verifyGoogle(body.idToken, body.email)
     if (!check.ok) {
-      if (check.reason === 'keys') req.log.warn({ detail: check.detail }, 'Google key set unavailable')
-      else req.log.info({ reason: check.reason, detail: check.detail }, 'Google sign-in refused')
+      // Not the account's fault: the client is told to try again later rather than that the account is bad.
+      if (check.reason === 'keys') {
+        req.log.warn(`Google's key set ${api.settings.googleJwksUrl} could not be fetched: ${check.detail}`)
+        return reply.status(503).send({ message: GOOGLE_UNREACHABLE })
+      }
+      req.log.info({ reason: check.reason, detail: check.detail }, 'Google sign-in refused')
       return reply.status(401).send({ message: GOOGLE_REFUSED })
     }
     const g = check.account
-    const account = accountForGoogle(api.db, {
+    const { account, takenOver } = accountForGoogle(api.db, {
       ...g,
       name: body.name || g.name || [body.givenName, body.familyName].filter(Boolean).join(' '),
       imageUrl: body.imageUrl || g.picture || '',
-    })
-    return { token: signToken(api.tokenSecret, account), id_user: account.id_user }
+    }, Math.floor(Date.now() / 1000))
+    if (takenOver) {
+      req.log.warn({ id_user: account.id_user }, 'An unverified password account was taken over by the Google sign-in of its address; its password and earlier tokens no longer work')
+    }
+    return { token: await tokenFor(api.tokenSecret, account), id_user: account.id_user }
   })
 
   // Always 200: the route guard reads `res`, not the status.
   api.post<{ Body: { token?: string } }>('/autentifikasi/decode', { schema: { body: decodeBody } }, async (req) => {
-    return { res: accountOfToken(api.db, api.tokenSecret, req.body.token) ? 200 : 401 }
+    return { res: (await verifiedAccount(api.db, api.tokenSecret, req.body.token)) ? 200 : 401 }
   })
 }
 

@@ -216,7 +216,7 @@ const routes: FastifyPluginAsync = async (api) => {
     data: listRows(api.db, LAPORAN, filterOf(LAPORAN, req.body)),
   }))
 
-  api.post('/laporan/insert_mobile', { config: perMinute(20) }, async (req, reply) => {
+  api.post('/laporan/insert_mobile', { config: perMinute(api.settings.limits.upload) }, async (req, reply) => {
     if (!req.isMultipart()) throw fail(415, 'Laporan dikirim sebagai multipart/form-data')
     const made: string[] = []
     try {

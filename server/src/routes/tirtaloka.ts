@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { accountOfToken } from '../auth/session.ts'
 import { prepared } from '../db/statements.ts'
 
 interface CountBody {
@@ -11,8 +10,6 @@ const countBody = {
   properties: { count: { type: 'string', maxLength: 100 } },
 } as const
 
-const tokenHeader = { type: 'object', properties: { token: { type: 'string', maxLength: 4096 } } } as const
-
 /** Villages with at least one drinking-water system of either kind. */
 const SERVED_VILLAGES = `
   SELECT count(*) AS y FROM desa
@@ -23,18 +20,11 @@ const routes: FastifyPluginAsync = async (api) => {
     data: [prepared(api.db, SERVED_VILLAGES).get()],
   }))
 
-  api.post<{ Body: CountBody; Headers: { token?: string } }>(
-    '/tirtaloka/list',
-    { schema: { body: countBody, headers: tokenHeader } },
-    async (req, reply) => {
-      // Sent only by a signed-in app; an empty header is the same as none.
-      const token = req.headers.token
-      if (token && !accountOfToken(api.db, api.tokenSecret, token)) {
-        return reply.status(401).send({ message: 'Token tidak sah atau kedaluwarsa' })
-      }
-      return { data: [prepared(api.db, 'SELECT count(*) AS y FROM desa').get()] }
-    },
-  )
+  // A signed-in app sends its token along in a header. The count is public: the token is not read, so one that no
+  // longer holds (expired after a month, or of a deleted account) is answered like none.
+  api.post<{ Body: CountBody }>('/tirtaloka/list', { schema: { body: countBody } }, async () => ({
+    data: [prepared(api.db, 'SELECT count(*) AS y FROM desa').get()],
+  }))
 }
 
 export default routes

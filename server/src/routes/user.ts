@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { hashPassword } from '../auth/passwords.ts'
 import { createUser } from '../auth/users.ts'
+import { isEmailAddress, normaliseEmail } from '../auth/email.ts'
 import { perMinute } from '../auth/throttle.ts'
 
 const field = (maxLength: number) => ({ type: 'string', maxLength }) as const
@@ -38,24 +39,27 @@ interface RegistrationBody {
 const routes: FastifyPluginAsync = async (api) => {
   api.post<{ Body: RegistrationBody }>('/user/insert', {
     schema: { body: registrationBody },
-    config: perMinute(10),
+    config: perMinute(api.settings.limits.register),
   }, async (req, reply) => {
     const b = req.body
+    const email = normaliseEmail(b.email)
+    if (!isEmailAddress(email)) return reply.status(400).send({ message: 'Email tidak sah' })
+    // The user name is the address: a name of one's choosing could be someone else's address, and block it.
+    if (b.username && normaliseEmail(b.username) !== email) {
+      return reply.status(400).send({ message: 'Username harus sama dengan email' })
+    }
     const created = createUser(api.db, {
       fullname: b.fullname ?? '',
-      username: b.username || b.email,
-      passwordHash: await hashPassword(b.pwd),
+      passwordHash: await hashPassword(b.pwd, api.settings.scryptN),
       desa: b.desa ?? '',
       ktp: b.ktp ?? '',
       hp: b.hp ?? '',
       keterangan: b.keterangan ?? '',
       jabatan: b.jabatan ?? '',
       alamat: b.alamat ?? '',
-      email: b.email,
+      email,
     })
-    if ('taken' in created) {
-      return reply.status(409).send({ message: created.taken === 'email' ? 'Email sudah terdaftar' : 'Username sudah dipakai akun lain' })
-    }
+    if (!created) return reply.status(409).send({ message: 'Email sudah terdaftar' })
     return { message: 'Pendaftaran Berhasil, silahkan masuk' }
   })
 }

@@ -24,6 +24,8 @@ export async function startTestApp(overrides: Partial<ServerOptions> = {}): Prom
     logger: false,
     tokenSecret: TEST_TOKEN_SECRET,
     seedScale: 0.05,
+    // The lowest cost the server accepts: the tests hash many passwords, and the default's own test sets it.
+    scryptN: 2 ** 10,
     ...overrides,
   })
   await app.ready()

@@ -26,6 +26,14 @@ const REQUESTS: CountRequest[] = [
   { name: 'count_penduduk', ask: async () => tirtalokaCount('1', (await readToken()) || undefined) },
 ]
 
+/**
+ * A count the tiles can show: a finite number, or a text of digits. Anything else (null, an object, "n/a") is an
+ * answer without a figure, which ends the chain like a failed request.
+ */
+function isCount(value: unknown): value is Num {
+  return typeof value === 'number' ? Number.isFinite(value) : typeof value === 'string' && /^\d+$/.test(value)
+}
+
 /** A figure as a number; a text that holds no number has none. */
 function asNumber(value: Num): number {
   if (typeof value === 'number') return value
@@ -76,7 +84,7 @@ export function useStatistik() {
       } catch {
         return
       }
-      if (!isNewest() || row?.y === undefined || row.y === null) return
+      if (!isNewest() || !isCount(row?.y)) return
       counts[name].value = row.y
     }
   }

@@ -1,0 +1,89 @@
+import { execFile } from 'node:child_process'
+import { copyFileSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync, closeSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { dbFile } from '../src/db/open.ts'
+import { startTestApp, TEST_TOKEN_SECRET } from './support/testApp.ts'
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url))
+const dirs: string[] = []
+const freshDir = () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tirtaloka-start-'))
+  dirs.push(dir)
+  return dir
+}
+afterAll(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
+})
+
+/**
+ * `npm start`'s server as its own process, which is expected to give up before it listens. A setting given as ''
+ * is left unset.
+ */
+function startServer(settings: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env, PORT: '1', TIRTALOKA_LOG: '0', TIRTALOKA_SEED_SCALE: '0.01', TIRTALOKA_TOKEN_SECRET: TEST_TOKEN_SECRET, ...settings,
+  }
+  for (const [name, value] of Object.entries(env)) if (value === '') delete env[name]
+  return new Promise((resolve) => {
+    execFile(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, timeout: 60_000, env }, (err, _stdout, stderr) => resolve({ code: err ? (typeof err.code === 'number' ? err.code : null) : 0, stderr }))
+  })
+}
+
+describe('a database with damaged pages', () => {
+  let damaged: string
+  beforeAll(async () => {
+    const made = await startTestApp({ seedScale: 0.02 })
+    const source = dbFile(made.dataDir)
+    damaged = freshDir()
+    await made.app.close()
+    copyFileSync(source, dbFile(damaged))
+    rmSync(made.dataDir, { recursive: true, force: true })
+    // Pages 6 to 8 of the copy overwritten with a pattern, as a failing disk or a torn copy leaves them.
+    const fd = openSync(dbFile(damaged), 'r+')
+    writeSync(fd, Buffer.alloc(3 * 4096, 0xa5), 0, 3 * 4096, 5 * 4096)
+    closeSync(fd)
+  })
+
+  it('stops the server at start with one line naming the file, and a failing exit code', async () => {
+    const { code, stderr } = await startServer({ TIRTALOKA_DATA_DIR: damaged })
+    expect(code).not.toBe(0)
+    expect(code).not.toBeNull()
+    expect(stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(new RegExp(`^Tirtaloka cannot start: The database ${dbFile(damaged).replaceAll('.', '\\.')} is damaged \\(.+\\)\\. Restore it from a backup`)),
+    ])
+  })
+
+  it('opens with the check switched off, for files too large to read at every start', async () => {
+    const t = await startTestApp({ dataDir: damaged, dbCheck: false })
+    await t.app.close()
+  })
+})
+
+describe('one-line reasons not to start', () => {
+  it.each<[string, () => Record<string, string>, RegExp]>([
+    ['a data folder that cannot be written', () => ({ TIRTALOKA_DATA_DIR: '/sys/tirtaloka', TIRTALOKA_TOKEN_SECRET: '' }),
+      /^Tirtaloka cannot start: Cannot write the token secret \/sys\/tirtaloka\/token-secret: .+ \(E[A-Z]+\)$/],
+    ['a database in a data folder that cannot be written', () => ({ TIRTALOKA_DATA_DIR: '/sys/tirtaloka' }),
+      /^Tirtaloka cannot start: Cannot create the data folder \/sys\/tirtaloka: .+ \(E[A-Z]+\)$/],
+    ['a token secret that cannot be read', () => {
+      const dir = freshDir()
+      mkdirSync(path.join(dir, 'token-secret'))
+      return { TIRTALOKA_DATA_DIR: dir, TIRTALOKA_TOKEN_SECRET: '' }
+    }, /^Tirtaloka cannot start: Cannot read the token secret .*token-secret: it is a folder \(EISDIR\)$/],
+    ['a database file that is no database', () => {
+      const dir = freshDir()
+      mkdirSync(dbFile(dir))
+      return { TIRTALOKA_DATA_DIR: dir }
+    }, /^Tirtaloka cannot start: Cannot open the database .*tirtaloka\.sqlite for writing/],
+    ['a malformed setting', () => ({ TIRTALOKA_DATA_DIR: freshDir(), TIRTALOKA_SCRYPT_N: '1000' }),
+      /^Tirtaloka cannot start: TIRTALOKA_SCRYPT_N must be a power of two/],
+  ])('%s', async (_case, settings, message) => {
+    // Without TIRTALOKA_TOKEN_SECRET the secret is read from the data folder, or made there.
+    const { code, stderr } = await startServer(settings())
+    expect(code).toBe(1)
+    expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(message)])
+  })
+})
