@@ -292,7 +292,10 @@ test.describe('nearby-locations map whose marker picture cannot be loaded', () =
     }
     const dataDir = mkdtempSync(path.join(tmpdir(), 'tirtaloka-nomarker-data-'))
     cleanup.push(() => rmSync(dataDir, { recursive: true, force: true }))
-    const app = await buildApp({ ...optionsFromEnv({}), dataDir, appDir: outDir, logger: false, seedScale: 0.05 })
+    // The server's content policy names the build's marker host, as a deployment's TIRTALOKA_CSP_HOSTS does.
+    const app = await buildApp({
+      ...optionsFromEnv({}), dataDir, appDir: outDir, logger: false, seedScale: 0.05, cspHosts: [new URL(MARKER).origin],
+    })
     cleanup.unshift(() => app.close())
     origin = await app.listen({ port: 0, host: '127.0.0.1' })
   })

@@ -4,7 +4,7 @@ import { test as base, expect } from '@playwright/test'
  * Every test runs with no network beyond this machine: a request to any host but 127.0.0.1 is aborted and
  * fails the test, unless the test answers that host itself with a later page.route (which takes precedence).
  */
-export const test = base.extend<{ outsideRequests: string[] }>({
+export const test = base.extend<{ outsideRequests: string[]; policyViolations: string[] }>({
   outsideRequests: [
     async ({ page }, use) => {
       const outside: string[] = []
@@ -16,6 +16,18 @@ export const test = base.extend<{ outsideRequests: string[] }>({
       })
       await use(outside)
       expect(outside, 'requests to hosts other than 127.0.0.1').toEqual([])
+    },
+    { auto: true },
+  ],
+  // Whatever the server's content policy blocks is something the app tried to load: every test runs clear of it.
+  policyViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = []
+      page.on('console', (message) => {
+        if (message.type() === 'error' && message.text().includes('Content Security Policy')) violations.push(message.text())
+      })
+      await use(violations)
+      expect(violations, 'loads refused by the content security policy').toEqual([])
     },
     { auto: true },
   ],

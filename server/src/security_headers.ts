@@ -20,7 +20,8 @@ export function securityHeaders(extraHosts: string[]): FastifyHelmetOptions {
         styleSrc: ["'self'", "'unsafe-inline'", ...extraHosts],
         imgSrc: ["'self'", 'data:', 'blob:', ...extraHosts],
         fontSrc: ["'self'", 'data:', ...extraHosts],
-        connectSrc: ["'self'", ...extraHosts, ...GOOGLE_SIGN_IN],
+        // A picked photo is read back from its blob: address before it is downscaled and sent.
+        connectSrc: ["'self'", 'blob:', ...extraHosts, ...GOOGLE_SIGN_IN],
         workerSrc: ["'self'", 'blob:'],
         manifestSrc: ["'self'"],
         objectSrc: ["'none'"],

@@ -48,7 +48,7 @@ describe('security headers', () => {
       'style-src': ["'self'", "'unsafe-inline'", 'https://api.mapbox.com', 'https://*.tiles.mapbox.com'],
       'img-src': ["'self'", 'data:', 'blob:', 'https://api.mapbox.com', 'https://*.tiles.mapbox.com'],
       'font-src': ["'self'", 'data:', 'https://api.mapbox.com', 'https://*.tiles.mapbox.com'],
-      'connect-src': ["'self'", 'https://api.mapbox.com', 'https://*.tiles.mapbox.com', 'https://accounts.google.com', 'https://www.googleapis.com'],
+      'connect-src': ["'self'", 'blob:', 'https://api.mapbox.com', 'https://*.tiles.mapbox.com', 'https://accounts.google.com', 'https://www.googleapis.com'],
       'worker-src': ["'self'", 'blob:'],
       'manifest-src': ["'self'"],
       'object-src': ["'none'"],
