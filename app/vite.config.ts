@@ -7,7 +7,7 @@ import { precompress } from './build/precompress.ts'
 // which makes Rolldown keep every Ionic component in the first load.
 const ionicComponent = /node_modules\/@ionic\/core\/components\//
 
-// The phone build (`vite build --mode phone`, see scripts/android-sync.mjs) is served from the app's own
+// The phone build (`vite build --mode phone`, see scripts/phone-sync.mjs) is served from the app's own
 // files, uncompressed: compressed copies would only make the installed app larger.
 export default defineConfig(({ mode }) => ({
   plugins: [vue(), deferIonicElements(), ...(mode === 'phone' ? [] : [precompress()])],

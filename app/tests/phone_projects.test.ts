@@ -106,9 +106,41 @@ describe('the Android manifest', () => {
   })
 })
 
+describe('the iOS project', () => {
+  /** The top-level dictionary of a property list, as key and value text. */
+  function plistEntries(file: string): Map<string, string> {
+    const dict = parseXml(file).querySelector('plist > dict')
+    const children = [...(dict?.children ?? [])]
+    const entries = new Map<string, string>()
+    children.forEach((el, i) => {
+      if (el.tagName === 'key') entries.set(el.textContent ?? '', children[i + 1]?.textContent?.trim() ?? '')
+    })
+    return entries
+  }
+
+  const infoPlist = path.join(repo, 'app/ios/App/App/Info.plist')
+
+  it.each([
+    'NSCameraUsageDescription',
+    'NSPhotoLibraryUsageDescription',
+    'NSPhotoLibraryAddUsageDescription',
+    'NSLocationWhenInUseUsageDescription',
+    'NSLocationAlwaysAndWhenInUseUsageDescription',
+  ])('tells the user why it asks for %s', (key) => {
+    expect(plistEntries(infoPlist).get(key)).toMatch(/^Tirtaloka .{20,}/)
+  })
+
+  it('carries the app id and name of capacitor.config.ts', () => {
+    expect(plistEntries(infoPlist).get('CFBundleDisplayName')).toBe(config.appName)
+    const project = readFileSync(path.join(repo, 'app/ios/App/App.xcodeproj/project.pbxproj'), 'utf8')
+    const ids = new Set([...project.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map(([, id]) => id))
+    expect([...ids]).toEqual([config.appId])
+  })
+})
+
 // Every run starts from a copy of what would be committed now (tracked and new files, nothing ignored),
 // so it shows what a developer's fresh checkout does, whatever this working tree holds in ignored folders.
-describe('npm run android:sync on a clean checkout', () => {
+describe('npm run android:sync and ios:sync on a clean checkout', () => {
   let checkout: string
 
   function git(...args: string[]): string {
@@ -142,10 +174,14 @@ describe('npm run android:sync on a clean checkout', () => {
   })
 
   function sync(settings: Record<string, string>, ...args: string[]) {
+    return syncPlatform('android', settings, ...args)
+  }
+
+  function syncPlatform(platform: string, settings: Record<string, string>, ...args: string[]) {
     // The test runner's own NODE_ENV and any VITE_* of the shell would change what is built.
     const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !/^(VITE_|NODE_ENV$)/.test(key)))
     // node_modules is a link into this repository: paths the CLI writes must stay relative to the checkout.
-    return spawnSync(process.execPath, ['scripts/android-sync.mjs', ...args], {
+    return spawnSync(process.execPath, ['scripts/phone-sync.mjs', platform, ...args], {
       cwd: checkout,
       encoding: 'utf8',
       env: { ...env, NODE_PRESERVE_SYMLINKS: '1', ...settings },
@@ -215,5 +251,19 @@ describe('npm run android:sync on a clean checkout', () => {
     expect(result.stdout).toContain('debug phone build for http://10.0.2.2:8100/api/')
     expect(git('status', '--porcelain')).toBe('')
     expect(copiedConfig().android.allowMixedContent).toBe(true)
+  }, 120_000)
+
+  it('syncs the iOS project without changing a committed file, and takes no --debug', () => {
+    const settings = { VITE_BASE_URL: 'https://api.example.go.id/', VITE_MAP_STYLE_URL: mapStyle }
+    const refused = syncPlatform('ios', settings, '--debug')
+    expect(refused.status).toBe(1)
+    expect(refused.stderr.trim()).toBe('ios:sync: unknown argument --debug (it takes no options)')
+
+    const result = syncPlatform('ios', settings)
+    expect(result.status).toBe(0)
+    expect(result.stdout).toContain('ios:sync: app/ios now holds the phone build for https://api.example.go.id/')
+    expect(git('status', '--porcelain')).toBe('')
+    const built = readFileSync(path.join(checkout, 'app/dist-phone/index.html'), 'utf8')
+    expect(readFileSync(path.join(checkout, 'app/ios/App/App/public/index.html'), 'utf8')).toBe(built)
   }, 120_000)
 })

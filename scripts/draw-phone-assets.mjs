@@ -1,12 +1,14 @@
-// Draws the Android launcher icons and splash screens from the app's mark and writes them into the native
-// project at every screen density. Run after changing the mark:
-//   node scripts/draw-android-assets.mjs
-import { writeFileSync } from 'node:fs'
+// Draws the launcher icons and splash screens of the Android and iOS projects from the app's mark, Android's
+// at every screen density. Run after changing the mark:
+//   node scripts/draw-phone-assets.mjs
+import { readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import { PNG } from 'pngjs'
 import { BRAND_BLUE, mark } from './lib/brand.mjs'
 import { openSvgRenderer } from './lib/svgRenderer.mjs'
 
 const res = path.resolve(import.meta.dirname, '..', 'app', 'android', 'app', 'src', 'main', 'res')
+const xcassets = path.resolve(import.meta.dirname, '..', 'app', 'ios', 'App', 'App', 'Assets.xcassets')
 
 // Launcher icons are 48 dp, adaptive icon layers 108 dp; dp to pixels per density bucket.
 const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 }
@@ -42,6 +44,15 @@ for (const [density, [w, h]] of Object.entries(splashSizes)) {
   await render(splash(h, w), path.join(res, `drawable-land-${density}`, 'splash.png'))
 }
 await render(splash(480, 320), path.join(res, 'drawable', 'splash.png'))
+
+// iOS takes one 1024-pixel icon, which the App Store refuses with an alpha channel, and a square splash that
+// the launch screen crops to the screen's shape.
+const iosIcon = path.join(xcassets, 'AppIcon.appiconset', 'AppIcon-512@2x.png')
+await render(svg(1024, 1024, '0 0 64 64', `<rect width="64" height="64" fill="${BRAND_BLUE}"/>${mark(32, 34, 0.62)}`), iosIcon)
+writeFileSync(iosIcon, PNG.sync.write(PNG.sync.read(readFileSync(iosIcon)), { colorType: 2 }))
+for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
+  await render(splash(2732, 2732), path.join(xcassets, 'Splash.imageset', name))
+}
 await close()
 
 writeFileSync(
