@@ -5,7 +5,13 @@ import { startDemoServer } from './lib/http.ts'
 import { dist } from './lib/paths.ts'
 import { gzipSize, kB } from './lib/sizes.ts'
 
-/** Prints the gzip size of the JavaScript that "/" loads before its first screen is drawn, and of every lazy chunk. */
+/** Above this the first screen's JavaScript fails the bench (its goal is 100 kB). */
+const FIRST_SCREEN_LIMIT = 120_000
+
+/**
+ * Prints the gzip size of the JavaScript that "/" loads before its first screen is drawn, and of every lazy chunk;
+ * sets a failing exit code when the first screen's passes the limit.
+ */
 export async function main(): Promise<void> {
   const server = await startDemoServer()
   try {
@@ -20,17 +26,22 @@ async function printSizes(origin: string): Promise<void> {
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
     const loaded = new Set<string>()
+    // What is fetched once the landing is drawn (a prefetch of the next screen) counts to that screen.
+    let drawn = false
     page.on('response', (r) => {
       const url = new URL(r.url())
-      if (/\.(m?js|css)$/.test(url.pathname)) loaded.add(path.basename(url.pathname))
+      if (!drawn && /\.(m?js|css)$/.test(url.pathname)) loaded.add(path.basename(url.pathname))
     })
     await page.goto(`${origin}/`)
     await page.getByText('Mulai Tirtaloka').waitFor()
+    drawn = true
     const assets = path.join(dist, 'assets')
     const firstOf = (ext: string) => [...loaded].filter((n) => n.endsWith(ext))
     const js = firstOf('.js').reduce((sum, name) => sum + gzipSize(path.join(assets, name)), 0)
     const css = firstOf('.css').reduce((sum, name) => sum + gzipSize(path.join(assets, name)), 0)
-    console.log(`first screen "/": ${firstOf('.js').length} JS files, ${kB(js)} gzip (goal ≤ 150 kB, aiming at ≤ 120 kB); CSS ${kB(css)} gzip`)
+    const verdict = js > FIRST_SCREEN_LIMIT ? `FAILS: over ${kB(FIRST_SCREEN_LIMIT)}` : js > 100_000 ? 'goal ≤ 100 kB missed' : 'goal ≤ 100 kB met'
+    console.log(`first screen "/": ${firstOf('.js').length} JS files, ${kB(js)} gzip (${verdict}); CSS ${kB(css)} gzip`)
+    if (js > FIRST_SCREEN_LIMIT) process.exitCode = 1
 
     const lazy = readdirSync(assets)
       .filter((name) => /\.(m?js|css)$/.test(name) && !loaded.has(name))

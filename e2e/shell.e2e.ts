@@ -27,6 +27,24 @@ test.describe('application shell', () => {
     expect(await page.evaluate(() => (window as unknown as { firstDraw: string }).firstDraw)).toContain('Mulai Tirtaloka')
   })
 
+  test('the start page shows a splash with the app\'s name until the first screen is drawn, and then not', async ({ page }) => {
+    // What the page shows before any of the app's code has run.
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const splash = document.getElementById('splash')
+        ;(window as unknown as { atStart: unknown }).atStart = {
+          splash: splash?.textContent?.trim(),
+          shown: splash ? getComputedStyle(splash).display !== 'none' : false,
+          app: document.getElementById('app')?.childElementCount,
+        }
+      })
+    })
+    await page.goto('/tabs/dashboard')
+    await expect(page.getByRole('region', { name: 'SUMBER AIR' })).toBeVisible()
+    expect(await page.evaluate(() => (window as unknown as { atStart: unknown }).atStart)).toEqual({ splash: 'Tirtaloka', shown: true, app: 0 })
+    await expect(page.locator('#splash')).toHaveCount(0)
+  })
+
   test('/tabs/ redirects to the dashboard', async ({ page }) => {
     await page.goto('/tabs/')
     await expect(page).toHaveURL(/\/tabs\/dashboard$/)

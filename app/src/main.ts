@@ -11,10 +11,20 @@ import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
 import './theme.css'
 
-// Sign-in is needed only later, by the login screen and the route guard: start it, do not wait for it.
-initGoogleSignIn(google_client_id).catch(() => {})
+/** Runs `task` once the page has nothing more urgent to do (or after two seconds at the latest). */
+function whenIdle(task: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(task, { timeout: 2000 })
+  else setTimeout(task, 200)
+}
 
 const router = createAppRouter()
 const app = createApp(App).use(IonicVue).use(router)
 
-void router.isReady().then(() => app.mount('#app'))
+// The first screen is drawn only once its route has resolved; until then the start page's splash shows.
+void router.isReady().then(() => {
+  app.mount('#app')
+  document.getElementById('splash')?.remove()
+  // Sign-in is needed only later, by the login screen and the route guard: its code and set-up wait until the
+  // first screen is up, so that they do not share the slow link with it.
+  whenIdle(() => initGoogleSignIn(google_client_id).catch(() => {}))
+})

@@ -26,6 +26,35 @@ describe('Google sign-in adapter', () => {
     expect(SocialLogin.initialize).toHaveBeenCalledWith({ google: { webClientId: 'client.apps.example', mode: 'online' } })
   })
 
+  it('sets up once per client id, and a sign-in asked for meanwhile waits until it is done', async () => {
+    const order: string[] = []
+    let finish!: () => void
+    vi.mocked(SocialLogin.initialize).mockClear().mockImplementationOnce(() => new Promise<void>((resolve) => {
+      finish = () => { order.push('initialised'); resolve() }
+    }))
+    vi.mocked(SocialLogin.login).mockImplementation(async () => {
+      order.push('login')
+      return { provider: 'google', result: { responseType: 'online', accessToken: null, idToken: 'id.token.sig', profile } }
+    })
+    const first = initGoogleSignIn('waiting.apps.example')
+    const again = initGoogleSignIn('waiting.apps.example')
+    const signIn = signInWithGoogle()
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(order).toEqual([])
+    finish()
+    await Promise.all([first, again])
+    expect(await signIn).toEqual({ ...profile, idToken: 'id.token.sig' })
+    expect(order).toEqual(['initialised', 'login'])
+    expect(SocialLogin.initialize).toHaveBeenCalledTimes(1)
+  })
+
+  it('tries a failed set-up again when asked again', async () => {
+    vi.mocked(SocialLogin.initialize).mockClear().mockRejectedValueOnce(new Error('offline'))
+    await expect(initGoogleSignIn('retry.apps.example')).rejects.toThrow('offline')
+    await initGoogleSignIn('retry.apps.example')
+    expect(SocialLogin.initialize).toHaveBeenCalledTimes(2)
+  })
+
   it('asks for profile and e-mail and hands over the six account fields with the ID token', async () => {
     vi.mocked(SocialLogin.login).mockResolvedValue({
       provider: 'google',

@@ -7,7 +7,7 @@ const log = vi.hoisted(() => [] as string[])
 const stored = vi.hoisted(() => new Map<string, string>())
 
 vi.mock('../src/api', () => ({ decodeToken: vi.fn(), loginGoogleMobile: vi.fn() }))
-vi.mock('../src/platform/google', () => ({ signInWithGoogle: vi.fn() }))
+vi.mock('../src/platform/google', () => ({ initGoogleSignIn: vi.fn(async () => {}), signInWithGoogle: vi.fn() }))
 vi.mock('../src/platform/preferences', () => ({
   preferences: {
     get: async (key: string) => {

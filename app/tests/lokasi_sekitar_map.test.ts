@@ -109,7 +109,7 @@ describe('building the radius map', () => {
     expect(fake.state.log).toEqual(['setWorkerUrl worker'])
   })
 
-  it('opens on the fixed view, then adds picture, sources and layers in order, and triggers the locate control once it is ready', async () => {
+  it('opens on the fixed view asking for the marker picture at once, then adds picture, sources and layers in order, and triggers the locate control once it is ready', async () => {
     fake.state.notReadyTriggers = 2
     const { seen, handlers } = events()
     buildRadiusMap(document.createElement('div'), handlers)
@@ -118,7 +118,8 @@ describe('building the radius map', () => {
       style: settings.map_style_url, center: [110.416664, -6.966667], zoom: 9, attributionControl: false,
     })
     expect(fake.state.controls[0].options).toEqual({ positionOptions: { enableHighAccuracy: true }, trackUserLocation: true })
-    expect(fake.state.log).toEqual(['addControl'])
+    // The picture does not wait for the style.
+    expect(fake.state.log).toEqual(['addControl', `loadImage ${settings.map_marker_image_url}`])
 
     map.fireLoad()
     await settle()
@@ -155,6 +156,6 @@ describe('building the radius map', () => {
     view.remove()
     fake.state.maps[0].fireLoad()
     await settle()
-    expect(fake.state.log).toEqual(['addControl', 'remove'])
+    expect(fake.state.log).toEqual(['addControl', `loadImage ${settings.map_marker_image_url}`, 'remove'])
   })
 })

@@ -17,11 +17,17 @@ async function freePort(): Promise<number> {
   })
 }
 
-/** The real server as its own process on 127.0.0.1, over an existing data directory, logging off. */
-export async function startServerProcess(dataDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
+/**
+ * The real server as its own process on 127.0.0.1, over an existing data directory, logging off; `script` may
+ * name another start script of it (one that serves other pages), `env` adds to its environment.
+ */
+export async function startServerProcess(
+  dataDir: string,
+  { script = path.join(root, 'server', 'src', 'main.ts'), env = {} }: { script?: string; env?: Record<string, string> } = {},
+): Promise<{ url: string; stop: () => Promise<void> }> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TIRTALOKA_DATA_DIR: dataDir, TIRTALOKA_LOG: '0' },
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', TIRTALOKA_DATA_DIR: dataDir, TIRTALOKA_LOG: '0' },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const url = `http://127.0.0.1:${port}`
@@ -46,14 +52,18 @@ export async function startServerProcess(dataDir: string): Promise<{ url: string
   }
 }
 
-/** The real server on a fresh data directory, which it fills with the demo province; stop() ends it, then removes the directory. */
-export async function startDemoServer(): Promise<{ url: string; stop: () => Promise<void> }> {
+/**
+ * The real server on a fresh data directory, which it fills with the demo province; stop() ends it, then removes
+ * the directory. `dataDir` lets a second server (the floor pages') share the same data.
+ */
+export async function startDemoServer(): Promise<{ url: string; dataDir: string; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tirtaloka-bench-'))
   const remove = () => rmSync(dataDir, { recursive: true, force: true })
   try {
     const server = await startServerProcess(dataDir)
     return {
       url: server.url,
+      dataDir,
       stop: async () => {
         await server.stop()
         remove()

@@ -13,7 +13,14 @@ export const routes: RouteRecordRaw[] = [
       { path: 'lapor_sumber_air', component: () => import('../views/lapor_sumber_air/LaporSumberAir.vue') },
       { path: 'kotak_keluar', component: () => import('../views/kotak_keluar/KotakKeluar.vue') },
       { path: 'data_lapor_sumber_air', component: () => import('../views/data_lapor_sumber_air/DataLaporSumberAir.vue') },
-      { path: 'lokasi_sekitar', component: () => import('../views/lokasi_sekitar/LokasiSekitar.vue') },
+      {
+        path: 'lokasi_sekitar',
+        component: () => {
+          // The map's library, worker and style are fetched while the screen's code is, not after it.
+          void import('../views/lokasi_sekitar/fetchAhead').then((m) => m.fetchMapAhead())
+          return import('../views/lokasi_sekitar/LokasiSekitar.vue')
+        },
+      },
       { path: 'statistik', component: () => import('../views/statistik/Statistik.vue') },
       { path: 'sekilas', component: () => import('../views/sekilas/Sekilas.vue') },
       { path: 'chart/:kategori', component: () => import('../views/chart/Chart.vue') },

@@ -1,7 +1,7 @@
 import type { RouteLocationNormalized } from 'vue-router'
 import { decodeToken, loginGoogleMobile } from '../api'
-import { showMessage } from '../components/dialogs'
-import { signInWithGoogle } from '../platform/google'
+import { initGoogleSignIn, signInWithGoogle } from '../platform/google'
+import { google_client_id } from '../settings'
 import { readToken, saveSignIn } from './store'
 import { signInFrom } from './answer'
 
@@ -13,6 +13,8 @@ async function tokenIsValid(token: string): Promise<boolean> {
 
 /** Signs in again through Google; true when a new sign-in was stored. */
 async function signInAgain(hadToken: boolean): Promise<boolean> {
+  // Start-up sets sign-in up once it is idle; a first navigation may need it sooner.
+  void initGoogleSignIn(google_client_id).catch(() => {})
   const account = await signInWithGoogle()
   if (!account) return false
   let answer: unknown
@@ -24,7 +26,11 @@ async function signInAgain(hadToken: boolean): Promise<boolean> {
   const signIn = signInFrom(answer)
   if (!signIn) {
     // Someone who never signed in is told; a lapsed sign-in is simply not renewed.
-    if (!hadToken) await showMessage('Data Tidak Sesuai')
+    if (!hadToken) {
+      // The alert's code is fetched with the first dialog, not with every start of the app.
+      const { showMessage } = await import('../components/dialogs')
+      await showMessage('Data Tidak Sesuai')
+    }
     return false
   }
   await saveSignIn(signIn)

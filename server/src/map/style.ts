@@ -6,6 +6,11 @@ import { labelPoint } from './labelPoint.ts'
 
 /** The font the demo style labels with; its glyph ranges ship with the server. */
 const LABEL_FONT = 'Open Sans Semibold'
+/**
+ * The font stack of every label, the app's own layers included: MapLibre downloads glyphs per stack, so a second
+ * stack would fetch the same glyphs again. The server answers a stack with its first font it has.
+ */
+const LABEL_FONT_STACK = [LABEL_FONT, 'Arial Unicode MS Bold']
 
 /** Five decimals are about a metre: far finer than a regency outline drawn on a phone needs. */
 const PRECISION = 1e5
@@ -99,7 +104,7 @@ function styleBody(db: Db) {
         source: 'kabupaten_label',
         layout: {
           'text-field': ['get', 'kabupaten'],
-          'text-font': [LABEL_FONT],
+          'text-font': LABEL_FONT_STACK,
           'text-size': ['interpolate', ['linear'], ['zoom'], 7, 10, 12, 14],
           'text-max-width': 8,
         },

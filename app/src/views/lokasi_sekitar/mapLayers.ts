@@ -6,6 +6,9 @@ export const POINTS = 'points'
 export const GARIS = 'garis'
 export const ROUTE_LAYER = 'route'
 
+/** The one font stack of every label, the basemap's included: each font stack costs its own glyph downloads. */
+export const LABEL_FONTS = ['Open Sans Semibold', 'Arial Unicode MS Bold']
+
 /** Only line features of "garis" are pipes; a point or polygon in the answer is not drawn. */
 const isLine: FilterSpecification = ['in', ['geometry-type'], ['literal', ['LineString', 'MultiLineString']]]
 
@@ -25,7 +28,7 @@ export const pointsLayer: LayerSpecification = {
   layout: {
     'icon-image': MARKER_IMAGE,
     'text-field': ['get', 'title'],
-    'text-font': ['Open Sans Semibold', 'Arial Unicode MS Bold'],
+    'text-font': LABEL_FONTS,
     'text-offset': [0, 1.25],
     'text-anchor': 'top',
   },
@@ -51,7 +54,7 @@ export const symbolsLayer: LayerSpecification = {
   filter: isLine,
   layout: {
     'symbol-placement': 'line',
-    'text-font': ['Open Sans Semibold'],
+    'text-font': LABEL_FONTS,
     'text-field': ['get', 'kabkot'],
     'text-size': 8,
     'text-allow-overlap': true,

@@ -43,13 +43,16 @@ export const buildRadiusMap: BuildMap = (container, events) => {
   map.addControl(locate)
   const heading = createHeadingMarker(map)
   let removed = false
+  // The picture does not need the style: it is fetched while the style loads.
+  const markerImage = map.loadImage(map_marker_image_url)
+  markerImage.catch(() => {})
 
   const build = async () => {
     await new Promise<void>((resolve) => map.once('load', () => resolve()))
     if (removed) return
     let marker: Awaited<ReturnType<MapLibreMap['loadImage']>>['data']
     try {
-      marker = (await map.loadImage(map_marker_image_url)).data
+      marker = (await markerImage).data
     } catch {
       // without the marker picture the screen stays a bare basemap: no layers, no position asked
       return

@@ -1,0 +1,34 @@
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url'
+import { map_marker_image_url, map_style_url } from '../../settings'
+import { LABEL_FONTS } from './mapLayers'
+
+let started = false
+
+/**
+ * Puts `url` in the browser's cache, where the map's own request of it will find it. Only addresses of the app's
+ * own server, whose answers are known to be cacheable: another host's might be fetched twice.
+ */
+function warm(url: string): Promise<Response | null> {
+  if (new URL(url, location.href).origin !== location.origin) return Promise.resolve(null)
+  return fetch(url, { credentials: 'same-origin' }).catch(() => null)
+}
+
+/**
+ * Starts fetching what the map screen's map needs (the map library, its worker, the style, the marker picture and
+ * the labels' glyphs) while the screen's own code is still on its way, instead of one after the other once the
+ * screen has entered. Only the first call fetches; the map itself asks for the same addresses later.
+ */
+export function fetchMapAhead(): void {
+  if (started) return
+  started = true
+  void import('./radiusMap').catch(() => {})
+  void warm(workerUrl)
+  void warm(map_marker_image_url)
+  void warm(map_style_url).then(async (res) => {
+    const glyphs = res?.ok ? ((await res.json().catch(() => null)) as { glyphs?: unknown } | null)?.glyphs : null
+    if (typeof glyphs !== 'string') return
+    // Every label of the map uses the one font stack; the names of the province are in the first range.
+    const first = glyphs.replace('{fontstack}', LABEL_FONTS.join(',')).replace('{range}', '0-255')
+    await warm(first)
+  })
+}
