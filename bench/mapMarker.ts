@@ -19,10 +19,11 @@ declare global {
  * and offers a watcher that resolves with the time a marker's colour first covers a patch of the map.
  */
 function watchMarkers(): void {
-  const getContext = HTMLCanvasElement.prototype.getContext as (this: HTMLCanvasElement, id: string, options?: object) => RenderingContext | null
-  HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, id: string, options?: object) {
+  const proto = HTMLCanvasElement.prototype as unknown as { getContext(this: HTMLCanvasElement, id: string, options?: object): unknown }
+  const getContext = Object.getOwnPropertyDescriptor(proto, 'getContext')!.value as typeof proto.getContext
+  proto.getContext = function (this: HTMLCanvasElement, id: string, options?: object) {
     return getContext.call(this, id, /webgl/.test(id) ? { ...options, preserveDrawingBuffer: true } : options)
-  } as typeof HTMLCanvasElement.prototype.getContext
+  }
   addEventListener('click', () => { window.__tapAt ??= performance.now() }, true)
   window.__firstMarker = (colour) => new Promise((resolve) => {
     const probe = document.createElement('canvas')

@@ -137,7 +137,11 @@ export function readIonicElements(file: string): IonicElements {
       const use = uses.get(queue.pop()!)
       if (!use) continue
       use.modules.forEach((m) => modules.add(m))
-      for (const other of use.others) if (!seen.has(other)) seen.add(other) && queue.push(other)
+      for (const other of use.others) {
+        if (seen.has(other)) continue
+        seen.add(other)
+        queue.push(other)
+      }
     }
     return modules
   }

@@ -26,5 +26,5 @@ void router.isReady().then(() => {
   document.getElementById('splash')?.remove()
   // Sign-in is needed only later, by the login screen and the route guard: its code and set-up wait until the
   // first screen is up, so that they do not share the slow link with it.
-  whenIdle(() => initGoogleSignIn(google_client_id).catch(() => {}))
+  whenIdle(() => void initGoogleSignIn(google_client_id).catch(() => {}))
 })

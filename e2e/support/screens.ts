@@ -4,7 +4,7 @@ import { expect, type Page } from '@playwright/test'
  * The screens on display: hidden screens of the stack, the tab container around them and, during a
  * transition, the screen being left stay in the document.
  */
-const shownPages = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(:has(.ion-page))')
+export const shownPages = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(:has(.ion-page))')
 
 /** The screen on display whose frame is titled `title`. */
 export const screen = (page: Page, title: string) =>
