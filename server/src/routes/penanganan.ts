@@ -1,14 +1,21 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import type { FromSchema } from 'json-schema-to-ts'
 import { noFilterBody } from '../db/lists.ts'
 import { prepared } from '../db/statements.ts'
+import { dataOf, integer, rowOf, text } from './answers.ts'
 
-const routes: FastifyPluginAsync = async (api) => {
-  api.post('/penanganan/list', { schema: { body: noFilterBody } }, async () => ({
+const site = rowOf({
+  penanganan_id: integer, foto_1: text, nama_tempat: text, alamat: text, kecamatan: text, penanggung_jawab: text,
+})
+const sites = dataOf(site)
+
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
+  api.post('/penanganan/list', { schema: { body: noFilterBody, response: { 200: sites } } }, async () => ({
     data: prepared(
       api.db,
       `SELECT penanganan_id, foto_1, nama_tempat, alamat, kecamatan, penanggung_jawab
        FROM penanganan ORDER BY penanganan_id DESC`,
-    ).all(),
+    ).all() as FromSchema<typeof site>[],
   }))
 }
 
