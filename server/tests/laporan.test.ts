@@ -5,6 +5,7 @@ import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
+import { LAPORAN } from '../src/routes/laporan.ts'
 import { startTestApp, type TestApp } from './support/testApp.ts'
 
 let t: TestApp
@@ -245,6 +246,21 @@ describe('report list', () => {
     }
     const second = await list({ limit: 2, offset: 2 })
     expect(second.map((r) => r.laporan_id)).toEqual(ids.slice(2, 4))
+  })
+
+  it('leaves the contacts out by its answer schema, even when the query selects them', async () => {
+    const fields = LAPORAN.fields
+    LAPORAN.fields = [...fields, 'p.email', 'p.telp', 'p.alamat', 'p.foto_2']
+    try {
+      const rows = await list({ limit: 100 })
+      expect(rows.length).toBeGreaterThan(3)
+      for (const row of rows) {
+        for (const hidden of ['email', 'telp', 'alamat', 'foto_2']) expect(row).not.toHaveProperty(hidden)
+        expect(row).toHaveProperty('nama')
+      }
+    } finally {
+      LAPORAN.fields = fields
+    }
   })
 
   it('searches reporters\' names and counts like the other lists', async () => {

@@ -1,3 +1,4 @@
+import type { FromSchema } from 'json-schema-to-ts'
 import type { Db } from './open.ts'
 import { prepared } from './statements.ts'
 import { nameMatch, type Condition } from './search.ts'
@@ -19,20 +20,23 @@ export interface ListKind {
   tally?: string
 }
 
-/** The filter body shared by the list endpoints; `id` is the kind's identifier filter. */
-export interface ListFilter {
-  limit?: number
-  offset?: number
-  nama?: string
-  jenis?: string
-  desa?: number
-  count?: string
-  id?: string
-}
-
 const MAX_PAGE = 100
 
-export type ListBody = Omit<ListFilter, 'id'> & Record<string, unknown>
+/** The filter fields shared by the list bodies, besides the identifier filter named after each kind's key. */
+const filterFields = {
+  limit: { type: 'integer', minimum: 1, maximum: MAX_PAGE },
+  offset: { type: 'integer', minimum: 0, maximum: 1_000_000_000 },
+  nama: { type: 'string', maxLength: 200 },
+  jenis: { type: 'string', maxLength: 100 },
+  desa: { type: 'number' },
+  count: { type: 'string', maxLength: 100 },
+} as const
+const idFilter = { type: 'string', maxLength: 40 } as const
+
+const filterSchema = { type: 'object', additionalProperties: false, properties: { ...filterFields, id: idFilter } } as const
+
+/** A list body's filter, its identifier filter as `id` whatever the kind names it. */
+export type ListFilter = FromSchema<typeof filterSchema>
 
 /** JSON Schema of the body of a list that takes no filter: posted bare, no body at all reaches validation as null. */
 export const noFilterBody = { type: ['object', 'null'], additionalProperties: false } as const
@@ -42,20 +46,12 @@ export function listBodySchema(idField: string) {
   return {
     type: ['object', 'null'],
     additionalProperties: false,
-    properties: {
-      limit: { type: 'integer', minimum: 1, maximum: MAX_PAGE },
-      offset: { type: 'integer', minimum: 0, maximum: 1_000_000_000 },
-      nama: { type: 'string', maxLength: 200 },
-      jenis: { type: 'string', maxLength: 100 },
-      desa: { type: 'number' },
-      count: { type: 'string', maxLength: 100 },
-      [idField]: { type: 'string', maxLength: 40 },
-    },
+    properties: { ...filterFields, [idField]: idFilter },
   } as const
 }
 
 /** The filter of a validated body of `kind`. */
-export function filterOf(kind: ListKind, body: ListBody | null | undefined): ListFilter {
+export function filterOf(kind: ListKind, body: Record<string, unknown> | null): ListFilter {
   const { [kind.key]: id, ...rest } = body ?? {}
   return { ...(rest as ListFilter), id: typeof id === 'string' ? id : undefined }
 }

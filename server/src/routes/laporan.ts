@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import type { FromSchema } from 'json-schema-to-ts'
 import multipart, { type MultipartFile } from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
@@ -7,17 +9,18 @@ import path from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { Db } from '../db/open.ts'
-import { filterOf, listBodySchema, listRows, type ListBody, type ListKind } from '../db/lists.ts'
+import { filterOf, listBodySchema, listRows, type ListKind } from '../db/lists.ts'
 import { rejectNonFinite } from '../db/finite.ts'
 import { perMinute } from '../auth/throttle.ts'
 import { villageAt } from '../geo/village.ts'
+import * as answer from './answers.ts'
 
 const MAX_PHOTO_BYTES = 8 * 1024 * 1024
 const PHOTO_FIELDS = ['foto_1', 'foto_2'] as const
 type PhotoField = (typeof PHOTO_FIELDS)[number]
 
 /** Reports as the lists show them: reporters' e-mail, telephone and address and the second photo stay on the server. */
-const LAPORAN: ListKind = {
+export const LAPORAN: ListKind = {
   table: 'laporan',
   key: 'laporan_id',
   // A report keeps the area names its reporter chose.
@@ -26,6 +29,13 @@ const LAPORAN: ListKind = {
   fields: ['laporan_id', 'nama_sumber_air', 'jenis', 'foto_1', 'kab_kot', 'kecamatan', 'desa_kel', 'x', 'y', 'deskripsi', 'nama',
     'verifikasi'].map((field) => `p.${field}`),
 }
+
+/** The answer's fields: whatever the query selects, nothing else reaches the client. A count answer is one row of `y`. */
+const laporanRow = answer.rowOf({
+  laporan_id: answer.integer, nama_sumber_air: answer.text, jenis: answer.text, foto_1: answer.text, kab_kot: answer.text,
+  kecamatan: answer.text, desa_kel: answer.text, x: answer.text, y: { type: ['string', 'integer'] }, deskripsi: answer.text,
+  nama: answer.text, verifikasi: answer.integer,
+})
 
 const text = (maxLength: number) => ({ type: 'string', maxLength, default: '' }) as const
 // The form sends 0 for an area never chosen, and the empty text once it has been cleared.
@@ -53,7 +63,7 @@ const reportFields = {
   },
 } as const
 
-type ReportFields = Record<keyof typeof reportFields.properties, string>
+type ReportFields = FromSchema<typeof reportFields>
 
 const fail = (statusCode: number, message: string) => Object.assign(new Error(message), { statusCode })
 
@@ -186,7 +196,7 @@ function checkPosition(f: ReportFields) {
   if (!(Math.abs(y) <= 90)) throw fail(400, 'y harus berupa lintang antara -90 dan 90')
 }
 
-const routes: FastifyPluginAsync = async (api) => {
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
   await sweepUploads(api.photoDir)
   await api.register(multipart, {
     limits: {
@@ -209,14 +219,14 @@ const routes: FastifyPluginAsync = async (api) => {
   const storedKey = api.db.prepare('SELECT 1 FROM laporan WHERE idempotency_key = ?').pluck()
   const areaNames = areaResolver(api.db)
 
-  api.post<{ Body: ListBody }>('/laporan/list', {
-    schema: { body: listBodySchema(LAPORAN.key) },
+  api.post('/laporan/list', {
+    schema: { body: listBodySchema(LAPORAN.key), response: { 200: answer.dataOf(laporanRow) } },
     preHandler: rejectNonFinite,
   }, async (req) => ({
-    data: listRows(api.db, LAPORAN, filterOf(LAPORAN, req.body)),
+    data: listRows(api.db, LAPORAN, filterOf(LAPORAN, req.body)) as FromSchema<typeof laporanRow>[],
   }))
 
-  api.post('/laporan/insert_mobile', { config: perMinute(api.settings.limits.upload) }, async (req, reply) => {
+  api.post('/laporan/insert_mobile', { config: perMinute(api.settings.limits.upload), schema: { response: { 200: answer.messageAnswer } } }, async (req, reply) => {
     if (!req.isMultipart()) throw fail(415, 'Laporan dikirim sebagai multipart/form-data')
     const made: string[] = []
     try {

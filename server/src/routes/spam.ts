@@ -1,6 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { AREA_NAMES, filterOf, listBodySchema, listRows, type ListBody, type ListKind } from '../db/lists.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import type { FromSchema } from 'json-schema-to-ts'
+import { AREA_NAMES, filterOf, listBodySchema, listRows, type ListKind } from '../db/lists.ts'
 import { rejectNonFinite } from '../db/finite.ts'
+import { dataOf, integer, nullableInteger, nullableNumber, nullableText, rowOf, text } from './answers.ts'
 
 const SPAM_DESA: ListKind = {
   table: 'spam_desa',
@@ -14,6 +16,15 @@ const SPAM_DESA: ListKind = {
   ],
 }
 
+/** The fields both kinds answer with; a count answer is one row whose `y` is the count. */
+const spamFields = {
+  nama: text, nama_sumber_air: text, foto_1: text, id_desakel: integer, kab_kot: text, kecamatan: text, desa_kel: text,
+  x: nullableNumber, y: nullableNumber,
+} as const
+const spamDesaRow = rowOf({
+  spam_desa_id: integer, ...spamFields, nama_program: nullableText, sumber_air_baku: nullableText, tahun: nullableInteger,
+})
+
 const BPKSP_SPAM: ListKind = {
   table: 'bpksp_spam',
   key: 'bpksp_spam_id',
@@ -26,14 +37,22 @@ const BPKSP_SPAM: ListKind = {
   ],
 }
 
-const routes: FastifyPluginAsync = async (api) => {
+const bpkspSpamRow = rowOf({
+  bpksp_spam_id: integer, ...spamFields, program: nullableText, jenis_sumber_air: nullableText, tahun_dibangun: nullableInteger,
+})
+
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
   api.addHook('preHandler', rejectNonFinite)
 
-  for (const kind of [SPAM_DESA, BPKSP_SPAM]) {
-    api.post<{ Body: ListBody }>(`/${kind.table}/list`, { schema: { body: listBodySchema(kind.key) } }, async (req) => ({
-      data: listRows(api.db, kind, filterOf(kind, req.body)),
-    }))
-  }
+  const spamDesa = { body: listBodySchema(SPAM_DESA.key), response: { 200: dataOf(spamDesaRow) } }
+  api.post('/spam_desa/list', { schema: spamDesa }, async (req) => ({
+    data: listRows(api.db, SPAM_DESA, filterOf(SPAM_DESA, req.body)) as FromSchema<typeof spamDesaRow>[],
+  }))
+
+  const bpkspSpam = { body: listBodySchema(BPKSP_SPAM.key), response: { 200: dataOf(bpkspSpamRow) } }
+  api.post('/bpksp_spam/list', { schema: bpkspSpam }, async (req) => ({
+    data: listRows(api.db, BPKSP_SPAM, filterOf(BPKSP_SPAM, req.body)) as FromSchema<typeof bpkspSpamRow>[],
+  }))
 }
 
 export default routes

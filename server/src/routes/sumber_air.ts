@@ -1,7 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { AREA_NAMES, filterOf, listBodySchema, listRows, type ListBody, type ListKind } from '../db/lists.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import type { FromSchema } from 'json-schema-to-ts'
+import { AREA_NAMES, filterOf, listBodySchema, listRows, type ListKind } from '../db/lists.ts'
 import { rejectNonFinite } from '../db/finite.ts'
 import { prepared } from '../db/statements.ts'
+import { dataOf, integer, nullableNumber, number, rowOf, text } from './answers.ts'
 
 const SUMBER_AIR: ListKind = {
   table: 'sumber_air',
@@ -22,18 +24,27 @@ const PER_REGENCY = `
   FROM kabupaten kab LEFT JOIN sumber_air_tally t ON t.id_kab = kab.kabupaten_id AND t.jenis = ?
   ORDER BY kab.kabupaten_id`
 
+/** A page of water sources, or one count row whose `y` is the count. */
+const sumberAirRow = rowOf({
+  OGR_FID: integer, nama: text, nama_sumber_air: text, jenis: text, foto_1: text, kab_kot: text, kecamatan: text,
+  desa_kel: text, x: number, y: number, sumber_penyediaan_air_baku: nullableNumber, kapasitas_tampungan: nullableNumber,
+  luas_genangan: nullableNumber,
+})
+const regencyCount = rowOf({ label: text, y: integer })
+
 const anyBody = { type: ['object', 'null'] } as const
 
-const routes: FastifyPluginAsync = async (api) => {
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
   api.addHook('preHandler', rejectNonFinite)
 
-  api.post<{ Body: ListBody }>('/sumber_air/list', { schema: { body: listBodySchema(SUMBER_AIR.key) } }, async (req) => ({
-    data: listRows(api.db, SUMBER_AIR, filterOf(SUMBER_AIR, req.body)),
+  const list = { body: listBodySchema(SUMBER_AIR.key), response: { 200: dataOf(sumberAirRow) } }
+  api.post('/sumber_air/list', { schema: list }, async (req) => ({
+    data: listRows(api.db, SUMBER_AIR, filterOf(SUMBER_AIR, req.body)) as FromSchema<typeof sumberAirRow>[],
   }))
 
   for (const [path, jenis] of [['sumber_air_by_kab', 'Sumur'], ['mata_air_by_kab', 'Mata Air']] as const) {
-    api.post(`/sumber_air/${path}`, { schema: { body: anyBody } }, async () => ({
-      data: prepared(api.db, PER_REGENCY).all(jenis),
+    api.post(`/sumber_air/${path}`, { schema: { body: anyBody, response: { 200: dataOf(regencyCount) } } }, async () => ({
+      data: prepared(api.db, PER_REGENCY).all(jenis) as FromSchema<typeof regencyCount>[],
     }))
   }
 }
