@@ -33,10 +33,12 @@ const filterFields = {
 } as const
 const idFilter = { type: 'string', maxLength: 40 } as const
 
-const filterSchema = { type: 'object', additionalProperties: false, properties: { ...filterFields, id: idFilter } } as const
-
 /** A list body's filter, its identifier filter as `id` whatever the kind names it. */
-export type ListFilter = FromSchema<typeof filterSchema>
+export type ListFilter = FromSchema<{
+  type: 'object'
+  additionalProperties: false
+  properties: typeof filterFields & { id: typeof idFilter }
+}>
 
 /** JSON Schema of the body of a list that takes no filter: posted bare, no body at all reaches validation as null. */
 export const noFilterBody = { type: ['object', 'null'], additionalProperties: false } as const

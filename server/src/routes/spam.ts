@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import type { FromSchema } from 'json-schema-to-ts'
 import { AREA_NAMES, filterOf, listBodySchema, listRows, type ListKind } from '../db/lists.ts'
 import { rejectNonFinite } from '../db/finite.ts'
 import { dataOf, integer, nullableInteger, nullableNumber, nullableText, rowOf, text } from './answers.ts'
@@ -46,12 +45,12 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
 
   const spamDesa = { body: listBodySchema(SPAM_DESA.key), response: { 200: dataOf(spamDesaRow) } }
   api.post('/spam_desa/list', { schema: spamDesa }, async (req) => ({
-    data: listRows(api.db, SPAM_DESA, filterOf(SPAM_DESA, req.body)) as FromSchema<typeof spamDesaRow>[],
+    data: listRows(api.db, SPAM_DESA, filterOf(SPAM_DESA, req.body)),
   }))
 
   const bpkspSpam = { body: listBodySchema(BPKSP_SPAM.key), response: { 200: dataOf(bpkspSpamRow) } }
   api.post('/bpksp_spam/list', { schema: bpkspSpam }, async (req) => ({
-    data: listRows(api.db, BPKSP_SPAM, filterOf(BPKSP_SPAM, req.body)) as FromSchema<typeof bpkspSpamRow>[],
+    data: listRows(api.db, BPKSP_SPAM, filterOf(BPKSP_SPAM, req.body)),
   }))
 }
 

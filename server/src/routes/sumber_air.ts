@@ -39,7 +39,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
 
   const list = { body: listBodySchema(SUMBER_AIR.key), response: { 200: dataOf(sumberAirRow) } }
   api.post('/sumber_air/list', { schema: list }, async (req) => ({
-    data: listRows(api.db, SUMBER_AIR, filterOf(SUMBER_AIR, req.body)) as FromSchema<typeof sumberAirRow>[],
+    data: listRows(api.db, SUMBER_AIR, filterOf(SUMBER_AIR, req.body)),
   }))
 
   for (const [path, jenis] of [['sumber_air_by_kab', 'Sumur'], ['mata_air_by_kab', 'Mata Air']] as const) {
