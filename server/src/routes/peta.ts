@@ -1,15 +1,13 @@
-import type { FastifyPluginAsync, FastifyServerOptions } from 'fastify'
+import type { FastifyServerOptions } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { rejectNonFinite } from '../db/finite.ts'
 import { linesWithin, sourcesWithin } from '../geo/radius.ts'
 import { villageAt } from '../geo/village.ts'
+import { dataOf, integer, rowOf } from './answers.ts'
 
 const longitude = { type: 'number', minimum: -180, maximum: 180 } as const
 const latitude = { type: 'number', minimum: -90, maximum: 90 } as const
 
-interface Point {
-  long: number
-  lat: number
-}
 const pointBody = {
   type: 'object',
   required: ['long', 'lat'],
@@ -21,9 +19,6 @@ export const MAX_RADIUS_M = 5000
 /** The nearest this many water sources are answered; the answer says when there were more. */
 export const MAX_RADIUS_SOURCES = 1000
 
-interface RadiusQuery extends Point {
-  jarak: number
-}
 const radiusQuery = {
   type: 'object',
   required: ['jarak', 'long', 'lat'],
@@ -50,21 +45,23 @@ const circleBody = {
   },
 } as const
 
-const feature = (geometry: object, properties: object) => ({
+const feature = <const G extends object, const P extends object>(geometry: G, properties: P) => ({
   type: 'object',
+  additionalProperties: false,
   required: ['type', 'id', 'geometry', 'properties'],
   properties: {
     type: { const: 'Feature' },
     id: { type: 'integer' },
-    geometry: { type: 'object', required: ['type', 'coordinates'], properties: geometry },
-    properties: { type: 'object', properties },
+    geometry: { type: 'object', additionalProperties: false, required: ['type', 'coordinates'], properties: geometry },
+    properties: { type: 'object', additionalProperties: false, properties },
   },
 }) as const
 
 const position = { type: 'array', items: { type: 'number' } } as const
 
-const collection = (item: object) => ({
+const collection = <const Item extends object>(item: Item) => ({
   type: 'object',
+  additionalProperties: false,
   required: ['type', 'features'],
   properties: {
     type: { const: 'FeatureCollection' },
@@ -92,24 +89,26 @@ const radiusErrors: SchemaErrorFormatter = (errors, dataVar) => {
   return new Error(errors.map((e) => `${dataVar}${e.instancePath} ${e.message}`).join(', '))
 }
 
-const routes: FastifyPluginAsync = async (api) => {
+const villages = dataOf(rowOf({ id_kab: integer, id_kec: integer, id_desakel: integer }))
+
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
   api.addHook('preHandler', rejectNonFinite)
 
-  api.post<{ Body: Point }>('/peta/get_desa_by_xy', { schema: { body: pointBody } }, async (req) => {
+  api.post('/peta/get_desa_by_xy', { schema: { body: pointBody, response: { 200: villages } } }, async (req) => {
     const village = villageAt(api.db, [req.body.long, req.body.lat])
     return { data: village ? [village] : [] }
   })
 
-  const radiusRoute = (answer: object) => ({
+  const radiusRoute = <const Answer extends object>(answer: Answer) => ({
     schema: { querystring: radiusQuery, body: circleBody, response: { 200: answer } },
     schemaErrorFormatter: radiusErrors,
   })
 
-  api.post<{ Querystring: RadiusQuery }>('/peta/sumber_air_radius', radiusRoute(sourcePoints), async (req) =>
+  api.post('/peta/sumber_air_radius', radiusRoute(sourcePoints), async (req) =>
     sourcesWithin(api.db, [req.query.long, req.query.lat], req.query.jarak, MAX_RADIUS_SOURCES),
   )
 
-  api.post<{ Querystring: RadiusQuery }>('/peta/jaringan_pdam', radiusRoute(networkLines), async (req) =>
+  api.post('/peta/jaringan_pdam', radiusRoute(networkLines), async (req) =>
     linesWithin(api.db, [req.query.long, req.query.lat], req.query.jarak),
   )
 }

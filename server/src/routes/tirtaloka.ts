@@ -1,9 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { prepared } from '../db/statements.ts'
+import { countAnswer } from './answers.ts'
 
-interface CountBody {
-  count?: string
-}
 const countBody = {
   type: ['object', 'null'],
   additionalProperties: false,
@@ -15,15 +13,17 @@ const SERVED_VILLAGES = `
   SELECT count(*) AS y FROM desa
   WHERE id_desakel IN (SELECT id_desakel FROM spam_desa UNION SELECT id_desakel FROM bpksp_spam)`
 
-const routes: FastifyPluginAsync = async (api) => {
-  api.post<{ Body: CountBody }>('/tirtaloka/spam_gabungan', { schema: { body: countBody } }, async () => ({
-    data: [prepared(api.db, SERVED_VILLAGES).get()],
+const count = { body: countBody, response: { 200: countAnswer } }
+
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
+  api.post('/tirtaloka/spam_gabungan', { schema: count }, async () => ({
+    data: [prepared(api.db, SERVED_VILLAGES).get() as { y: number }],
   }))
 
   // A signed-in app sends its token along in a header. The count is public: the token is not read, so one that no
   // longer holds (expired after a month, or of a deleted account) is answered like none.
-  api.post<{ Body: CountBody }>('/tirtaloka/list', { schema: { body: countBody } }, async () => ({
-    data: [prepared(api.db, 'SELECT count(*) AS y FROM desa').get()],
+  api.post('/tirtaloka/list', { schema: count }, async () => ({
+    data: [prepared(api.db, 'SELECT count(*) AS y FROM desa').get() as { y: number }],
   }))
 }
 

@@ -1,24 +1,34 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import type { FromSchema } from 'json-schema-to-ts'
 import { prepared } from '../db/statements.ts'
+import { dataOf, integer, rowOf, text } from './answers.ts'
 
-const idQuery = (name: string) =>
+const areaId = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const
+
+const idQuery = <const Name extends string>(name: Name) =>
   ({
     type: 'object',
     required: [name],
-    properties: { [name]: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } },
+    properties: { [name]: areaId } as { [key in Name]: typeof areaId },
   }) as const
 
-const routes: FastifyPluginAsync = async (api) => {
-  api.get('/kabupaten', async () => ({
-    data: prepared(api.db, 'SELECT kabupaten_id, kabupaten FROM kabupaten ORDER BY kabupaten_id').all(),
+const regency = rowOf({ kabupaten_id: integer, kabupaten: text })
+const district = rowOf({ id_kec: integer, kec: text })
+const village = rowOf({ id_desakel: integer, desa_kel: text })
+
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
+  api.get('/kabupaten', { schema: { response: { 200: dataOf(regency) } } }, async () => ({
+    data: prepared(api.db, 'SELECT kabupaten_id, kabupaten FROM kabupaten ORDER BY kabupaten_id').all() as FromSchema<typeof regency>[],
   }))
 
-  api.get<{ Querystring: { id_kab: number } }>('/kecamatan', { schema: { querystring: idQuery('id_kab') } }, async (req) => ({
-    data: prepared(api.db, 'SELECT id_kec, kec FROM kecamatan WHERE id_kab = ? ORDER BY id_kec').all(req.query.id_kab),
+  api.get('/kecamatan', { schema: { querystring: idQuery('id_kab'), response: { 200: dataOf(district) } } }, async (req) => ({
+    data: prepared(api.db, 'SELECT id_kec, kec FROM kecamatan WHERE id_kab = ? ORDER BY id_kec')
+      .all(req.query.id_kab) as FromSchema<typeof district>[],
   }))
 
-  api.get<{ Querystring: { id_kec: number } }>('/desa', { schema: { querystring: idQuery('id_kec') } }, async (req) => ({
-    data: prepared(api.db, 'SELECT id_desakel, desa_kel FROM desa WHERE id_kec = ? ORDER BY id_desakel').all(req.query.id_kec),
+  api.get('/desa', { schema: { querystring: idQuery('id_kec'), response: { 200: dataOf(village) } } }, async (req) => ({
+    data: prepared(api.db, 'SELECT id_desakel, desa_kel FROM desa WHERE id_kec = ? ORDER BY id_desakel')
+      .all(req.query.id_kec) as FromSchema<typeof village>[],
   }))
 }
 
