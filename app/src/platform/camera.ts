@@ -49,6 +49,7 @@ export async function pickPhoto(): Promise<PickedPhoto | null> {
       promptLabelHeader: 'Pilih Aksi',
       promptLabelPhoto: 'Ambil Dari Galeri',
       promptLabelPicture: 'Ambil Dari Camera',
+      promptLabelCancel: 'Batal',
     })
     return photo.webPath ? { webPath: photo.webPath, format: photo.format } : null
   } catch {

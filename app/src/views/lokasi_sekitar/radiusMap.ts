@@ -8,6 +8,7 @@ import { createHeadingMarker } from './headingMarker'
 import {
   emptySource, GARIS, MARKER_IMAGE, POINTS, pointsLayer, ROUTE_LAYER, routeLayer, symbolsLayer,
 } from './mapLayers'
+import { MAP_LOCALE } from './mapLocale'
 import { serviceRequests } from './mapService'
 import type { BuildMap, TappedFeature } from './mapView'
 
@@ -37,6 +38,7 @@ export const buildRadiusMap: BuildMap = (container, events) => {
     center: CENTRE,
     zoom: ZOOM,
     attributionControl: false,
+    locale: MAP_LOCALE,
     transformRequest: serviceRequests(map_access_token),
   })
   const locate = new GeolocateControl({ positionOptions: { enableHighAccuracy: true }, trackUserLocation: true })
