@@ -28,7 +28,7 @@ const loadCamera = () => import('../src/platform/camera')
 const loadPosition = () => import('../src/platform/position')
 
 describe('camera adapter', () => {
-  it('asks for one photo by prompt, as a local address, at quality 30 and at most 1600 px, saved to the gallery', async () => {
+  it('asks for one photo by prompt, as a local address, at quality 30 and at most 1600 px, saved to the gallery, cancelled by "Batal"', async () => {
     const { pickPhoto } = await loadCamera()
     expect(await pickPhoto()).toEqual({ webPath: 'blob:http://127.0.0.1/a', format: 'jpeg' })
     expect(getPhoto).toHaveBeenCalledExactlyOnceWith({
@@ -42,6 +42,7 @@ describe('camera adapter', () => {
       promptLabelHeader: 'Pilih Aksi',
       promptLabelPhoto: 'Ambil Dari Galeri',
       promptLabelPicture: 'Ambil Dari Camera',
+      promptLabelCancel: 'Batal',
     })
   })
 
