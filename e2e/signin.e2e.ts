@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, bodyOf } from './support/fixtures'
 import { playGoogle, TEST_GOOGLE_CLIENT_ID, type GoogleUser } from './support/google'
+import { SIGN_IN_ANSWERS, signInAnswerMarker, type SignInAnswerName } from './support/sign_in_answers'
 
 // The secure store falls back to localStorage in a browser, under this prefix.
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`capacitor-storage_${k}`), key)
@@ -163,5 +164,76 @@ test.describe('sign-in', () => {
     expect(sentToServer).toEqual([])
     expect(await stored(page, 'token')).toBeNull()
     expect(google.requests).toHaveLength(1)
+  })
+})
+
+test.describe('sign-in answers', () => {
+  /** Signs in through MASUK from the landing page; the sign-in's answer as the app received it. */
+  async function signInByTaps(page: Page, email: string, password: string) {
+    await openLogin(page)
+    await field(masuk(page), 'Email').fill(email)
+    await field(masuk(page), 'Password').fill(password)
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/autentifikasi/login_mobile'))
+    await masuk(page).getByRole('button', { name: 'Masuk', exact: true }).click()
+    return answered
+  }
+
+  for (const name of Object.keys(SIGN_IN_ANSWERS) as SignInAnswerName[]) {
+    test(`a 2xx answer of ${name} is no sign-in: "Data Tidak Sesuai", nothing stored, the dashboard signed out`, async ({ page }) => {
+      const answer = await signInByTaps(page, signInAnswerMarker(name, unique()), 'apa-saja')
+      expect(answer.status()).toBe(200)
+      expect(await answer.text()).toBe(SIGN_IN_ANSWERS[name].body)
+
+      await expect(dialog(page)).toContainText('Data Tidak Sesuai')
+      await dialog(page).getByRole('button').click()
+      await expect(page).toHaveURL(/\/login$/)
+      expect(await stored(page, 'token')).toBeNull()
+      expect(await stored(page, 'id_user')).toBeNull()
+      // The dashboard, opened afresh, reads the store: it offers no sign-out.
+      await page.goto('/tabs/dashboard')
+      await expect(page.getByRole('button', { name: 'STATISTIK' })).toBeVisible()
+      await expect(page.getByRole('button', { name: 'Keluar' })).toHaveCount(0)
+    })
+  }
+
+  test('the server\'s own answer for a registered account signs in and is stored', async ({ page, request }) => {
+    const email = `sah.${unique()}@example.org`
+    const registered = await request.post('/api/user/insert', { data: { email, username: email, pwd: 'rahasia-sah' } })
+    expect(registered.ok()).toBe(true)
+    const answer = await signInByTaps(page, email, 'rahasia-sah')
+    const { token, id_user } = await answer.json()
+    await expect(page).toHaveURL(/\/tabs\/dashboard$/)
+    await expect(page.getByRole('button', { name: 'Keluar' })).toBeVisible()
+    expect(await stored(page, 'token')).toBe(token)
+    expect(await stored(page, 'id_user')).toBe(String(id_user))
+  })
+
+  test('a refused registration shows the server\'s message and keeps every field', async ({ page, request }) => {
+    const email = `terdaftar.${unique()}@example.org`
+    expect((await request.post('/api/user/insert', { data: { email, username: email, pwd: 'sudah' } })).ok()).toBe(true)
+    const cases: Array<[string, string]> = [
+      [email.toUpperCase(), 'Email sudah terdaftar'],
+      ['bukan alamat', 'Email tidak sah'],
+    ]
+    await openLogin(page)
+    await page.locator('ion-segment-button', { hasText: 'DAFTAR' }).click()
+    await field(daftar(page), 'Nama').fill('Budi Santoso')
+    await field(daftar(page), 'No. HP').fill('081234567890')
+    await field(daftar(page), 'Password').fill('rahasia-baru')
+    for (const [typed, message] of cases) {
+      await field(daftar(page), 'Email').fill(typed)
+      const refused = page.waitForResponse((r) => r.url().endsWith('/api/user/insert'))
+      await daftar(page).getByRole('button', { name: 'Daftar', exact: true }).click()
+      expect((await refused).ok()).toBe(false)
+      expect((await (await refused).json()).message).toBe(message)
+      await expect(dialog(page)).toContainText(message)
+      await dialog(page).getByRole('button').click()
+      await expect(dialog(page)).toHaveCount(0)
+      await expect(field(daftar(page), 'Email')).toHaveValue(typed)
+      await expect(field(daftar(page), 'Nama')).toHaveValue('Budi Santoso')
+      await expect(field(daftar(page), 'No. HP')).toHaveValue('081234567890')
+      await expect(field(daftar(page), 'Password')).toHaveValue('rahasia-baru')
+    }
+    expect(await stored(page, 'token')).toBeNull()
   })
 })

@@ -1,4 +1,9 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test'
+import { readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { E2E_PORT } from '../playwright.config'
+import { signToken } from '../server/src/auth/tokens.ts'
 import { test, expect, bodyOf } from './support/fixtures'
 import { arrive, screen } from './support/screens'
 
@@ -117,5 +122,33 @@ test.describe('statistics', () => {
     await arrive(page, /\/tabs\/data_sumber_air\/Danau$/)
     await shown.getByRole('button', { name: 'Kembali' }).click()
     await arrive(page, /\/tabs\/statistik$/)
+  })
+
+  test('with a sign-in from more than thirty days ago stored, all eight tiles show their figures', async ({ page, request }) => {
+    // A token the test server itself signed, 31 days ago, for an account that exists.
+    const email = `lama.${Date.now().toString(36)}@example.org`
+    expect((await request.post('/api/user/insert', { data: { email, username: email, pwd: 'sandi-lama' } })).ok()).toBe(true)
+    const { id_user } = await (await request.post('/api/autentifikasi/login_mobile', { data: { username: email, password: 'sandi-lama' } })).json()
+    const { dataDir } = JSON.parse(readFileSync(path.join(tmpdir(), `tirtaloka-e2e-${E2E_PORT}.json`), 'utf8')) as { dataDir: string }
+    const secret = readFileSync(path.join(dataDir, 'token-secret'), 'utf8').trim()
+    const expired = await signToken(secret, { id_user, email }, Date.now() - 31 * 86400_000)
+    expect((await (await request.post('/api/autentifikasi/decode', { data: { token: expired } })).json()).res).toBe(401)
+    await page.addInitScript(([token, id]) => {
+      localStorage.setItem('capacitor-storage_token', token)
+      localStorage.setItem('capacitor-storage_id_user', id)
+    }, [expired, String(id_user)])
+
+    const total = await figure(request, 'tirtaloka/list', { count: '1' })
+    const served = await figure(request, 'tirtaloka/spam_gabungan', { count: 'total_JP_jiwa' })
+    const villageTotal = page.waitForRequest((r) => r.url().endsWith('/api/tirtaloka/list'))
+    await openStatistics(page)
+    expect((await villageTotal).headers().token).toBe(expired)
+
+    for (const label of ['Sumur Dalam', 'Mata Air', 'Danau', 'Waduk', 'Embung', 'Desa Terlayani SPAM']) {
+      await expect(tile(page, label).locator('.figure')).toHaveText(/^\d+$/)
+    }
+    await expect(tile(page, 'Desa Belum Terlayani SPAM').locator('.figure')).toHaveText(String(Number(total) - Number(served)))
+    await expect(tile(page, 'Prosentasi Desa Terlayani SPAM').locator('.figure'))
+      .toHaveText(`${((Number(served) * 100) / Number(total)).toFixed(2).replace('.', ',')}%`)
   })
 })

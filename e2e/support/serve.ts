@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { buildApp } from '../../server/src/app.ts'
 import { optionsFromEnv, type ServerOptions } from '../../server/src/config.ts'
 import { googleKeyFile, serveGoogleKeys, TEST_GOOGLE_CLIENT_ID } from './google.ts'
+import { replacementFor } from './sign_in_answers.ts'
 
 type FastifyInstance = Awaited<ReturnType<typeof buildApp>>
 
@@ -40,6 +41,20 @@ function wrapForTests(app: FastifyInstance): void {
   })
 }
 
+/**
+ * Replaces the answer of a password sign-in whose user name is a marker of sign_in_answers.ts, after the real
+ * server answered it, with the 2xx answer that the marker names.
+ */
+function replaceSignInAnswers(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.routeOptions.url !== '/api/autentifikasi/login_mobile') return payload
+    const replacement = replacementFor((req.body as { username?: unknown } | undefined)?.username)
+    if (!replacement) return payload
+    reply.status(200).header('content-type', replacement.contentType)
+    return replacement.body
+  })
+}
+
 export interface TestServer {
   app: FastifyInstance
   port: number
@@ -63,6 +78,7 @@ export async function startTestServer(options: Partial<ServerOptions> & { port?:
     const limits = { signIn: 10_000, register: 10_000, upload: 10_000 }
     const app = await buildApp({ ...optionsFromEnv({}), logger: false, limits, ...overrides, dataDir })
     wrapForTests(app)
+    replaceSignInAnswers(app)
     await app.listen({ port, host: '127.0.0.1' })
     return app
   }
