@@ -1,38 +1,59 @@
 import { existsSync } from 'node:fs'
+import { userInfo } from 'node:os'
 import path from 'node:path'
 import { optionsFromEnv } from './config.ts'
 import { dbFile, openDb, photoDir, type Db } from './db/open.ts'
 import { printEmailConflicts } from './auth/email_conflicts.ts'
+import { decide, history, type Actor, type HistoryEntry } from './review/decisions.ts'
+import { reviewers, setRole } from './review/reviewers.ts'
 
-/** The administrator's review of citizen reports, on the database of the data directory. */
+/** The administrator's review of citizen reports and of who may review them, on the data directory's database. */
 
 const LIST_LIMIT = 50
 
-const USAGE = `Usage: npm run admin -- <command>
+const USAGE = `Usage: npm run -s admin -- <command>
 
 Commands:
-  list [--all]         reports awaiting review, newest first (the newest ${LIST_LIMIT} unless --all)
-  show <laporan_id>    one report in full, the reporter's contact details included
-  accept <laporan_id>  mark a report accepted (verifikasi 1)
-  reject <laporan_id>  mark a report rejected (verifikasi 2)
-  conflicts            accounts that lost their e-mail address to an earlier account with the same one
+  list [--all]                     reports awaiting review, newest first (the newest ${LIST_LIMIT});
+                                   --all lists every report in every state
+  show <laporan_id>                one report in full, the reporter's contact and the review history included
+  accept <laporan_id>              mark a report accepted (verifikasi 1)
+  reject <laporan_id> [--reason <text>]
+                                   mark a report rejected (verifikasi 2)
+  grant <email>                    make the account of this e-mail address a reviewer (console access)
+  revoke <email>                   take the reviewer role back from that account
+  reviewers                        list the reviewers
+  conflicts                        accounts that lost their e-mail address to an earlier account with the same one
 
 Works on the data directory named by TIRTALOKA_DATA_DIR (default: data/ at the repository root).`
 const STATUS = ['awaiting review', 'accepted', 'rejected'] as const
+const ACTION: Record<HistoryEntry['action'], string> = {
+  accept: 'accepted',
+  reject: 'rejected',
+  catalogue: 'accepted and catalogued',
+}
 
 type Command =
   | { name: 'list'; all: boolean }
-  | { name: 'conflicts' }
-  | { name: 'show' | 'accept' | 'reject'; id: number }
+  | { name: 'show' | 'accept'; id: number }
+  | { name: 'reject'; id: number; reason: string }
+  | { name: 'grant' | 'revoke'; email: string }
+  | { name: 'reviewers' | 'conflicts' }
+
+const isId = (arg: string | undefined): arg is string => arg !== undefined && /^\d{1,15}$/.test(arg)
 
 function parse(args: string[]): Command | null {
   const [name, arg, ...rest] = args
+  if (name === 'reject' && isId(arg)) {
+    if (rest.length === 0) return { name, id: Number(arg), reason: '' }
+    if (rest.length === 2 && rest[0] === '--reason') return { name, id: Number(arg), reason: rest[1] }
+    return null
+  }
   if (rest.length > 0) return null
   if (name === 'list' && (arg === undefined || arg === '--all')) return { name, all: arg === '--all' }
-  if (name === 'conflicts' && arg === undefined) return { name }
-  if ((name === 'show' || name === 'accept' || name === 'reject') && arg !== undefined && /^\d{1,15}$/.test(arg)) {
-    return { name, id: Number(arg) }
-  }
+  if ((name === 'show' || name === 'accept') && isId(arg)) return { name, id: Number(arg) }
+  if ((name === 'grant' || name === 'revoke') && arg !== undefined && arg.includes('@')) return { name, email: arg }
+  if ((name === 'reviewers' || name === 'conflicts') && arg === undefined) return { name }
   return null
 }
 
@@ -54,7 +75,10 @@ interface Report {
   telp: string
   verifikasi: 0 | 1 | 2
   created_at: string
+  OGR_FID: number | null
 }
+
+type Out = (line: string) => void
 
 const area = (r: Report) => [r.desa_kel, r.kecamatan, r.kab_kot].filter(Boolean).join(', ') || '-'
 
@@ -63,23 +87,25 @@ function table(rows: string[][]): string[] {
   return rows.map((row) => row.map((cell, i) => cell.padEnd(widths[i])).join('  ').trimEnd())
 }
 
-function list(db: Db, all: boolean, out: (line: string) => void): number {
-  const pending = db.prepare('SELECT count(*) FROM laporan WHERE verifikasi = 0').pluck().get() as number
-  if (pending === 0) {
-    out('No reports awaiting review.')
+function list(db: Db, all: boolean, out: Out): number {
+  const where = all ? '' : 'WHERE verifikasi = 0'
+  const total = db.prepare(`SELECT count(*) FROM laporan ${where}`).pluck().get() as number
+  if (total === 0) {
+    out(all ? 'No reports.' : 'No reports awaiting review.')
     return 0
   }
-  const rows = db.prepare(`SELECT * FROM laporan WHERE verifikasi = 0 ORDER BY laporan_id DESC LIMIT ?`)
-    .all(all ? -1 : LIST_LIMIT) as Report[]
+  const rows = db.prepare(`SELECT * FROM laporan ${where} ORDER BY laporan_id DESC LIMIT ?`).all(all ? -1 : LIST_LIMIT) as Report[]
+  const cells = (r: Report) => [String(r.laporan_id), r.nama_sumber_air || '-', r.jenis || '-', area(r), r.nama || '-']
   const header = ['ID', 'WATER SOURCE', 'KIND', 'AREA', 'REPORTER']
-  for (const line of table([header, ...rows.map((r) => [String(r.laporan_id), r.nama_sumber_air || '-', r.jenis || '-', area(r), r.nama || '-'])])) {
-    out(line)
-  }
-  if (rows.length < pending) out(`… and ${pending - rows.length} more awaiting review (list --all shows every one).`)
+  const lines = all
+    ? table([[...header, 'STATUS'], ...rows.map((r) => [...cells(r), STATUS[r.verifikasi]])])
+    : table([header, ...rows.map(cells)])
+  for (const line of lines) out(line)
+  if (rows.length < total) out(`… and ${total - rows.length} more awaiting review (list --all shows every report).`)
   return 0
 }
 
-function show(report: Report, photos: string, out: (line: string) => void): number {
+function show(db: Db, report: Report, photos: string, out: Out): number {
   const photo = (name: string) => (name ? path.join(photos, name) : '-')
   const lines: [string, string | number][] = [
     ['Report', report.laporan_id],
@@ -96,25 +122,62 @@ function show(report: Report, photos: string, out: (line: string) => void): numb
     ['Address', report.alamat],
     ['E-mail', report.email],
     ['Telephone', report.telp],
+    ['Catalogued as', report.OGR_FID ? `water source ${report.OGR_FID}` : '-'],
   ]
   for (const line of table(lines.map(([label, value]) => [`${label}:`, String(value) || '-']))) out(line)
+  const entries = history(db, report.laporan_id)
+  out(entries.length ? 'History:' : 'History: none')
+  for (const e of entries) {
+    const reason = e.reason ? `: ${e.reason}` : ''
+    out(`  ${e.created_at} UTC  ${ACTION[e.action]} by ${e.reviewer} (${e.via})${reason}`)
+  }
   return 0
 }
 
-/** Runs one command; the answer is the process's exit code. */
-function runAdmin(db: Db, photos: string, command: Command, out: (line: string) => void, err: (line: string) => void): number {
-  if (command.name === 'list') return list(db, command.all, out)
-  if (command.name === 'conflicts') return printEmailConflicts(db, out)
+/** The command line acts as no account; its history lines name the system user who ran it. */
+const cliActor = (): Actor => ({ id_user: null, name: `admin (${userInfo().username})`, via: 'cli' })
+
+function review(db: Db, command: Extract<Command, { id: number }>, photos: string, out: Out, err: Out): number {
   const report = db.prepare('SELECT * FROM laporan WHERE laporan_id = ?').get(command.id) as Report | undefined
   if (!report) {
     err(`No report with id ${command.id}.`)
     return 1
   }
-  if (command.name === 'show') return show(report, photos, out)
-  const verdict = command.name === 'accept' ? 1 : 2
-  db.prepare('UPDATE laporan SET verifikasi = ? WHERE laporan_id = ?').run(verdict, command.id)
-  out(`Report ${command.id} ${STATUS[verdict]} (was ${STATUS[report.verifikasi]}).`)
+  if (command.name === 'show') return show(db, report, photos, out)
+  const reason = command.name === 'reject' ? command.reason : ''
+  const { before } = decide(db, command.id, command.name, cliActor(), { reason })
+  out(`Report ${command.id} ${STATUS[command.name === 'accept' ? 1 : 2]} (was ${STATUS[before]}).`)
   return 0
+}
+
+function role(db: Db, command: Extract<Command, { email: string }>, out: Out, err: Out): number {
+  const changed = setRole(db, command.email, command.name === 'grant' ? 'reviewer' : 'ordinary')
+  if (!changed) {
+    err(`No account with the e-mail address ${command.email}.`)
+    return 1
+  }
+  const now = command.name === 'grant' ? 'reviewer' : 'ordinary'
+  out(changed.before === now ? `${changed.email} was already ${now === 'reviewer' ? 'a reviewer' : 'not a reviewer'}.`
+    : `${changed.email} is ${now === 'reviewer' ? 'now a reviewer' : 'no longer a reviewer'}.`)
+  return 0
+}
+
+function listReviewers(db: Db, out: Out): number {
+  const all = reviewers(db)
+  if (all.length === 0) out('No reviewers.')
+  else for (const line of table([['E-MAIL', 'NAME'], ...all.map((r) => [r.email, r.name])])) out(line)
+  return 0
+}
+
+/** Runs one command; the answer is the process's exit code. */
+function runAdmin(db: Db, photos: string, command: Command, out: Out, err: Out): number {
+  switch (command.name) {
+    case 'list': return list(db, command.all, out)
+    case 'grant': case 'revoke': return role(db, command, out, err)
+    case 'reviewers': return listReviewers(db, out)
+    case 'conflicts': return printEmailConflicts(db, out)
+    default: return review(db, command, photos, out, err)
+  }
 }
 
 function main(args: string[]): number {
@@ -129,11 +192,17 @@ function main(args: string[]): number {
     console.error(`No database in ${dataDir}. Start the server once to create it, or set TIRTALOKA_DATA_DIR.`)
     return 1
   }
-  const db = openDb(dataDir)
   try {
-    return runAdmin(db, photoDir(dataDir), command, (line) => console.log(line), (line) => console.error(line))
-  } finally {
-    db.close()
+    const db = openDb(dataDir)
+    try {
+      return runAdmin(db, photoDir(dataDir), command, (line) => console.log(line), (line) => console.error(line))
+    } finally {
+      db.close()
+    }
+  } catch (err) {
+    // One line the administrator can act on, never a stack trace (a locked or damaged database, a refused decision).
+    console.error(`Error: ${err instanceof Error ? err.message : String(err)}`)
+    return 1
   }
 }
 

@@ -24,9 +24,12 @@ import laporan from './routes/laporan.ts'
 import autentifikasi from './routes/autentifikasi.ts'
 import user from './routes/user.ts'
 import mapStyle from './routes/map_style.ts'
+import admin from './routes/admin/index.ts'
 
 /** Addresses of the app that the browser may open directly; they all get index.html. */
 const APP_ROUTE = /^\/(login|tabs(\/.*)?)?$/
+/** Addresses of the reviewers' console, which has a start page of its own. */
+const CONSOLE_ROUTE = /^\/admin(\/.*)?$/
 
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -87,6 +90,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     for (const routes of [banner, sumberAir, spam, tirtaloka, wilayah, peta, penanganan, foto, laporan, autentifikasi, user]) {
       await api.register(routes)
     }
+    await api.register(admin, { prefix: '/admin' })
     api.setNotFoundHandler((_req, reply) => reply.status(404).send({ message: 'Alamat tidak dikenal' }))
   }, { prefix: '/api' })
 
@@ -108,6 +112,9 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     app.setNotFoundHandler((req, reply) => {
       const pathname = req.url.split('?')[0]
       if (req.method === 'GET' && APP_ROUTE.test(pathname)) return reply.sendFile('index.html')
+      if (req.method === 'GET' && CONSOLE_ROUTE.test(pathname)) {
+        return pathname === '/admin' ? reply.redirect('/admin/') : reply.sendFile('admin.html')
+      }
       return reply.status(404).send({ message: 'Tidak ditemukan' })
     })
   }

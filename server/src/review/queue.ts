@@ -1,0 +1,88 @@
+import type { Db } from '../db/open.ts'
+import { likeContains } from '../db/search.ts'
+import { prepared } from '../db/statements.ts'
+
+/** The reports a reviewer looks through: by review state, regency, kind and a text search. */
+
+export const STATUSES = ['menunggu', 'diterima', 'ditolak', 'semua'] as const
+export type Status = (typeof STATUSES)[number]
+
+const VERIFIKASI: Record<Exclude<Status, 'semua'>, number> = { menunggu: 0, diterima: 1, ditolak: 2 }
+
+export interface QueueFilter {
+  status: Status
+  id_kab?: number
+  jenis?: string
+  q?: string
+}
+
+/** The fields of a queue row; the full report (contact included) is read one at a time. */
+export const QUEUE_FIELDS = ['laporan_id', 'nama_sumber_air', 'jenis', 'foto_1', 'id_kab', 'kab_kot', 'kecamatan', 'desa_kel',
+  'verifikasi', 'versi', 'created_at'] as const
+
+/** Every stored field of a report, contact details included: what the reviewers' export holds. */
+export const EXPORT_FIELDS = ['laporan_id', 'verifikasi', 'created_at', 'nama_sumber_air', 'jenis', 'kab_kot', 'kecamatan',
+  'desa_kel', 'x', 'y', 'deskripsi', 'foto_1', 'foto_2', 'nama', 'alamat', 'email', 'telp', 'OGR_FID'] as const
+
+interface Where {
+  sql: string
+  params: unknown[]
+}
+
+function whereOf(filter: QueueFilter): Where {
+  const conditions: string[] = []
+  const params: unknown[] = []
+  if (filter.status !== 'semua') {
+    conditions.push('verifikasi = ?')
+    params.push(VERIFIKASI[filter.status])
+  }
+  if (filter.id_kab !== undefined) {
+    conditions.push('id_kab = ?')
+    params.push(filter.id_kab)
+  }
+  if (filter.jenis) {
+    conditions.push('jenis = ?')
+    params.push(filter.jenis)
+  }
+  const term = filter.q?.trim()
+  if (term) {
+    // Reviewers look for a report by what it is called, where it is, what it says or who sent it.
+    const columns = ['nama_sumber_air', 'deskripsi', 'nama', 'desa_kel', 'kecamatan']
+    conditions.push(`(${columns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`)
+    params.push(...columns.map(() => likeContains(term)))
+  }
+  return { sql: conditions.length ? `WHERE ${conditions.join(' AND ')}` : '', params }
+}
+
+/** The work queue is read oldest first; decided reports, newest first. */
+const descending = (filter: QueueFilter) => filter.status !== 'menunggu'
+
+export function queuePage(db: Db, filter: QueueFilter, limit: number, offset: number) {
+  const where = whereOf(filter)
+  const order = descending(filter) ? 'DESC' : 'ASC'
+  const data = prepared(db, `SELECT ${QUEUE_FIELDS.join(', ')} FROM laporan ${where.sql}
+    ORDER BY laporan_id ${order} LIMIT ? OFFSET ?`).all(...where.params, limit, offset)
+  const total = prepared(db, `SELECT count(*) FROM laporan ${where.sql}`).pluck().get(...where.params) as number
+  return { data, total }
+}
+
+/** How many rows an export reads at a time: enough to keep the output flowing, few enough to hold no one up. */
+const BATCH = 500
+
+/**
+ * Every report the filter selects, every field, in the queue's order, read in batches keyed by id. The database is
+ * free between batches, so a long export never holds other requests up.
+ */
+export function* exportRows(db: Db, filter: QueueFilter): Generator<Record<(typeof EXPORT_FIELDS)[number], unknown>> {
+  const where = whereOf(filter)
+  const desc = descending(filter)
+  const after = `${where.sql ? `${where.sql} AND` : 'WHERE'} laporan_id ${desc ? '<' : '>'} ?`
+  const sql = `SELECT ${EXPORT_FIELDS.join(', ')} FROM laporan ${after} ORDER BY laporan_id ${desc ? 'DESC' : 'ASC'} LIMIT ${BATCH}`
+  let last = desc ? Number.MAX_SAFE_INTEGER : 0
+  for (;;) {
+    const rows = prepared(db, sql).all(...where.params, last) as Record<(typeof EXPORT_FIELDS)[number], unknown>[]
+    yield* rows
+    if (rows.length < BATCH) return
+    last = rows[rows.length - 1].laporan_id as number
+  }
+}

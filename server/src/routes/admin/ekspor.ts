@@ -1,0 +1,49 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import { Readable } from 'node:stream'
+import { catalogueRows, CATALOGUE_FIELDS } from '../../review/catalogue.ts'
+import { EXPORT_FIELDS, exportRows, type QueueFilter } from '../../review/queue.ts'
+import { csv, geojson } from './formats.ts'
+import { queueFilterProperties } from './schemas.ts'
+
+const FORMATS = {
+  csv: 'text/csv; charset=utf-8',
+  geojson: 'application/geo+json; charset=utf-8',
+} as const
+type Format = keyof typeof FORMATS
+
+const formatParams = {
+  type: 'object',
+  required: ['format'],
+  properties: { format: { type: 'string', enum: Object.keys(FORMATS) } },
+} as const
+
+const queueQuery = { type: 'object', additionalProperties: false, properties: queueFilterProperties } as const
+
+const today = () => new Date().toISOString().slice(0, 10)
+
+function download(reply: FastifyReply, name: string, format: Format, chunks: Iterable<string>) {
+  return reply
+    .header('Content-Type', FORMATS[format])
+    .header('Content-Disposition', `attachment; filename="${name}-${today()}.${format}"`)
+    .header('Cache-Control', 'no-store')
+    .send(Readable.from(chunks))
+}
+
+/** Downloads for GIS tools and spreadsheets, streamed as they are read. Only the reports' export carries contacts. */
+const routes: FastifyPluginAsync = async (api) => {
+  api.get<{ Params: { format: Format }; Querystring: QueueFilter }>('/ekspor/laporan.:format', {
+    schema: { params: formatParams, querystring: queueQuery },
+  }, async (req, reply) => {
+    const rows = exportRows(api.db, req.query)
+    const chunks = req.params.format === 'csv' ? csv(EXPORT_FIELDS, rows) : geojson(EXPORT_FIELDS, 'laporan_id', rows)
+    return download(reply, `laporan-${req.query.status}`, req.params.format, chunks)
+  })
+
+  api.get<{ Params: { format: Format } }>('/ekspor/sumber_air.:format', { schema: { params: formatParams } }, async (req, reply) => {
+    const rows = catalogueRows(api.db)
+    const chunks = req.params.format === 'csv' ? csv(CATALOGUE_FIELDS, rows) : geojson(CATALOGUE_FIELDS, 'OGR_FID', rows)
+    return download(reply, 'katalog-sumber-air', req.params.format, chunks)
+  })
+}
+
+export default routes

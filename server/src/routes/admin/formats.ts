@@ -1,0 +1,38 @@
+/** The export files, written a row at a time so that a whole catalogue never sits in memory. */
+
+type Row = Record<string, unknown>
+
+/** Text a spreadsheet would run as a formula when the cell is opened; figures such as -7.02 stay figures. */
+const FORMULA = /^[=+@\t\r]|^-(?!\d+(\.\d+)?$)/
+
+function csvCell(value: unknown): string {
+  if (value === null || value === undefined) return ''
+  let text = String(value)
+  if (typeof value === 'string' && FORMULA.test(text)) text = `'${text}`
+  return /[",\r\n]|^\s|\s$/.test(text) ? `"${text.replaceAll('"', '""')}"` : text
+}
+
+export function* csv(fields: readonly string[], rows: Iterable<Row>): Generator<string> {
+  yield `${fields.join(',')}\r\n`
+  for (const row of rows) yield `${fields.map((field) => csvCell(row[field])).join(',')}\r\n`
+}
+
+/** A point of stored degrees; none for a record without a position (reports sent without one keep empty texts). */
+function pointOf(row: Row): { type: 'Point'; coordinates: [number, number] } | null {
+  if (row.x === '' || row.y === '' || row.x === null || row.y === null) return null
+  const x = Number(row.x)
+  const y = Number(row.y)
+  return Number.isFinite(x) && Number.isFinite(y) ? { type: 'Point', coordinates: [x, y] } : null
+}
+
+export function* geojson(fields: readonly string[], idField: string, rows: Iterable<Row>): Generator<string> {
+  yield '{"type":"FeatureCollection","features":['
+  let first = true
+  for (const row of rows) {
+    const properties = Object.fromEntries(fields.filter((f) => f !== 'x' && f !== 'y').map((f) => [f, row[f] ?? null]))
+    const feature = { type: 'Feature', id: row[idField], geometry: pointOf(row), properties }
+    yield `${first ? '' : ','}\n${JSON.stringify(feature)}`
+    first = false
+  }
+  yield '\n]}\n'
+}

@@ -1,0 +1,19 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { rejectNonFinite } from '../../db/finite.ts'
+import { requireReviewer } from './guard.ts'
+import ekspor from './ekspor.ts'
+import laporan from './laporan.ts'
+import sumberAir from './sumber_air.ts'
+
+/** The reviewers' console: every route behind the reviewer check. */
+const routes: FastifyPluginAsync = async (api) => {
+  api.decorateRequest('reviewer', null as never)
+  // Before validation, so that a caller without the role learns nothing from how its input is judged.
+  api.addHook('onRequest', requireReviewer)
+  api.addHook('preHandler', rejectNonFinite)
+
+  api.get('/saya', async (req) => ({ data: req.reviewer }))
+  for (const part of [laporan, sumberAir, ekspor]) await api.register(part)
+}
+
+export default routes

@@ -1,0 +1,85 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { catalogue, decide, history, MAX_REASON, type Actor, type NewSource } from '../../review/decisions.ts'
+import { queuePage, type QueueFilter } from '../../review/queue.ts'
+import type { Reviewer } from '../../review/reviewers.ts'
+import { queueFilterProperties, reportParams, seenBody, type ReportParams } from './schemas.ts'
+
+const queueQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    ...queueFilterProperties,
+    limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+    offset: { type: 'integer', minimum: 0, maximum: 1_000_000_000, default: 0 },
+  },
+} as const
+
+type QueueQuery = QueueFilter & { limit: number; offset: number }
+
+const acceptBody = { type: 'object', required: ['versi'], additionalProperties: false, properties: seenBody } as const
+
+const rejectBody = {
+  type: 'object',
+  required: ['versi', 'alasan'],
+  additionalProperties: false,
+  properties: { ...seenBody, alasan: { type: 'string', maxLength: MAX_REASON + 100 } },
+} as const
+
+const catalogueBody = {
+  type: 'object',
+  required: ['versi', 'nama', 'jenis', 'x', 'y', 'id_desakel', 'foto'],
+  additionalProperties: false,
+  properties: {
+    ...seenBody,
+    nama: { type: 'string', maxLength: 200 },
+    jenis: { type: 'string', maxLength: 100 },
+    x: { type: 'number', minimum: -180, maximum: 180 },
+    y: { type: 'number', minimum: -90, maximum: 90 },
+    id_desakel: { type: 'integer', minimum: 1, maximum: 1_000_000_000_000 },
+    foto: { type: 'string', enum: ['foto_1', 'foto_2', ''] },
+  },
+} as const
+
+const actorOf = (reviewer: Reviewer): Actor => ({ id_user: reviewer.id_user, name: reviewer.name, via: 'console' })
+
+const routes: FastifyPluginAsync = async (api) => {
+  const db = api.db
+
+  api.get<{ Querystring: QueueQuery }>('/laporan', { schema: { querystring: queueQuery } }, async (req) => {
+    const { limit, offset, ...filter } = req.query
+    return queuePage(db, filter, limit, offset)
+  })
+
+  api.get<{ Params: ReportParams }>('/laporan/:id', { schema: { params: reportParams } }, async (req, reply) => {
+    const id = Number(req.params.id)
+    const report = db.prepare('SELECT * FROM laporan WHERE laporan_id = ?').get(id) as Record<string, unknown> | undefined
+    if (!report) return reply.status(404).send({ message: `Laporan ${id} tidak ditemukan` })
+    const sumber = report.OGR_FID === null ? null
+      : db.prepare('SELECT OGR_FID, nama, jenis, x, y FROM sumber_air WHERE OGR_FID = ?').get(report.OGR_FID) ?? null
+    return { data: { ...report, riwayat: history(db, id), sumber } }
+  })
+
+  api.post<{ Params: ReportParams; Body: { versi: number } }>('/laporan/:id/terima', {
+    schema: { params: reportParams, body: acceptBody },
+  }, async (req) => {
+    decide(db, Number(req.params.id), 'accept', actorOf(req.reviewer), { seen: req.body })
+    return { message: 'sukses' }
+  })
+
+  api.post<{ Params: ReportParams; Body: { versi: number; alasan: string } }>('/laporan/:id/tolak', {
+    schema: { params: reportParams, body: rejectBody },
+  }, async (req) => {
+    decide(db, Number(req.params.id), 'reject', actorOf(req.reviewer), { seen: req.body, reason: req.body.alasan })
+    return { message: 'sukses' }
+  })
+
+  api.post<{ Params: ReportParams; Body: NewSource & { versi: number } }>('/laporan/:id/katalog', {
+    schema: { params: reportParams, body: catalogueBody },
+  }, async (req) => {
+    const { versi, ...source } = req.body
+    const { OGR_FID } = catalogue(db, Number(req.params.id), source, actorOf(req.reviewer), { versi })
+    return { message: 'sukses', OGR_FID }
+  })
+}
+
+export default routes

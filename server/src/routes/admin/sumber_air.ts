@@ -1,0 +1,39 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { distanceM, type Position } from '../../geo/measure.ts'
+import { sourcesWithin } from '../../geo/radius.ts'
+import { CATALOGUE_KINDS } from '../../review/kinds.ts'
+
+/** A report this close to a catalogued source may be that source again. */
+export const DUPLICATE_RADIUS_M = 100
+
+const pointQuery = {
+  type: 'object',
+  required: ['long', 'lat'],
+  properties: {
+    long: { type: 'number', minimum: -180, maximum: 180 },
+    lat: { type: 'number', minimum: -90, maximum: 90 },
+  },
+} as const
+
+const routes: FastifyPluginAsync = async (api) => {
+  api.get('/jenis', async () => ({ data: CATALOGUE_KINDS }))
+
+  api.get<{ Querystring: { long: number; lat: number } }>('/sumber_air/sekitar', {
+    schema: { querystring: pointQuery },
+  }, async (req) => {
+    const centre: Position = [req.query.long, req.query.lat]
+    const near = sourcesWithin(api.db, centre, DUPLICATE_RADIUS_M).features
+    return {
+      data: near.map(({ geometry, properties }) => ({
+        OGR_FID: properties.OGR_FID,
+        nama: properties.nama,
+        jenis: properties.jenis,
+        x: geometry.coordinates[0],
+        y: geometry.coordinates[1],
+        jarak: Math.round(distanceM(centre, geometry.coordinates)),
+      })),
+    }
+  })
+}
+
+export default routes
