@@ -18,6 +18,8 @@ export default defineConfig(({ mode }) => ({
     // The map library is one chunk of about 1.1 MB that only the map screen loads; every other chunk stays far below.
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {
+      // The reviewers' console is a second page of the build, served at /admin/ with chunks of its own.
+      input: { main: 'index.html', admin: 'admin.html' },
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id),
       },

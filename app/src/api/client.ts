@@ -39,6 +39,20 @@ function noAnswer(err: unknown): HttpError {
   return new HttpError(0, 'Tidak dapat terhubung ke server. Periksa sinyal Anda.')
 }
 
+/** The error a non-2xx answer stands for, with the server's `message` when its body has one. */
+function refusal(response: Response, body: unknown): HttpError {
+  const message = (body as { message?: unknown } | undefined)?.message
+  return new HttpError(response.status, typeof message === 'string' ? message : `HTTP ${response.status}`, body)
+}
+
+function parsed(text: string): unknown {
+  try {
+    return text === '' ? undefined : JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
 async function send<T>(url: string, init: RequestInit): Promise<T> {
   let response: Response
   let text: string
@@ -48,16 +62,8 @@ async function send<T>(url: string, init: RequestInit): Promise<T> {
   } catch (err) {
     throw noAnswer(err)
   }
-  let body: unknown
-  try {
-    body = text === '' ? undefined : JSON.parse(text)
-  } catch {
-    body = text
-  }
-  if (!response.ok) {
-    const message = (body as { message?: unknown } | undefined)?.message
-    throw new HttpError(response.status, typeof message === 'string' ? message : `HTTP ${response.status}`, body)
-  }
+  const body = parsed(text)
+  if (!response.ok) throw refusal(response, body)
   return body as T
 }
 
@@ -68,6 +74,11 @@ export function postJson<T>(path: string, body?: object, headers: Record<string,
     headers: { 'Content-Type': 'application/json', ...headers },
     body: body === undefined ? undefined : JSON.stringify(present(body)),
   })
+}
+
+/** A plain GET, never kept on the device: the console's reads, which carry reporters' contact details. */
+export function getJson<T>(path: string, query?: Query, headers: Record<string, string> = {}): Promise<T> {
+  return send<T>(endpoint(path, query), { method: 'GET', headers })
 }
 
 /**
@@ -128,4 +139,22 @@ export function postRead<T>(path: string, body?: object, query?: Query): Promise
 /** A GET read whose last answer is kept on the device. */
 export function getRead<T>(path: string, query?: Query): Promise<Envelope<T>> {
   return remembered<T>(endpoint(path, query), { method: 'GET' })
+}
+
+/** A file the server sends for saving; its name is the one the server gives in Content-Disposition. */
+export interface Download {
+  blob: Blob
+  filename: string
+}
+
+/** GET of a file to save, such as an export: whole, or an HttpError like any other call. */
+export async function getFile(path: string, query: Query | undefined, headers: Record<string, string>, fallbackName: string): Promise<Download> {
+  try {
+    const response = await fetch(endpoint(path, query), { method: 'GET', headers })
+    if (!response.ok) throw refusal(response, parsed(await response.text()))
+    const filename = /filename="([^"]+)"/.exec(response.headers.get('Content-Disposition') ?? '')?.[1] ?? fallbackName
+    return { blob: await response.blob(), filename }
+  } catch (err) {
+    throw err instanceof HttpError ? err : noAnswer(err)
+  }
 }

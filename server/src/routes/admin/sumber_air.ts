@@ -16,7 +16,11 @@ const pointQuery = {
 } as const
 
 const routes: FastifyPluginAsync = async (api) => {
-  api.get('/jenis', async () => ({ data: CATALOGUE_KINDS }))
+  // The kinds a source may be given, and those reports came with (the queue filters by these).
+  api.get('/jenis', async () => ({
+    katalog: CATALOGUE_KINDS,
+    laporan: api.db.prepare("SELECT DISTINCT jenis FROM laporan WHERE jenis <> '' ORDER BY jenis").pluck().all(),
+  }))
 
   api.get<{ Querystring: { long: number; lat: number } }>('/sumber_air/sekitar', {
     schema: { querystring: pointQuery },

@@ -1,0 +1,45 @@
+import { getFile, getJson, postJson, type Download, type Query } from '../../api/client'
+import type { MessageAnswer } from '../../api/types'
+import type { Kinds, NearbySource, NewSource, QueueFilter, QueuePage, ReportDetail, Reviewer } from './types'
+
+/** The console's endpoints; each carries the reviewer's sign-in token in the header `token`. */
+
+const auth = (token: string) => ({ token })
+
+function filterQuery(filter: QueueFilter): Query {
+  const query: Query = { status: filter.status }
+  if (filter.id_kab !== undefined) query.id_kab = filter.id_kab
+  if (filter.jenis) query.jenis = filter.jenis
+  if (filter.q) query.q = filter.q
+  return query
+}
+
+export const whoAmI = (token: string) => getJson<{ data: Reviewer }>('admin/saya', undefined, auth(token))
+
+export const kinds = (token: string) => getJson<Kinds>('admin/jenis', undefined, auth(token))
+
+export const queue = (token: string, filter: QueueFilter, limit: number, offset: number) =>
+  getJson<QueuePage>('admin/laporan', { ...filterQuery(filter), limit, offset }, auth(token))
+
+export const report = (token: string, id: number | string) =>
+  getJson<{ data: ReportDetail }>(`admin/laporan/${encodeURIComponent(id)}`, undefined, auth(token))
+
+export const nearbySources = (token: string, long: number, lat: number) =>
+  getJson<{ data: NearbySource[] }>('admin/sumber_air/sekitar', { long, lat }, auth(token))
+
+export const accept = (token: string, id: number, versi: number) =>
+  postJson<MessageAnswer>(`admin/laporan/${id}/terima`, { versi }, auth(token))
+
+export const reject = (token: string, id: number, versi: number, alasan: string) =>
+  postJson<MessageAnswer>(`admin/laporan/${id}/tolak`, { versi, alasan }, auth(token))
+
+export const addToCatalogue = (token: string, id: number, versi: number, source: NewSource) =>
+  postJson<MessageAnswer & { OGR_FID: number }>(`admin/laporan/${id}/katalog`, { versi, ...source }, auth(token))
+
+export type ExportFormat = 'csv' | 'geojson'
+
+export const exportQueue = (token: string, filter: QueueFilter, format: ExportFormat): Promise<Download> =>
+  getFile(`admin/ekspor/laporan.${format}`, filterQuery(filter), auth(token), `laporan.${format}`)
+
+export const exportCatalogue = (token: string, format: ExportFormat): Promise<Download> =>
+  getFile(`admin/ekspor/sumber_air.${format}`, undefined, auth(token), `katalog-sumber-air.${format}`)

@@ -1,0 +1,102 @@
+/** Records of the reviewers' console, as the server's /api/admin/ endpoints answer them. */
+
+export type QueueStatus = 'menunggu' | 'diterima' | 'ditolak' | 'semua'
+
+/** 0 awaiting review, 1 accepted, 2 rejected. */
+export type Verifikasi = 0 | 1 | 2
+
+export interface Reviewer {
+  id_user: number
+  email: string
+  name: string
+}
+
+export interface QueueFilter {
+  status: QueueStatus
+  id_kab?: number
+  jenis?: string
+  q?: string
+}
+
+export interface QueueRow {
+  laporan_id: number
+  nama_sumber_air: string
+  jenis: string
+  foto_1: string
+  id_kab: number | null
+  kab_kot: string
+  kecamatan: string
+  desa_kel: string
+  verifikasi: Verifikasi
+  versi: number
+  created_at: string
+}
+
+export interface QueuePage {
+  data: QueueRow[]
+  total: number
+}
+
+export type ReviewAction = 'accept' | 'reject' | 'catalogue'
+
+export interface HistoryEntry {
+  riwayat_id: number
+  action: ReviewAction
+  reviewer: string
+  via: 'console' | 'cli'
+  reason: string
+  OGR_FID: number | null
+  created_at: string
+}
+
+export interface CataloguedSource {
+  OGR_FID: number
+  nama: string
+  jenis: string
+  x: number
+  y: number
+}
+
+/** A report in full, the reporter's contact included. */
+export interface ReportDetail extends QueueRow {
+  foto_2: string
+  id_kec: number | null
+  id_kel: number | null
+  x: string
+  y: string
+  deskripsi: string
+  nama: string
+  alamat: string
+  email: string
+  telp: string
+  OGR_FID: number | null
+  riwayat: HistoryEntry[]
+  sumber: CataloguedSource | null
+}
+
+export interface NearbySource {
+  OGR_FID: number
+  nama: string
+  jenis: string
+  x: number
+  y: number
+  /** metres from the point asked about */
+  jarak: number
+}
+
+export interface Kinds {
+  /** the kinds a catalogued source may have */
+  katalog: string[]
+  /** the kinds reports were sent with */
+  laporan: string[]
+}
+
+/** The water source a reviewer makes of a report. */
+export interface NewSource {
+  nama: string
+  jenis: string
+  x: number
+  y: number
+  id_desakel: number
+  foto: 'foto_1' | 'foto_2' | ''
+}

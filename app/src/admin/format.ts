@@ -1,0 +1,19 @@
+import type { ReviewAction, Verifikasi } from './api/types'
+
+export const STATUS_LABEL: Record<Verifikasi, string> = { 0: 'Menunggu', 1: 'Diterima', 2: 'Ditolak' }
+
+export const ACTION_LABEL: Record<ReviewAction, string> = {
+  accept: 'Diterima',
+  reject: 'Ditolak',
+  catalogue: 'Diterima & ditambahkan ke katalog',
+}
+
+/** The server's UTC times ("2026-12-23 17:40:02"), in the reviewer's own time. */
+export function when(utc: string): string {
+  const date = new Date(`${utc.replace(' ', 'T')}Z`)
+  if (Number.isNaN(date.getTime())) return utc
+  return date.toLocaleString('id-ID', { dateStyle: 'medium', timeStyle: 'short' })
+}
+
+export const orDash = (value: string | number | null | undefined) =>
+  value === null || value === undefined || value === '' ? '-' : String(value)

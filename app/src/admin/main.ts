@@ -1,0 +1,9 @@
+import { createApp } from 'vue'
+import ConsoleApp from './ConsoleApp.vue'
+import { createConsoleRouter } from './router'
+import './console.css'
+
+const router = createConsoleRouter()
+const app = createApp(ConsoleApp).use(router)
+
+router.isReady().then(() => app.mount('#app'))

@@ -1,0 +1,84 @@
+import { Map as MapLibreMap, Marker, NavigationControl, setWorkerUrl, type GeoJSONSource } from 'maplibre-gl'
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url'
+import 'maplibre-gl/dist/maplibre-gl.css'
+import { map_access_token, map_style_url } from '../../settings'
+import { serviceRequests } from '../../views/lokasi_sekitar/mapService'
+import type { NearbySource } from '../api/types'
+import type { LonLat } from './position'
+
+// Without an explicit address the bundled map cannot start its worker, and no source ever loads.
+setWorkerUrl(workerUrl)
+
+const NEARBY = 'terkatalog'
+
+export interface ReportMapView {
+  setPoint(point: LonLat): void
+  setNearby(sources: NearbySource[]): void
+  setDraggable(draggable: boolean): void
+  remove(): void
+}
+
+function nearbyData(sources: NearbySource[]): GeoJSON.FeatureCollection {
+  return {
+    type: 'FeatureCollection',
+    features: sources.map((s) => ({
+      type: 'Feature',
+      id: s.OGR_FID,
+      geometry: { type: 'Point', coordinates: [s.x, s.y] },
+      properties: { nama: s.nama },
+    })),
+  }
+}
+
+/**
+ * The report's pin over the catalogued sources around it, in the phone app's map style. The pin can be dragged
+ * while the reviewer places the source; `onMove` hears where it was let go.
+ */
+export function buildReportMap(container: HTMLElement, point: LonLat, onMove: (point: LonLat) => void): ReportMapView {
+  const map = new MapLibreMap({
+    container,
+    style: map_style_url,
+    center: point,
+    zoom: 16,
+    attributionControl: false,
+    transformRequest: serviceRequests(map_access_token),
+  })
+  map.addControl(new NavigationControl({ showCompass: false }))
+  const pin = new Marker({ color: '#d9342b' }).setLngLat(point).addTo(map)
+  pin.getElement().setAttribute('aria-label', 'Titik laporan')
+  pin.on('dragend', () => {
+    const { lng, lat } = pin.getLngLat()
+    onMove([lng, lat])
+  })
+
+  let nearby: NearbySource[] = []
+  let loaded = false
+  map.once('load', () => {
+    loaded = true
+    map.addSource(NEARBY, { type: 'geojson', data: nearbyData(nearby) })
+    map.addLayer({
+      id: NEARBY,
+      type: 'circle',
+      source: NEARBY,
+      paint: { 'circle-radius': 7, 'circle-color': '#0b6fb8', 'circle-stroke-color': '#ffffff', 'circle-stroke-width': 2 },
+    })
+  })
+
+  return {
+    setPoint(next) {
+      pin.setLngLat(next)
+      map.easeTo({ center: next })
+    },
+    setNearby(sources) {
+      nearby = sources
+      if (loaded) map.getSource<GeoJSONSource>(NEARBY)?.setData(nearbyData(sources))
+    },
+    setDraggable(draggable) {
+      pin.setDraggable(draggable)
+      pin.getElement().classList.toggle('draggable', draggable)
+    },
+    remove() {
+      map.remove()
+    },
+  }
+}

@@ -1,0 +1,82 @@
+import { computed, ref, watch } from 'vue'
+import { useRoute, useRouter } from 'vue-router'
+import { kabupatenList, type KabupatenRow } from '../../api'
+import { exportCatalogue, exportQueue, kinds, queue, type ExportFormat } from '../api/console'
+import type { QueueFilter, QueueRow } from '../api/types'
+import { save } from '../download'
+import { currentToken } from '../session'
+import { PAGE_SIZE, queryFromState, stateFromQuery, type QueueState } from './queueFilter'
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err))
+
+export function useQueue() {
+  const route = useRoute()
+  const router = useRouter()
+  const state = computed(() => stateFromQuery(route.query))
+  const rows = ref<QueueRow[]>([])
+  const total = ref(0)
+  const loading = ref(false)
+  const error = ref('')
+  const regencies = ref<KabupatenRow[]>([])
+  const reportKinds = ref<string[]>([])
+  const pages = computed(() => Math.max(1, Math.ceil(total.value / PAGE_SIZE)))
+
+  let asked = 0
+  async function load() {
+    const mine = ++asked
+    loading.value = true
+    error.value = ''
+    try {
+      const { filter, page } = state.value
+      const answer = await queue(currentToken(), filter, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+      // A slower answer to an older filter must not replace a newer one.
+      if (mine !== asked) return
+      rows.value = answer.data
+      total.value = answer.total
+    } catch (err) {
+      if (mine === asked) error.value = `Antrean tidak dapat dimuat: ${messageOf(err)}`
+    } finally {
+      if (mine === asked) loading.value = false
+    }
+  }
+
+  async function loadChoices() {
+    try {
+      const [areas, known] = await Promise.all([kabupatenList(), kinds(currentToken())])
+      regencies.value = areas.data
+      reportKinds.value = known.laporan
+    } catch (err) {
+      error.value = `Pilihan saringan tidak dapat dimuat: ${messageOf(err)}`
+    }
+  }
+
+  /** Moves to another filter or page; a new filter starts at its first page. */
+  function show(change: Partial<QueueFilter> & { page?: number }) {
+    const { page, ...filter } = change
+    const next: QueueState = {
+      filter: { ...state.value.filter, ...filter },
+      page: page ?? (Object.keys(filter).length ? 1 : state.value.page),
+    }
+    void router.push({ query: queryFromState(next) })
+  }
+
+  const exporting = ref(false)
+  async function download(what: 'antrean' | 'katalog', format: ExportFormat) {
+    exporting.value = true
+    error.value = ''
+    try {
+      const token = currentToken()
+      save(what === 'antrean' ? await exportQueue(token, state.value.filter, format) : await exportCatalogue(token, format))
+    } catch (err) {
+      error.value = `Unduhan gagal: ${messageOf(err)}`
+    } finally {
+      exporting.value = false
+    }
+  }
+
+  // The route object is shared: leaving for a report changes its query before this screen is gone.
+  watch(() => route.query, () => { if (route.name === 'antrean') void load() }, { immediate: true })
+  void loadChoices()
+
+  return { state, rows, total, pages, loading, error, regencies, reportKinds, show, download, exporting }
+}
