@@ -1,7 +1,8 @@
 import { execFile } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import { signToken } from '../src/auth/tokens.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestApp, type TestApp } from './support/testApp.ts'
+import { startTestApp, TEST_TOKEN_SECRET, type TestApp } from './support/testApp.ts'
 
 let t: TestApp
 let first: number
@@ -17,6 +18,7 @@ beforeAll(async () => {
 afterAll(async () => { await t.close() })
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
 
 /** The administrator's command, run as its own process on the test server's data directory. */
 function admin(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
@@ -40,12 +42,24 @@ describe('report review', () => {
     expect(pending.stdout).toMatch(new RegExp(`^${first}\\s+Sendang Ayu\\s+Mata Air\\s+.*Joko Susilo$`, 'm'))
 
     expect(await admin('accept', String(first))).toMatchObject({ code: 0, stdout: expect.stringContaining('accepted') })
-    expect(await admin('reject', String(second))).toMatchObject({ code: 0, stdout: expect.stringContaining('rejected') })
+    expect(await admin('reject', String(second), '--reason', 'Foto buram')).toMatchObject({ code: 0, stdout: expect.stringContaining('rejected') })
     expect(await statusOf(first)).toBe(1)
     expect(await statusOf(second)).toBe(2)
 
     const after = await admin('list')
     expect(after.stdout).not.toMatch(new RegExp(`^(${first}|${second})\\s`, 'm'))
+    const all = await admin('list', '--all')
+    expect(all.stdout).toMatch(new RegExp(`^${first}\\s+Sendang Ayu\\s.*\\saccepted$`, 'm'))
+    expect(all.stdout).toMatch(new RegExp(`^${second}\\s+Sumur Tua\\s.*\\srejected$`, 'm'))
+  })
+
+  it('records its decisions in the history the console shows, and stale console pages are refused after them', async () => {
+    const history = t.app.db.prepare('SELECT action, reviewer, via, reason, id_user FROM laporan_riwayat WHERE laporan_id = ? ORDER BY riwayat_id')
+    expect(history.all(first)).toEqual([expect.objectContaining({ action: 'accept', via: 'cli', reason: '', id_user: null })])
+    expect(history.all(second)).toEqual([expect.objectContaining({ action: 'reject', via: 'cli', reason: 'Foto buram' })])
+    expect((history.get(second) as { reviewer: string }).reviewer).toMatch(/^admin \(.+\)$/)
+    const shown = await admin('show', String(second))
+    expect(shown.stdout).toMatch(/^ {2}\d{4}-\d\d-\d\d \S+ UTC {2}rejected by admin \(.+\) \(cli\): Foto buram$/m)
   })
 
   it('shows one report in full, the reporter\'s contact included', async () => {
@@ -59,16 +73,48 @@ describe('report review', () => {
   it.each(['show', 'accept', 'reject'])('%s of an id that no report has fails with a clear message', async (command) => {
     const res = await admin(command, '987654')
     expect(res.code).toBe(1)
-    expect(res.stderr).toContain('No report with id 987654')
+    expect(res.stderr).toBe('No report with id 987654.\n')
     expect(await statusOf(first)).toBe(1)
   })
 
-  it.each([[[]], [['accept']], [['accept', 'abc']], [['approve', '1']], [['list', 'extra']], [['reject', '1', '2']]])(
+  it('run through npm as the README writes it, a failure is one line and a non-zero exit', async () => {
+    const res = await new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
+      execFile('npm', ['run', '-s', 'admin', '--', 'show', '9999'], {
+        cwd: repoRoot, env: { ...process.env, TIRTALOKA_DATA_DIR: t.dataDir },
+      }, (err, stdout, stderr) => resolve({ code: err ? Number(err.code) : 0, stdout, stderr }))
+    })
+    expect(res).toEqual({ code: 1, stdout: '', stderr: 'No report with id 9999.\n' })
+  })
+
+  it.each([[[]], [['accept']], [['accept', 'abc']], [['approve', '1']], [['list', 'extra']], [['reject', '1', '2']],
+    [['reject', '1', '--reason']], [['grant']], [['grant', 'not-an-address']], [['reviewers', 'x']]])(
     'answers the arguments %j with the usage text',
     async (args) => {
       const res = await admin(...args)
       expect(res.code).toBe(2)
-      expect(res.stderr).toMatch(/^Usage: npm run admin/)
+      expect(res.stderr).toMatch(/^Usage: npm run -s admin/)
     },
   )
+})
+
+describe('reviewers', () => {
+  it('grants, lists and revokes the role, and the console follows at its next request', async () => {
+    const { lastInsertRowid } = t.app.db.prepare("INSERT INTO users (email, username, fullname) VALUES ('Sari@Example.id', 'sari', 'Sari Peninjau')").run()
+    const token = signToken(TEST_TOKEN_SECRET, { id_user: Number(lastInsertRowid), email: 'Sari@Example.id' })
+    const whoAmI = () => t.app.inject({ method: 'GET', url: '/api/admin/saya', headers: { token } })
+    expect((await whoAmI()).statusCode).toBe(403)
+    expect(await admin('reviewers')).toMatchObject({ code: 0, stdout: 'No reviewers.\n' })
+
+    expect(await admin('grant', 'sari@example.id')).toMatchObject({ code: 0, stdout: 'Sari@Example.id is now a reviewer.\n' })
+    expect(await admin('grant', 'sari@example.id')).toMatchObject({ code: 0, stdout: 'Sari@Example.id was already a reviewer.\n' })
+    expect((await whoAmI()).statusCode).toBe(200)
+    expect((await admin('reviewers')).stdout).toMatch(/^E-MAIL\s+NAME\nSari@Example\.id\s+Sari Peninjau\n$/)
+
+    expect(await admin('revoke', 'Sari@example.id')).toMatchObject({ code: 0, stdout: 'Sari@Example.id is no longer a reviewer.\n' })
+    expect((await whoAmI()).statusCode).toBe(403)
+  })
+
+  it('names an unknown address in one line and fails', async () => {
+    expect(await admin('grant', 'nobody@example.id')).toEqual({ code: 1, stdout: '', stderr: 'No account with the e-mail address nobody@example.id.\n' })
+  })
 })

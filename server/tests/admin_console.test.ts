@@ -1,0 +1,286 @@
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { signToken } from '../src/auth/tokens.ts'
+import { setRole } from '../src/review/reviewers.ts'
+import { loadFixtures } from './support/fixtures.ts'
+import { startTestApp, TEST_TOKEN_SECRET, type TestApp } from './support/testApp.ts'
+
+let t: TestApp
+let base: string
+const tokens: Record<'ordinary' | 'reviewer' | 'second', string> = { ordinary: '', reviewer: '', second: '' }
+
+function account(email: string, fullname: string): string {
+  const { lastInsertRowid } = t.app.db.prepare('INSERT INTO users (email, username, fullname) VALUES (?, ?, ?)').run(email, email, fullname)
+  return signToken(TEST_TOKEN_SECRET, { id_user: Number(lastInsertRowid), email })
+}
+
+interface ReportRow {
+  nama_sumber_air?: string
+  jenis?: string
+  id_kab?: number | null
+  x?: string
+  y?: string
+  verifikasi?: number
+  email?: string
+}
+
+/** A report in village 100 (regency 1) unless told otherwise; the answer is its id. */
+function report(over: ReportRow = {}): number {
+  const row = { nama_sumber_air: 'Sumur Warga', jenis: 'Sumur', id_kab: 1, x: '110.405', y: '-6.995', verifikasi: 0, email: 'pelapor@example.id', ...over }
+  const { lastInsertRowid } = t.app.db.prepare(`
+    INSERT INTO laporan (nama_sumber_air, jenis, foto_1, foto_2, id_kab, id_kec, id_kel, kab_kot, kecamatan, desa_kel, x, y,
+      deskripsi, nama, alamat, email, telp, verifikasi)
+    VALUES (@nama_sumber_air, @jenis, 'lp-satu.jpg', 'lp-dua.jpg', @id_kab, 10, 100, 'Kota Alpha', 'Alpha Tengah', 'Sukamaju',
+      @x, @y, 'Jernih', 'Rina Wati', 'Jl. Melati 3', @email, '0812000111', @verifikasi)`).run(row)
+  return Number(lastInsertRowid)
+}
+
+beforeAll(async () => {
+  t = await startTestApp()
+  loadFixtures(t.app.db)
+  t.app.db.exec('DELETE FROM laporan')
+  tokens.ordinary = account('biasa@example.id', 'Warga Biasa')
+  tokens.reviewer = account('peninjau@example.id', 'Dewi Peninjau')
+  tokens.second = account('kedua@example.id', 'Bayu Peninjau')
+  setRole(t.app.db, 'peninjau@example.id', 'reviewer')
+  setRole(t.app.db, 'kedua@example.id', 'reviewer')
+  await t.app.listen({ port: 0, host: '127.0.0.1' })
+  base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`
+})
+afterAll(async () => { await t.close() })
+
+type Method = 'GET' | 'POST'
+const call = (method: Method, url: string, token?: string, payload?: object) =>
+  t.app.inject({ method, url, headers: token ? { token } : {}, ...(payload ? { payload } : {}) })
+
+const catalogueBody = (over: object = {}) =>
+  ({ versi: 0, nama: 'Sumur Baru Sukamaju', jenis: 'Sumur', x: 110.406, y: -6.994, id_desakel: 100, foto: 'foto_1', ...over })
+
+/** Each console endpoint, with what a request to it needs; mutating ones get a report of their own per call. */
+const ENDPOINTS: [string, Method, () => string, (() => object)?][] = [
+  ['who am I', 'GET', () => '/api/admin/saya'],
+  ['kinds', 'GET', () => '/api/admin/jenis'],
+  ['queue', 'GET', () => '/api/admin/laporan?status=semua&limit=5'],
+  ['one report', 'GET', () => `/api/admin/laporan/${report()}`],
+  ['sources near a point', 'GET', () => '/api/admin/sumber_air/sekitar?long=110.401&lat=-6.999'],
+  ['accept', 'POST', () => `/api/admin/laporan/${report()}/terima`, () => ({ versi: 0 })],
+  ['reject', 'POST', () => `/api/admin/laporan/${report()}/tolak`, () => ({ versi: 0, alasan: 'Foto tidak jelas' })],
+  ['accept into the catalogue', 'POST', () => `/api/admin/laporan/${report()}/katalog`, () => catalogueBody({ nama: `Sumur ${Math.random()}` })],
+  ['queue as CSV', 'GET', () => '/api/admin/ekspor/laporan.csv?status=semua'],
+  ['queue as GeoJSON', 'GET', () => '/api/admin/ekspor/laporan.geojson'],
+  ['catalogue as CSV', 'GET', () => '/api/admin/ekspor/sumber_air.csv'],
+  ['catalogue as GeoJSON', 'GET', () => '/api/admin/ekspor/sumber_air.geojson'],
+]
+
+describe('who may use the console', () => {
+  const cases = ENDPOINTS.flatMap(([name, method, url, body]) => [
+    [name, method, url, body, 'no token', 401],
+    [name, method, url, body, 'a token this server did not sign', 401],
+    [name, method, url, body, 'ordinary', 403],
+    [name, method, url, body, 'reviewer', 200],
+  ] as const)
+
+  it.each(cases)('%s (%s) with %s → %i', async (_name, method, url, body, who, status) => {
+    const token = who === 'no token' ? undefined
+      : who === 'a token this server did not sign' ? signToken('another-secret-of-thirty-two-characters', { id_user: 2, email: 'peninjau@example.id' })
+        : tokens[who]
+    const res = await call(method, url(), token, body?.())
+    expect(res.statusCode).toBe(status)
+    if (status !== 200) expect(res.json().message).toBe(status === 403 ? 'Akun ini bukan peninjau.' : 'Silakan masuk sebagai peninjau')
+  })
+
+  it('reads the role at every request: a revoked reviewer\'s token is refused at once, and granted again works again', async () => {
+    expect((await call('GET', '/api/admin/saya', tokens.second)).json().data).toMatchObject({ email: 'kedua@example.id', name: 'Bayu Peninjau' })
+    setRole(t.app.db, 'kedua@example.id', 'ordinary')
+    expect((await call('GET', '/api/admin/saya', tokens.second)).statusCode).toBe(403)
+    setRole(t.app.db, 'kedua@example.id', 'reviewer')
+    expect((await call('GET', '/api/admin/saya', tokens.second)).statusCode).toBe(200)
+  })
+
+  it('leaves the phone app\'s endpoints as they were for every account', async () => {
+    for (const token of [undefined, tokens.ordinary, tokens.reviewer]) {
+      const res = await call('POST', '/api/laporan/list', token, { limit: 1 })
+      expect(res.statusCode).toBe(200)
+    }
+  })
+})
+
+describe('decisions', () => {
+  it('two reviewers cataloguing one report at the same moment: one source, one success, one 409 naming the first', async () => {
+    const id = report({ nama_sumber_air: 'Sendang Rebutan' })
+    const send = (token: string) => fetch(`${base}/api/admin/laporan/${id}/katalog`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token },
+      body: JSON.stringify(catalogueBody({ nama: 'Sendang Rebutan' })),
+    })
+    const answers = await Promise.all([send(tokens.reviewer), send(tokens.second)])
+    const statuses = answers.map((a) => a.status).sort()
+    expect(statuses).toEqual([200, 409])
+    const loser = answers.find((a) => a.status === 409)!
+    const winner = answers.indexOf(answers.find((a) => a.status === 200)!) === 0 ? 'Dewi Peninjau' : 'Bayu Peninjau'
+    expect((await loser.json()).message).toBe(`Laporan ini sudah ditinjau oleh ${winner}`)
+    expect(t.app.db.prepare("SELECT count(*) FROM sumber_air WHERE nama = 'Sendang Rebutan'").pluck().get()).toBe(1)
+    const detail = (await call('GET', `/api/admin/laporan/${id}`, tokens.reviewer)).json().data
+    expect(detail).toMatchObject({ verifikasi: 1, versi: 1 })
+    expect(detail.riwayat).toHaveLength(1)
+  })
+
+  it('two concurrent accepts: one success, one 409, one history line', async () => {
+    const id = report()
+    const send = (token: string) => fetch(`${base}/api/admin/laporan/${id}/terima`, {
+      method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify({ versi: 0 }),
+    })
+    const answers = await Promise.all([send(tokens.reviewer), send(tokens.second)])
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409])
+    expect(t.app.db.prepare('SELECT count(*) FROM laporan_riwayat WHERE laporan_id = ?').pluck().get(id)).toBe(1)
+  })
+
+  it('a stale page is told, even after the report was decided on the command line', async () => {
+    const id = report()
+    t.app.db.prepare('UPDATE laporan SET verifikasi = 2, versi = 1 WHERE laporan_id = ?').run(id)
+    const res = await call('POST', `/api/admin/laporan/${id}/terima`, tokens.reviewer, { versi: 0 })
+    expect(res.statusCode).toBe(409)
+    expect(res.json().message).toBe('Laporan ini sudah ditinjau')
+  })
+
+  it('a rejection needs a reason and records it with the reviewer', async () => {
+    const id = report()
+    for (const alasan of ['', '   ']) {
+      const res = await call('POST', `/api/admin/laporan/${id}/tolak`, tokens.reviewer, { versi: 0, alasan })
+      expect(res.statusCode).toBe(400)
+      expect(res.json().message).toBe('Alasan penolakan wajib diisi')
+    }
+    expect((await call('POST', `/api/admin/laporan/${id}/tolak`, tokens.reviewer, { versi: 0, alasan: ' Lokasi tidak sesuai ' })).statusCode).toBe(200)
+    const detail = (await call('GET', `/api/admin/laporan/${id}`, tokens.reviewer)).json().data
+    expect(detail.verifikasi).toBe(2)
+    expect(detail.riwayat).toEqual([expect.objectContaining({ action: 'reject', reviewer: 'Dewi Peninjau', via: 'console', reason: 'Lokasi tidak sesuai' })])
+  })
+
+  it.each([
+    ['a report kind the catalogue lacks', { jenis: 'Lainnya' }, 'Pilih jenis sumber air dari katalog'],
+    ['an empty name', { nama: '  ' }, 'Nama sumber air wajib diisi'],
+    ['a pin outside the chosen village', { id_desakel: 101 }, 'Titik tidak berada di desa yang dipilih'],
+    ['a pin outside every village', { x: 111.5, y: -6.5 }, 'Titik berada di luar wilayah provinsi'],
+    ['a village that does not exist', { id_desakel: 999 }, 'Desa tidak dikenal'],
+  ])('refuses %s and changes nothing', async (_case, over, message) => {
+    const id = report({ jenis: 'Lainnya' })
+    const before = t.app.db.prepare('SELECT count(*) FROM sumber_air').pluck().get()
+    const res = await call('POST', `/api/admin/laporan/${id}/katalog`, tokens.reviewer, catalogueBody(over))
+    expect(res.statusCode).toBe(400)
+    expect(res.json().message).toBe(message)
+    expect(t.app.db.prepare('SELECT count(*) FROM sumber_air').pluck().get()).toBe(before)
+    expect((await call('GET', `/api/admin/laporan/${id}`, tokens.reviewer)).json().data).toMatchObject({ verifikasi: 0, versi: 0, riwayat: [] })
+  })
+
+  it('a "Lainnya" report becomes a source of the kind the reviewer picked, found at once by every public read', async () => {
+    const id = report({ jenis: 'Lainnya', nama_sumber_air: 'Belik Lainnya' })
+    const count = async () => (await call('POST', '/api/sumber_air/list', undefined, { count: 'OGR_FID', jenis: 'Mata Air' })).json().data[0].y
+    const chart = async () => (await call('POST', '/api/sumber_air/mata_air_by_kab', undefined, {})).json().data
+      .find((r: { label: string }) => r.label === 'Kota Alpha').y
+    const [countBefore, chartBefore] = [await count(), await chart()]
+
+    const res = await call('POST', `/api/admin/laporan/${id}/katalog`, tokens.reviewer,
+      catalogueBody({ nama: 'Belik Pilihan Peninjau', jenis: 'Mata Air', x: 110.4105, y: -6.9905, foto: 'foto_2' }))
+    expect(res.statusCode).toBe(200)
+    const { OGR_FID } = res.json()
+
+    const found = (await call('POST', '/api/sumber_air/list', undefined, { nama: 'Pilihan Peninjau' })).json().data
+    expect(found).toEqual([expect.objectContaining({ OGR_FID, jenis: 'Mata Air', foto_1: 'lp-dua.jpg', desa_kel: 'Sukamaju', kab_kot: 'Kota Alpha' })])
+    const circle = { type: 'Feature', geometry: { type: 'Polygon', coordinates: [] } }
+    const radius = (await t.app.inject({ method: 'POST', url: '/api/peta/sumber_air_radius?jarak=50&long=110.4105&lat=-6.9905', payload: { geojsonpoint: circle } })).json()
+    expect(radius.features.map((f: { id: number }) => f.id)).toContain(OGR_FID)
+    expect(await count()).toBe(Number(countBefore) + 1)
+    expect(await chart()).toBe(Number(chartBefore) + 1)
+
+    const detail = (await call('GET', `/api/admin/laporan/${id}`, tokens.reviewer)).json().data
+    expect(detail).toMatchObject({ verifikasi: 1, OGR_FID, sumber: { OGR_FID, nama: 'Belik Pilihan Peninjau' } })
+    expect(detail.riwayat).toEqual([expect.objectContaining({ action: 'catalogue', OGR_FID, reviewer: 'Dewi Peninjau' })])
+  })
+
+  it('lists the catalogued sources within 100 m of a point, nearest first, with their distance', async () => {
+    // Sources 1 and 2 lie 0.001° of longitude apart; source 4 and the rest are hundreds of metres away or more.
+    const res = await call('GET', '/api/admin/sumber_air/sekitar?long=110.4012&lat=-6.999', tokens.reviewer)
+    expect(res.json().data).toEqual([
+      { OGR_FID: 1, nama: 'Sumur Bor Alpha', jenis: 'Sumur', x: 110.401, y: -6.999, jarak: 22 },
+      { OGR_FID: 2, nama: 'Mata Air Cikal', jenis: 'Mata Air', x: 110.402, y: -6.999, jarak: 88 },
+    ])
+  })
+})
+
+describe('the queue and its exports', () => {
+  let ids: Record<string, number>
+  beforeAll(() => {
+    t.app.db.exec('DELETE FROM laporan_riwayat; DELETE FROM laporan')
+    ids = {
+      waitingAlpha: report({ nama_sumber_air: '=HYPERLINK("http://x")', email: 'a@example.id' }),
+      waitingAlpha2: report({ nama_sumber_air: 'Mata Air "Kembar", Alpha', jenis: 'Mata Air', email: 'b@example.id', x: '', y: '' }),
+      waitingBeta: report({ nama_sumber_air: 'Sumur Beta', id_kab: 2, email: 'c@example.id' }),
+      acceptedAlpha: report({ nama_sumber_air: 'Sumur Diterima', verifikasi: 1, email: 'd@example.id' }),
+    }
+  })
+
+  it('pages the work queue oldest first and filters by state, regency, kind and text', async () => {
+    const page = async (query: string) => (await call('GET', `/api/admin/laporan?${query}`, tokens.reviewer)).json()
+    const names = async (query: string) => (await page(query)).data.map((r: { laporan_id: number }) => r.laporan_id)
+    expect(await names('')).toEqual([ids.waitingAlpha, ids.waitingAlpha2, ids.waitingBeta])
+    expect(await names('status=diterima')).toEqual([ids.acceptedAlpha])
+    expect(await names('status=semua')).toEqual([ids.acceptedAlpha, ids.waitingBeta, ids.waitingAlpha2, ids.waitingAlpha])
+    expect(await names('id_kab=1')).toEqual([ids.waitingAlpha, ids.waitingAlpha2])
+    expect(await names('jenis=Mata%20Air')).toEqual([ids.waitingAlpha2])
+    expect(await names('q=kembar')).toEqual([ids.waitingAlpha2])
+    expect(await names('q=%25')).toEqual([])
+    expect(await page('limit=2&offset=2')).toEqual({ total: 3, data: [expect.objectContaining({ laporan_id: ids.waitingBeta })] })
+    const row = (await page('id_kab=2')).data[0]
+    expect(Object.keys(row)).not.toContain('email')
+  })
+
+  it('exports the filtered queue as CSV with the reporters\' contact, every row and nothing else', async () => {
+    const res = await fetch(`${base}/api/admin/ekspor/laporan.csv?status=menunggu&id_kab=1`, { headers: { token: tokens.reviewer } })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('text/csv; charset=utf-8')
+    expect(res.headers.get('content-disposition')).toMatch(/^attachment; filename="laporan-menunggu-\d{4}-\d{2}-\d{2}\.csv"$/)
+    const lines = (await res.text()).trimEnd().split('\r\n')
+    expect(lines[0]).toBe('laporan_id,verifikasi,created_at,nama_sumber_air,jenis,kab_kot,kecamatan,desa_kel,x,y,deskripsi,foto_1,foto_2,nama,alamat,email,telp,OGR_FID')
+    expect(lines).toHaveLength(3)
+    // Text a spreadsheet would run is kept as text; quotes and commas are quoted; negative degrees stay figures.
+    expect(lines[1]).toMatch(new RegExp(`^${ids.waitingAlpha},0,[^,]+,"'=HYPERLINK\\(""http://x""\\)",Sumur,Kota Alpha,Alpha Tengah,Sukamaju,110.405,-6.995,`))
+    expect(lines[1]).toMatch(/,Rina Wati,Jl\. Melati 3,a@example\.id,0812000111,$/)
+    expect(lines[2]).toContain(`${ids.waitingAlpha2},0,`)
+    expect(lines[2]).toContain('"Mata Air ""Kembar"", Alpha"')
+    expect(lines[2]).toContain(',b@example.id,')
+  })
+
+  it('exports the filtered queue as GeoJSON, a report without a position without a geometry', async () => {
+    const res = await fetch(`${base}/api/admin/ekspor/laporan.geojson?id_kab=1`, { headers: { token: tokens.reviewer } })
+    expect(res.headers.get('content-type')).toBe('application/geo+json; charset=utf-8')
+    const collection = await res.json()
+    expect(collection.type).toBe('FeatureCollection')
+    expect(collection.features.map((f: { id: number }) => f.id)).toEqual([ids.waitingAlpha, ids.waitingAlpha2])
+    expect(collection.features[0]).toMatchObject({
+      geometry: { type: 'Point', coordinates: [110.405, -6.995] },
+      properties: { email: 'a@example.id', telp: '0812000111', alamat: 'Jl. Melati 3' },
+    })
+    expect(collection.features[1].geometry).toBeNull()
+  })
+
+  it('exports the whole catalogue, in batches, with no contact of anyone', async () => {
+    const many = t.app.db.prepare("INSERT INTO sumber_air (nama, jenis, id_desakel, x, y) VALUES (?, 'Sumur', 300, 110.61, -6.99)")
+    t.app.db.transaction(() => { for (let i = 0; i < 1500; i++) many.run(`Sumur Massal ${i}`) })()
+    const total = t.app.db.prepare('SELECT count(*) FROM sumber_air').pluck().get()
+    const csv = (await (await fetch(`${base}/api/admin/ekspor/sumber_air.csv`, { headers: { token: tokens.reviewer } })).text()).trimEnd().split('\r\n')
+    expect(csv[0]).toBe('OGR_FID,nama,jenis,kab_kot,kecamatan,desa_kel,x,y,foto_1,sumber_penyediaan_air_baku,kapasitas_tampungan,luas_genangan')
+    expect(csv).toHaveLength(Number(total) + 1)
+    expect(csv[1]).toBe('1,Sumur Bor Alpha,Sumur,Kota Alpha,Alpha Tengah,Sukamaju,110.401,-6.999,sumur-1.jpg,1.5,200,30')
+    const geo = await (await fetch(`${base}/api/admin/ekspor/sumber_air.geojson`, { headers: { token: tokens.reviewer } })).json()
+    expect(geo.features).toHaveLength(Number(total))
+    expect(new Set(geo.features.map((f: { id: number }) => f.id)).size).toBe(Number(total))
+  })
+
+  it('keeps the phone app\'s report list free of contact details and review bookkeeping', async () => {
+    const rows = (await call('POST', '/api/laporan/list', undefined, { limit: 100 })).json().data
+    expect(rows.length).toBeGreaterThan(0)
+    for (const row of rows) {
+      for (const hidden of ['email', 'telp', 'alamat', 'versi', 'OGR_FID']) expect(row).not.toHaveProperty(hidden)
+    }
+  })
+})
