@@ -1,4 +1,16 @@
-import { test as base, expect } from '@playwright/test'
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
+
+/** Aborts every request of `target` to a host other than 127.0.0.1; the answer lists their addresses. */
+export async function keepToThisMachine(target: Page | BrowserContext): Promise<string[]> {
+  const outside: string[] = []
+  await target.route('**/*', (route) => {
+    const { hostname, protocol } = new URL(route.request().url())
+    if (hostname === '127.0.0.1' || protocol === 'data:' || protocol === 'blob:') return route.continue()
+    outside.push(route.request().url())
+    return route.abort('blockedbyclient')
+  })
+  return outside
+}
 
 /**
  * Every test runs with no network beyond this machine: a request to any host but 127.0.0.1 is aborted and
@@ -7,13 +19,7 @@ import { test as base, expect } from '@playwright/test'
 export const test = base.extend<{ outsideRequests: string[]; policyViolations: string[] }>({
   outsideRequests: [
     async ({ page }, use) => {
-      const outside: string[] = []
-      await page.route('**/*', (route) => {
-        const { hostname, protocol } = new URL(route.request().url())
-        if (hostname === '127.0.0.1' || protocol === 'data:' || protocol === 'blob:') return route.continue()
-        outside.push(route.request().url())
-        return route.abort('blockedbyclient')
-      })
+      const outside = await keepToThisMachine(page)
       await use(outside)
       expect(outside, 'requests to hosts other than 127.0.0.1').toEqual([])
     },
