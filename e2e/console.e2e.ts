@@ -216,7 +216,7 @@ test.describe('reviewers\' console', () => {
     await page.getByRole('button', { name: 'Unduh CSV', exact: true }).click()
     const file = await download
     expect(file.suggestedFilename()).toMatch(/^laporan-ditolak-\d{4}-\d{2}-\d{2}\.csv$/)
-    const lines = readFileSync((await file.path())!, 'utf8').trimEnd().split('\r\n')
+    const lines = readFileSync(await file.path(), 'utf8').trimEnd().split('\r\n')
     expect(lines).toHaveLength(2)
     expect(lines[1]).toMatch(new RegExp(`^${id},2,.*,${name},Mata Air,.*,Agus Salim,Jl\\. Kenari 9,agus\\.tolak@contoh\\.id,0813111222,$`))
   })

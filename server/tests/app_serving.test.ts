@@ -9,8 +9,9 @@ import { startTestApp, type TestApp } from './support/testApp.ts'
 const appDir = mkdtempSync(path.join(tmpdir(), 'tirtaloka-dist-'))
 const page = '<!DOCTYPE html><div id="app"></div>'
 const script = 'console.log("tirtaloka")'
+const consolePage = '<!DOCTYPE html><title>Konsol Peninjau</title><div id="app"></div>'
 mkdirSync(path.join(appDir, 'assets'))
-for (const [file, text] of [['index.html', page], ['assets/index-abc123.js', script]]) {
+for (const [file, text] of [['index.html', page], ['admin.html', consolePage], ['assets/index-abc123.js', script]]) {
   writeFileSync(path.join(appDir, file), text)
   writeFileSync(path.join(appDir, `${file}.br`), brotliCompressSync(text))
 }
@@ -40,7 +41,20 @@ describe('serving the built app', () => {
     },
   )
 
-  it.each([['/nowhere'], ['/api/nowhere'], ['/assets/missing.js']])('%s is a 404 with a message', async (url) => {
+  it.each(['/admin/', '/admin/masuk', '/admin/laporan/12'])('answers the console address %s with the console\'s own start page', async (url) => {
+    const res = await t.app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe(consolePage)
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('sends /admin on to /admin/, the console\'s base address', async () => {
+    const res = await t.app.inject({ url: '/admin' })
+    expect(res.statusCode).toBe(302)
+    expect(res.headers.location).toBe('/admin/')
+  })
+
+  it.each([['/nowhere'], ['/api/nowhere'], ['/api/admin/nowhere'], ['/assets/missing.js'], ['/administrator']])('%s is a 404 with a message', async (url) => {
     const res = await t.app.inject({ url })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toHaveProperty('message')

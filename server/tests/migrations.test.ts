@@ -40,6 +40,9 @@ describe('a database made before numbered migrations', () => {
     expect(app.db.pragma('user_version', { simple: true })).toBe(migrations().at(-1)!.version)
     // Later migrations may add columns: every old row keeps every old value.
     expect(rowsOf(app.db)).toMatchObject(before)
+    // Columns added since start every old row as ordinary, unreviewed by the console.
+    expect(app.db.prepare('SELECT DISTINCT role FROM users').pluck().all()).toEqual(['ordinary'])
+    expect(app.db.prepare('SELECT DISTINCT versi FROM laporan').pluck().all()).toEqual([0])
   })
 
   it('finds the rows that only plain SQL wrote, by name and by place', async () => {

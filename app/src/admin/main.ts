@@ -6,4 +6,4 @@ import './console.css'
 const router = createConsoleRouter()
 const app = createApp(ConsoleApp).use(router)
 
-router.isReady().then(() => app.mount('#app'))
+void router.isReady().then(() => app.mount('#app'))

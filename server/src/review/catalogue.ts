@@ -6,7 +6,7 @@ import { prepared } from '../db/statements.ts'
 export const CATALOGUE_FIELDS = ['OGR_FID', 'nama', 'jenis', 'kab_kot', 'kecamatan', 'desa_kel', 'x', 'y', 'foto_1',
   'sumber_penyediaan_air_baku', 'kapasitas_tampungan', 'luas_genangan'] as const
 
-export type CatalogueRow = Record<(typeof CATALOGUE_FIELDS)[number], unknown>
+export type CatalogueRow = Record<(typeof CATALOGUE_FIELDS)[number], string | number | null>
 
 const BATCH = 1000
 

@@ -73,14 +73,14 @@ const BATCH = 500
  * Every report the filter selects, every field, in the queue's order, read in batches keyed by id. The database is
  * free between batches, so a long export never holds other requests up.
  */
-export function* exportRows(db: Db, filter: QueueFilter): Generator<Record<(typeof EXPORT_FIELDS)[number], unknown>> {
+export function* exportRows(db: Db, filter: QueueFilter): Generator<Record<(typeof EXPORT_FIELDS)[number], string | number | null>> {
   const where = whereOf(filter)
   const desc = descending(filter)
   const after = `${where.sql ? `${where.sql} AND` : 'WHERE'} laporan_id ${desc ? '<' : '>'} ?`
   const sql = `SELECT ${EXPORT_FIELDS.join(', ')} FROM laporan ${after} ORDER BY laporan_id ${desc ? 'DESC' : 'ASC'} LIMIT ${BATCH}`
   let last = desc ? Number.MAX_SAFE_INTEGER : 0
   for (;;) {
-    const rows = prepared(db, sql).all(...where.params, last) as Record<(typeof EXPORT_FIELDS)[number], unknown>[]
+    const rows = prepared(db, sql).all(...where.params, last) as Record<(typeof EXPORT_FIELDS)[number], string | number | null>[]
     yield* rows
     if (rows.length < BATCH) return
     last = rows[rows.length - 1].laporan_id as number

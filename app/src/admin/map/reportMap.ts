@@ -71,7 +71,7 @@ export function buildReportMap(container: HTMLElement, point: LonLat, onMove: (p
     },
     setNearby(sources) {
       nearby = sources
-      if (loaded) map.getSource<GeoJSONSource>(NEARBY)?.setData(nearbyData(sources))
+      if (loaded) void map.getSource<GeoJSONSource>(NEARBY)?.setData(nearbyData(sources))
     },
     setDraggable(draggable) {
       pin.setDraggable(draggable)
