@@ -1,5 +1,5 @@
 import type { Db } from '../db/open.ts'
-import { likeContains } from '../db/search.ts'
+import { nameMatch, type Condition } from '../db/search.ts'
 import { prepared } from '../db/statements.ts'
 
 /** The reports a reviewer looks through: by review state, regency, kind and a text search. */
@@ -44,12 +44,13 @@ function whereOf(filter: QueueFilter): Where {
     conditions.push('jenis = ?')
     params.push(filter.jenis)
   }
-  const term = filter.q?.trim()
-  if (term) {
-    // Reviewers look for a report by what it is called, where it is, what it says or who sent it.
-    const columns = ['nama_sumber_air', 'deskripsi', 'nama', 'desa_kel', 'kecamatan']
-    conditions.push(`(${columns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`)
-    params.push(...columns.map(() => likeContains(term)))
+  // Reviewers look for a report by what it is called, where it is, what it says or who sent it.
+  const matches = ['nama_sumber_air', 'deskripsi', 'nama', 'desa_kel', 'kecamatan']
+    .map((column) => nameMatch(column, filter.q, false))
+    .filter((m): m is { by: 'condition'; condition: Condition } => m?.by === 'condition')
+  if (matches.length) {
+    conditions.push(`(${matches.map((m) => m.condition.sql).join(' OR ')})`)
+    params.push(...matches.flatMap((m) => m.condition.params))
   }
   return { sql: conditions.length ? `WHERE ${conditions.join(' AND ')}` : '', params }
 }

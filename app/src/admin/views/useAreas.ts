@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { useNewestAnswer } from '../../composables/useNewestAnswer'
 import { desaByPosition, desaList, kabupatenList, kecamatanList, type DesaRow, type KabupatenRow, type KecamatanRow } from '../../api'
 
 /**
@@ -15,9 +16,11 @@ export function useAreas() {
   /** false once the pin is found outside every village */
   const inProvince = ref(true)
 
-  let asked = 0
+  const answers = useNewestAnswer()
 
+  // A choice of the reviewer's outweighs the pin's village still being looked up.
   async function chooseRegency(id: number | null) {
+    answers.dropAll()
     id_kab.value = id
     id_kec.value = null
     id_desakel.value = null
@@ -26,19 +29,20 @@ export function useAreas() {
   }
 
   async function chooseDistrict(id: number | null) {
+    answers.dropAll()
     id_kec.value = id
     id_desakel.value = null
     villages.value = id === null ? [] : (await desaList(id)).data
   }
 
   async function followPoint([long, lat]: [number, number]) {
-    const mine = ++asked
+    const newest = answers.begin()
     const [found] = (await desaByPosition(long, lat)).data
-    if (mine !== asked) return
+    if (!newest()) return
     inProvince.value = found !== undefined
     if (!found) return
     const [kec, desa] = await Promise.all([kecamatanList(found.id_kab), desaList(found.id_kec)])
-    if (mine !== asked) return
+    if (!newest()) return
     districts.value = kec.data
     villages.value = desa.data
     id_kab.value = found.id_kab

@@ -1,6 +1,7 @@
 import { computed, ref, watch } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { kabupatenList, type KabupatenRow } from '../../api'
+import { useNewestAnswer } from '../../composables/useNewestAnswer'
 import { exportCatalogue, exportQueue, kinds, queue, type ExportFormat } from '../api/console'
 import type { QueueFilter, QueueRow } from '../api/types'
 import { save } from '../download'
@@ -21,22 +22,21 @@ export function useQueue() {
   const reportKinds = ref<string[]>([])
   const pages = computed(() => Math.max(1, Math.ceil(total.value / PAGE_SIZE)))
 
-  let asked = 0
+  const answers = useNewestAnswer()
   async function load() {
-    const mine = ++asked
+    const newest = answers.begin()
     loading.value = true
     error.value = ''
     try {
       const { filter, page } = state.value
       const answer = await queue(currentToken(), filter, PAGE_SIZE, (page - 1) * PAGE_SIZE)
-      // A slower answer to an older filter must not replace a newer one.
-      if (mine !== asked) return
+      if (!newest()) return
       rows.value = answer.data
       total.value = answer.total
     } catch (err) {
-      if (mine === asked) error.value = `Antrean tidak dapat dimuat: ${messageOf(err)}`
+      if (newest()) error.value = `Antrean tidak dapat dimuat: ${messageOf(err)}`
     } finally {
-      if (mine === asked) loading.value = false
+      if (newest()) loading.value = false
     }
   }
 

@@ -1,5 +1,6 @@
 import { computed, ref, watch } from 'vue'
 import { HttpError } from '../../api'
+import { useNewestAnswer } from '../../composables/useNewestAnswer'
 import { accept, addToCatalogue, kinds, nearbySources, reject, report as fetchReport } from '../api/console'
 import type { NearbySource, NewSource, ReportDetail } from '../api/types'
 import { PROVINCE_CENTRE, type LonLat } from '../map/position'
@@ -41,14 +42,14 @@ export function useReport(id: () => string) {
     }
   }
 
-  let asked = 0
+  const nearbyAnswers = useNewestAnswer()
   async function loadNearby([long, lat]: LonLat) {
-    const mine = ++asked
+    const newest = nearbyAnswers.begin()
     try {
       const answer = await nearbySources(currentToken(), long, lat)
-      if (mine === asked) nearby.value = answer.data
+      if (newest()) nearby.value = answer.data
     } catch (err) {
-      if (mine === asked) error.value = `Sumber air di sekitar tidak dapat dimuat: ${messageOf(err)}`
+      if (newest()) error.value = `Sumber air di sekitar tidak dapat dimuat: ${messageOf(err)}`
     }
   }
   watch(point, (p) => void loadNearby(p))
