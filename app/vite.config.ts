@@ -7,6 +7,11 @@ import { precompress } from './build/precompress.ts'
 // which makes Rolldown keep every Ionic component in the first load.
 const ionicComponent = /node_modules\/@ionic\/core\/components\//
 
+// The reviewers' console is a second page of the build, served at /admin/ with chunks of its own; the phone build
+// has no use for it.
+const pages = (mode: string): Record<string, string> =>
+  mode === 'phone' ? { main: 'index.html' } : { main: 'index.html', admin: 'admin.html' }
+
 // The phone build (`vite build --mode phone`, see scripts/phone-sync.mjs) is served from the app's own
 // files, uncompressed: compressed copies would only make the installed app larger.
 export default defineConfig(({ mode }) => ({
@@ -18,8 +23,7 @@ export default defineConfig(({ mode }) => ({
     // The map library is one chunk of about 1.1 MB that only the map screen loads; every other chunk stays far below.
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {
-      // The reviewers' console is a second page of the build, served at /admin/ with chunks of its own.
-      input: { main: 'index.html', admin: 'admin.html' },
+      input: pages(mode),
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id),
       },
