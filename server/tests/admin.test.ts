@@ -100,7 +100,7 @@ describe('report review', () => {
 describe('reviewers', () => {
   it('grants, lists and revokes the role, and the console follows at its next request', async () => {
     const { lastInsertRowid } = t.app.db.prepare("INSERT INTO users (email, username, fullname) VALUES ('Sari@Example.id', 'sari', 'Sari Peninjau')").run()
-    const token = signToken(TEST_TOKEN_SECRET, { id_user: Number(lastInsertRowid), email: 'Sari@Example.id' })
+    const token = await signToken(TEST_TOKEN_SECRET, { id_user: Number(lastInsertRowid), email: 'Sari@Example.id' })
     const whoAmI = () => t.app.inject({ method: 'GET', url: '/api/admin/saya', headers: { token } })
     expect((await whoAmI()).statusCode).toBe(403)
     expect(await admin('reviewers')).toMatchObject({ code: 0, stdout: 'No reviewers.\n' })

@@ -9,7 +9,7 @@ let t: TestApp
 let base: string
 const tokens: Record<'ordinary' | 'reviewer' | 'second', string> = { ordinary: '', reviewer: '', second: '' }
 
-function account(email: string, fullname: string): string {
+function account(email: string, fullname: string): Promise<string> {
   const { lastInsertRowid } = t.app.db.prepare('INSERT INTO users (email, username, fullname) VALUES (?, ?, ?)').run(email, email, fullname)
   return signToken(TEST_TOKEN_SECRET, { id_user: Number(lastInsertRowid), email })
 }
@@ -39,9 +39,9 @@ beforeAll(async () => {
   t = await startTestApp()
   loadFixtures(t.app.db)
   t.app.db.exec('DELETE FROM laporan')
-  tokens.ordinary = account('biasa@example.id', 'Warga Biasa')
-  tokens.reviewer = account('peninjau@example.id', 'Dewi Peninjau')
-  tokens.second = account('kedua@example.id', 'Bayu Peninjau')
+  tokens.ordinary = await account('biasa@example.id', 'Warga Biasa')
+  tokens.reviewer = await account('peninjau@example.id', 'Dewi Peninjau')
+  tokens.second = await account('kedua@example.id', 'Bayu Peninjau')
   setRole(t.app.db, 'peninjau@example.id', 'reviewer')
   setRole(t.app.db, 'kedua@example.id', 'reviewer')
   await t.app.listen({ port: 0, host: '127.0.0.1' })
@@ -82,7 +82,7 @@ describe('who may use the console', () => {
 
   it.each(cases)('%s (%s) with %s → %i', async (_name, method, url, body, who, status) => {
     const token = who === 'no token' ? undefined
-      : who === 'a token this server did not sign' ? signToken('another-secret-of-thirty-two-characters', { id_user: 2, email: 'peninjau@example.id' })
+      : who === 'a token this server did not sign' ? await signToken('another-secret-of-thirty-two-characters', { id_user: 2, email: 'peninjau@example.id' })
         : tokens[who]
     const res = await call(method, url(), token, body?.())
     expect(res.statusCode).toBe(status)

@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue'
 import { HttpError, loginMobile } from '../api'
+import { signInFrom } from '../signin/answer'
 import { whoAmI } from './api/console'
 import type { Reviewer } from './api/types'
 
@@ -32,7 +33,9 @@ export function currentToken(): string {
 
 /** Signs in with the account's e-mail and password; refuses, and keeps nothing, when the account is no reviewer. */
 export async function signIn(email: string, password: string): Promise<void> {
-  const { token: fresh } = await loginMobile(email, password)
+  const answer = signInFrom(await loginMobile(email, password))
+  if (!answer) throw new HttpError(0, 'Jawaban server tidak dapat dibaca')
+  const fresh = answer.token
   try {
     reviewer.value = (await whoAmI(fresh)).data
   } catch (err) {
