@@ -1,3 +1,9 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer, type AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from './support/testApp.ts'
 import { startFakeGoogle, type FakeGoogle } from './support/google.ts'
@@ -136,4 +142,55 @@ describe('Google sign-in', () => {
       await offline.close()
     }
   })
+})
+
+describe('the log of a takeover', () => {
+  const serverDir = fileURLToPath(new URL('..', import.meta.url))
+  const dirs: string[] = []
+  let child: ChildProcess | undefined
+  afterAll(() => {
+    child?.kill('SIGTERM')
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
+  })
+
+  const freePort = () => new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+
+  it('says at warn which account changed hands, and carries neither the ID token nor the sign-in token', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'tirtaloka-takeover-'))
+    dirs.push(dataDir)
+    const port = await freePort()
+    const lines: string[] = []
+    child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: {
+        ...process.env, PORT: String(port), TIRTALOKA_DATA_DIR: dataDir, TIRTALOKA_SEED_SCALE: '0.01', TIRTALOKA_LOG: 'warn',
+        TIRTALOKA_SCRYPT_N: '1024', TIRTALOKA_GOOGLE_CLIENT_ID: google.clientId, TIRTALOKA_GOOGLE_JWKS_URL: google.jwksUrl,
+      },
+    })
+    child.stdout!.on('data', (chunk: Buffer) => lines.push(...chunk.toString().split('\n').filter(Boolean)))
+    const base = `http://127.0.0.1:${port}/api/`
+    const post = (url: string, body: object) =>
+      fetch(`${base}${url}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    await expect.poll(() => post('banner/list', {}).then((r) => r.status, () => 0), { timeout: 60_000 }).toBe(200)
+
+    expect((await post('user/insert', { email: 'yanti@gmail.com', pwd: 'pw-penyerobot' })).status).toBe(200)
+    const idToken = await google.idToken('yanti@gmail.com')
+    const owner = await post('autentifikasi/login_google_mobile', { ...profile('yanti@gmail.com'), idToken })
+    expect(owner.status).toBe(200)
+    const { token, id_user } = await owner.json() as { token: string; id_user: number }
+
+    await expect.poll(() => lines.filter((line) => line.includes('taken over')).length).toBe(1)
+    const entry = JSON.parse(lines.find((line) => line.includes('taken over'))!) as Record<string, unknown>
+    expect(entry).toMatchObject({ level: 40, id_user })
+    for (const line of lines) {
+      expect(line).not.toContain(idToken)
+      expect(line).not.toContain(token)
+      expect(line).not.toContain('pw-penyerobot')
+    }
+  }, 90_000)
 })
