@@ -25,4 +25,7 @@ export const nullableNumber = { type: ['number', 'null'] } as const
 /** One count row, as the statistics read it. */
 export const countAnswer = dataOf({ type: 'object', required: ['y'], properties: { y: integer } })
 
+/** An answer sent as it is: a file, a stream, or text that is JSON already. */
+export const asWritten = { description: 'sent as written, not through a schema' } as const
+
 export const messageAnswer = { type: 'object', required: ['message'], properties: { message: text } } as const

@@ -1,9 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { tokenFor, verifiedAccount } from '../auth/session.ts'
 import { checkPassword, hashPassword } from '../auth/passwords.ts'
 import { googleVerifier } from '../auth/google.ts'
 import { accountForGoogle, findForSignIn, passwordHashOf, replacePasswordHash } from '../auth/users.ts'
 import { perMinute } from '../auth/throttle.ts'
+import { integer, messageAnswer, text } from './answers.ts'
 
 const short = { type: 'string', maxLength: 320 } as const
 
@@ -32,26 +33,24 @@ const decodeBody = {
   properties: { token: { type: 'string', maxLength: 8192 } },
 } as const
 
-interface LoginBody { username: string; password: string }
-interface GoogleBody {
-  email: string
-  familyName?: string
-  givenName?: string
-  imageUrl?: string
-  id?: string
-  name?: string
-  idToken?: string
-}
+const signedIn = {
+  200: { type: 'object', required: ['token', 'id_user'], properties: { token: text, id_user: integer } },
+  '4xx': messageAnswer,
+  503: messageAnswer,
+} as const
+
+/** 200 when the token holds, 401 when it does not. */
+const decodeAnswer = { type: 'object', required: ['res'], properties: { res: integer } } as const
 
 const REFUSED = 'Email atau password salah'
 const GOOGLE_REFUSED = 'Akun Google tidak dapat diverifikasi'
 const GOOGLE_UNREACHABLE = 'Layanan Google tidak dapat dihubungi'
 
-const routes: FastifyPluginAsync = async (api) => {
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
   const verifyGoogle = googleVerifier(api.settings)
 
-  api.post<{ Body: LoginBody }>('/autentifikasi/login_mobile', {
-    schema: { body: loginBody },
+  api.post('/autentifikasi/login_mobile', {
+    schema: { body: loginBody, response: signedIn },
     config: perMinute(api.settings.limits.signIn),
   }, async (req, reply) => {
     const { scryptN } = api.settings
@@ -68,8 +67,8 @@ const routes: FastifyPluginAsync = async (api) => {
     return { token, id_user: account.id_user }
   })
 
-  api.post<{ Body: GoogleBody }>('/autentifikasi/login_google_mobile', {
-    schema: { body: googleBody },
+  api.post('/autentifikasi/login_google_mobile', {
+    schema: { body: googleBody, response: signedIn },
     config: perMinute(api.settings.limits.signIn),
   }, async (req, reply) => {
     const body = req.body
@@ -98,7 +97,7 @@ const routes: FastifyPluginAsync = async (api) => {
   })
 
   // Always 200: the route guard reads `res`, not the status.
-  api.post<{ Body: { token?: string } }>('/autentifikasi/decode', { schema: { body: decodeBody } }, async (req) => {
+  api.post('/autentifikasi/decode', { schema: { body: decodeBody, response: { 200: decodeAnswer } } }, async (req) => {
     return { res: (await verifiedAccount(api.db, api.tokenSecret, req.body.token)) ? 200 : 401 }
   })
 }

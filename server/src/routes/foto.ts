@@ -1,7 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { constants } from 'node:fs'
 import { open, type FileHandle } from 'node:fs/promises'
 import path from 'node:path'
+import { asWritten, messageAnswer } from './answers.ts'
 
 // Uploads are refused unless JPEG or PNG, and the demo pictures are JPEG: no other kind is ever stored.
 const TYPES: Record<string, string> = {
@@ -19,8 +20,10 @@ const photoParams = {
 
 const notFound = { message: 'Foto tidak ditemukan' }
 
-const routes: FastifyPluginAsync = async (api) => {
-  api.get<{ Params: { name: string } }>('/foto/:name', { schema: { params: photoParams } }, async (req, reply) => {
+const photoAnswers = { 200: asWritten, 404: messageAnswer } as const
+
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
+  api.get('/foto/:name', { schema: { params: photoParams, response: photoAnswers } }, async (req, reply) => {
     const { name } = req.params
     const type = TYPES[path.extname(name).toLowerCase()]
     if (!type) return reply.status(404).send(notFound)

@@ -1,6 +1,8 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { GlyphStore } from '../map/fonts.ts'
 import { StyleCache } from '../map/style.ts'
+import { asWritten, messageAnswer } from './answers.ts'
 
 /** A host name or IPv4 address, or a bracketed IPv6 address, each with an optional port. */
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
@@ -10,12 +12,20 @@ function originOf(req: FastifyRequest): string | null {
   return HOST.test(host) ? `${req.protocol}://${host}` : null
 }
 
+const glyphParams = {
+  type: 'object',
+  required: ['fontstack', 'file'],
+  properties: { fontstack: { type: 'string' }, file: { type: 'string' } },
+} as const
+
+const answers = { 200: asWritten, 304: asWritten, '4xx': messageAnswer } as const
+
 /** The demo basemap: a style of the province's regencies and the glyph ranges its labels need, all offline. */
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const style = new StyleCache(app.db)
   const glyphs = new GlyphStore()
 
-  app.get('/style.json', async (req, reply) => {
+  app.get('/style.json', { schema: { response: answers } }, async (req, reply) => {
     const origin = originOf(req)
     if (!origin) return reply.status(400).send({ message: 'Alamat host tidak sah' })
     const { json, etag } = style.render(origin)
@@ -24,7 +34,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return reply.type('application/json; charset=utf-8').send(json)
   })
 
-  app.get<{ Params: { fontstack: string; file: string } }>('/fonts/:fontstack/:file', async (req, reply) => {
+  app.get('/fonts/:fontstack/:file', { schema: { params: glyphParams, response: answers } }, async (req, reply) => {
     const file = /^(.*)\.pbf$/.exec(req.params.file)
     if (!file) return reply.status(404).send({ message: 'Tidak ditemukan' })
     const found = glyphs.lookup(req.params.fontstack, file[1])

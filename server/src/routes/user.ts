@@ -1,8 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { hashPassword } from '../auth/passwords.ts'
 import { createUser } from '../auth/users.ts'
 import { isEmailAddress, normaliseEmail } from '../auth/email.ts'
 import { perMinute } from '../auth/throttle.ts'
+import { messageAnswer } from './answers.ts'
 
 const field = (maxLength: number) => ({ type: 'string', maxLength }) as const
 
@@ -23,22 +24,9 @@ const registrationBody = {
   },
 } as const
 
-interface RegistrationBody {
-  fullname?: string
-  username?: string
-  pwd: string
-  desa?: string
-  ktp?: string
-  hp?: string
-  keterangan?: string
-  jabatan?: string
-  alamat?: string
-  email: string
-}
-
-const routes: FastifyPluginAsync = async (api) => {
-  api.post<{ Body: RegistrationBody }>('/user/insert', {
-    schema: { body: registrationBody },
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
+  api.post('/user/insert', {
+    schema: { body: registrationBody, response: { 200: messageAnswer, '4xx': messageAnswer } },
     config: perMinute(api.settings.limits.register),
   }, async (req, reply) => {
     const b = req.body
