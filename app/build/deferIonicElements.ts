@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module'
 import { realpathSync } from 'node:fs'
 import { parseAst, type Plugin } from 'vite'
-import { readIonicElements, walk, type IonicElements } from './ionicElements'
+import { readIonicElements, walk, type IonicElements } from './ionicElements.ts'
 
 const IONIC_VUE = '@ionic/vue'
 const NOOP = '\0ionic-deferred-element'
