@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest'
+import { queryFromState, stateFromQuery, type QueueState } from '../src/admin/views/queueFilter'
+
+describe('the console queue\'s filter in the address', () => {
+  it.each<[string, QueueState]>([
+    ['the default tab and first page', { filter: { status: 'menunggu' }, page: 1 }],
+    ['every filter and a later page', { filter: { status: 'ditolak', id_kab: 12, jenis: 'Mata Air', q: 'sendang "lama"' }, page: 3 }],
+  ])('keeps %s through a round trip', (_case, state) => {
+    expect(stateFromQuery(queryFromState(state))).toEqual({ ...state, filter: { id_kab: undefined, jenis: undefined, q: undefined, ...state.filter } })
+  })
+
+  it('leaves the defaults out of the address', () => {
+    expect(queryFromState({ filter: { status: 'menunggu' }, page: 1 })).toEqual({})
+  })
+
+  it.each([
+    ['an unknown tab', { status: 'dihapus' }, { status: 'menunggu' }, 1],
+    ['a regency that is no id', { kab: '-4' }, { status: 'menunggu' }, 1],
+    ['a page that is no page', { halaman: '0' }, { status: 'menunggu' }, 1],
+    ['a value given twice', { status: ['semua', 'ditolak'], halaman: ['2', '5'] }, { status: 'semua' }, 2],
+  ])('reads %s as the default', (_case, query, filter, page) => {
+    expect(stateFromQuery(query)).toEqual({ filter: { id_kab: undefined, jenis: undefined, q: undefined, ...filter }, page })
+  })
+})
