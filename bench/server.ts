@@ -9,8 +9,8 @@ import { linesWithin, sourcesWithin } from '../server/src/geo/radius.ts'
 import { villageAt } from '../server/src/geo/village.ts'
 import type { Position } from '../server/src/geo/measure.ts'
 import { hammer, startServerProcess } from './lib/http.ts'
-import { buildBigSet } from './lib/million.ts'
-import { compare, ms, random, sample } from './lib/stats.ts'
+import { atScale } from './lib/atScale.ts'
+import { compare, random, sample } from './lib/stats.ts'
 import { linesWithinByScan, sourcesWithinByScan, villageAtByScan } from './lib/unindexed.ts'
 
 const RADIUS_M = 1000
@@ -94,31 +94,15 @@ async function demo(): Promise<void> {
   }
 }
 
-function million(): void {
-  const dataDir = tempDir('1m')
-  try {
-    const started = performance.now()
-    const set = buildBigSet(dataDir, 1_000_000, 300)
-    console.log(`generated set: ${set.points.toLocaleString('en')} points, ${set.villages.toLocaleString('en')} villages, ` +
-      `built in ${((performance.now() - started) / 1000).toFixed(1)} s`)
-    const { db, centres } = set
-    const hits = centres.reduce((sum, p) => sum + sourcesWithin(db, p, RADIUS_M).features.length, 0) / centres.length
-    console.log(`  radius ${RADIUS_M} m: ${hits.toFixed(1)} points per answer on average`)
-    const radius = sample(centres, (p) => sourcesWithin(db, p, RADIUS_M), 10000, 8000)
-    console.log(compare('  radius query (1M points)', radius, sample(centres, (p) => sourcesWithinByScan(db, p, RADIUS_M), 30, 6000)))
-    console.log(`  radius p99 ${ms(radius.p99)} (goal ≤ 2 ms)`)
-    console.log(compare('  village lookup (90k villages)', sample(centres, (p) => villageAt(db, p), 10000, 5000),
-      sample(centres, (p) => villageAtByScan(db, p), 20, 6000)))
-    db.close()
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true })
-  }
+const SIZES = [1_000_000, 5_000_000]
+
+/**
+ * Prints the server's latency and throughput figures; stops by itself. Sizes given on the command line
+ * (`node --import tsx bench/server.ts 1000000`) measure only the generated sets of those sizes.
+ */
+export async function main(sizes: number[] = []): Promise<void> {
+  if (sizes.length === 0) await demo()
+  await atScale(sizes.length ? sizes : SIZES)
 }
 
-/** Prints the server's latency and throughput figures; stops by itself. */
-export async function main(): Promise<void> {
-  await demo()
-  million()
-}
-
-if (process.argv[1] === import.meta.filename) await main()
+if (process.argv[1] === import.meta.filename) await main(process.argv.slice(2).map(Number))

@@ -22,6 +22,26 @@ export function sample<T>(inputs: T[], query: (input: T) => unknown, runs: numbe
   return { p50: at(0.5), p99: at(0.99), runs: times.length }
 }
 
+export interface AsyncLatency extends Latency {
+  /** the longest single call: for a handler that never waits, how long it held the event loop */
+  max: number
+}
+
+/** As `sample`, for calls that answer a promise; at least `minRuns` calls even past the budget. */
+export async function sampleAsync<T>(inputs: T[], call: (input: T) => Promise<unknown>, runs: number, budgetMs: number, minRuns = 5): Promise<AsyncLatency> {
+  for (let i = 0; i < Math.min(3, runs); i++) await call(inputs[i % inputs.length])
+  const times: number[] = []
+  const end = performance.now() + budgetMs
+  for (let i = 0; i < runs && (i < minRuns || performance.now() < end); i++) {
+    const start = process.hrtime.bigint()
+    await call(inputs[i % inputs.length])
+    times.push(Number(process.hrtime.bigint() - start) / 1e6)
+  }
+  times.sort((a, b) => a - b)
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]
+  return { p50: at(0.5), p99: at(0.99), max: times[times.length - 1], runs: times.length }
+}
+
 export const ms = (value: number) => (value < 1 ? `${(value * 1000).toFixed(0)} µs` : `${value.toFixed(2)} ms`)
 
 /** One line: the indexed query, the same query by full scan, and how many times faster the index is. */

@@ -1,13 +1,16 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import './context.ts'
 import type { ServerOptions } from './config.ts'
 import { openDb, photoDir } from './db/open.ts'
+import { PrimaryRateStore } from './cluster/rateStore.ts'
 import { JSON_BODY_LIMIT, MAX_JSON_DEPTH, nestsDeeperThan } from './body.ts'
 import { loadTokenSecret } from './auth/tokens.ts'
 import { securityHeaders } from './security_headers.ts'
@@ -83,8 +86,15 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
 
   await app.register(helmet, securityHeaders(options.cspHosts))
   await app.register(cors, { origin: options.corsOrigins })
-  // Off by default; the sign-in, registration and upload routes set their own limits.
-  await app.register(rateLimit, { global: false })
+  // API answers travel compressed to clients that accept it; brotli at a quality that costs little per answer.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
+  // Off by default; the sign-in, registration and upload routes set their own limits. A cluster's workers count them
+  // in the primary, so that a limit holds for the whole server.
+  await app.register(rateLimit, { global: false, ...(options.clusterWorker ? { store: PrimaryRateStore } : {}) })
 
   await app.register(async (api) => {
     for (const routes of [banner, sumberAir, spam, tirtaloka, wilayah, peta, penanganan, foto, laporan, autentifikasi, user]) {

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { StartError } from './start_error.ts'
@@ -33,6 +34,11 @@ export interface ServerOptions {
   cspHosts: string[]
   /** Checks the database file's pages at start (`PRAGMA quick_check`); very large files may skip it. */
   dbCheck: boolean
+  /**
+   * One of several server processes over the same data: the cluster's primary has already made the database, the
+   * demo data and the token secret, and swept cut-short uploads, and it counts the rate limits.
+   */
+  clusterWorker?: boolean
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const
@@ -88,6 +94,18 @@ function logLevel(text: string | undefined, terminal: boolean): LogLevel | false
   const level = LOG_LEVELS.find((l) => l === text.toLowerCase())
   if (!level) throw new StartError(`TIRTALOKA_LOG must be 0 or one of ${LOG_LEVELS.join(', ')}, not ${JSON.stringify(text)}`)
   return level
+}
+
+/** The default number of server processes: one per core, at most this many. */
+export const DEFAULT_MAX_WORKERS = 8
+
+/** `TIRTALOKA_WORKERS`: how many server processes share the port (1 to 64); unset, one per core, at most 8. */
+export function workersFromEnv(env: NodeJS.ProcessEnv = process.env): number {
+  const text = env.TIRTALOKA_WORKERS
+  if (text === undefined || text === '') return Math.min(DEFAULT_MAX_WORKERS, availableParallelism())
+  const workers = /^\d{1,2}$/.test(text) ? Number(text) : NaN
+  if (!(workers >= 1 && workers <= 64)) throw new StartError(`TIRTALOKA_WORKERS must be a whole number from 1 to 64, not ${JSON.stringify(text)}`)
+  return workers
 }
 
 /** Where the server listens. */

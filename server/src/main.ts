@@ -1,17 +1,29 @@
+import cluster from 'node:cluster'
 import { buildApp } from './app.ts'
-import { listenFromEnv, optionsFromEnv } from './config.ts'
+import { listenFromEnv, optionsFromEnv, workersFromEnv } from './config.ts'
+import { startPrimary } from './cluster/primary.ts'
 import { readyLine, seedProgressWriter } from './terminal.ts'
 import { StartError } from './start_error.ts'
 
 const terminal = process.stdout.isTTY === true
 
-async function start() {
+/** The cluster's primary answers null: its workers serve. */
+async function start(): Promise<Awaited<ReturnType<typeof buildApp>> | null> {
   try {
     const listen = listenFromEnv()
     const options = optionsFromEnv(process.env, terminal)
-    const app = await buildApp({ ...options, onSeedProgress: terminal ? seedProgressWriter(process.stdout) : undefined })
+    const workers = workersFromEnv()
+    const onSeedProgress = terminal && cluster.isPrimary ? seedProgressWriter(process.stdout) : undefined
+    if (cluster.isPrimary && workers > 1) {
+      await startPrimary({ ...options, onSeedProgress }, workers)
+      if (terminal) console.log(readyLine(listen, options.dataDir))
+      return null
+    }
+    const worker = !cluster.isPrimary
+    // The primary has checked the file's pages already.
+    const app = await buildApp({ ...options, onSeedProgress, ...(worker ? { clusterWorker: true, dbCheck: false } : {}) })
     await app.listen(listen)
-    if (terminal) console.log(readyLine(listen, options.dataDir))
+    if (terminal && !worker) console.log(readyLine(listen, options.dataDir))
     return app
   } catch (err) {
     if (!(err instanceof StartError)) throw err
@@ -22,9 +34,10 @@ async function start() {
 }
 
 const app = await start()
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().finally(() => process.exit(0))
-  })
+if (app) {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().finally(() => process.exit(0))
+    })
+  }
 }

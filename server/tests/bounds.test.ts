@@ -1,3 +1,4 @@
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { distanceM, type Position } from '../src/geo/measure.ts'
 import { startTestApp, type TestApp } from './support/testApp.ts'
@@ -95,5 +96,20 @@ describe('JSON bodies', () => {
     const res = await post('sumber_air/list', JSON.stringify({ desa: 1, limit: 10, nama }))
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ data: [] })
+  })
+})
+
+describe('compressed answers', () => {
+  it.each([
+    ['br', 'br, gzip', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+  ])('answers %s to a client that accepts %s, and the same data decoded', async (encoding, accept, decode) => {
+    const payload = { desa: 1, limit: 100 }
+    const plain = await t.app.inject({ method: 'POST', url: '/api/sumber_air/list', payload })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const packed = await t.app.inject({ method: 'POST', url: '/api/sumber_air/list', payload, headers: { 'accept-encoding': accept } })
+    expect(packed.headers['content-encoding']).toBe(encoding)
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length)
+    expect(JSON.parse(decode(packed.rawPayload).toString())).toEqual(plain.json())
   })
 })

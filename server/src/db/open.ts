@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { migrate } from './migrate.ts'
 import { normaliseEmail } from '../auth/email.ts'
 import { fileProblem, StartError } from '../start_error.ts'
+import { BUSY_TIMEOUT_MS } from './busy.ts'
 
 export type Db = Database.Database
 
@@ -24,7 +25,7 @@ export function openDb(dataDir: string, options: { check?: boolean } = {}): Db {
   }
   let db: Db | undefined
   try {
-    db = new Database(file)
+    db = new Database(file, { timeout: BUSY_TIMEOUT_MS })
     // Migrations and queries compare addresses in the form accounts are keyed by.
     db.function('normalised_email', { deterministic: true }, (text) => normaliseEmail(String(text ?? '')))
     db.pragma('journal_mode = WAL')
@@ -34,6 +35,7 @@ export function openDb(dataDir: string, options: { check?: boolean } = {}): Db {
     db.pragma('recursive_triggers = ON')
     if (options.check) checkPages(db, file)
     migrate(db)
+    sizeCaches(db, statSync(file).size)
     return db
   } catch (err) {
     db?.close()
@@ -60,6 +62,19 @@ function databaseProblem(err: unknown, file: string): Error {
   }
   if (code === 'SQLITE_FULL') return new StartError(`Cannot write the database ${file}: the disk is full.`)
   return err as Error
+}
+
+const MiB = 1024 * 1024
+
+/**
+ * Maps the whole file into memory (with room to grow), shared by every worker through the system's page cache, and
+ * gives each connection a page cache of an eighth of the file, between 8 and 64 MiB.
+ */
+function sizeCaches(db: Db, bytes: number): void {
+  const mmap = Math.min(2048 * MiB, Math.max(256 * MiB, bytes * 2))
+  const cache = Math.min(64 * MiB, Math.max(8 * MiB, bytes / 8))
+  db.pragma(`mmap_size = ${Math.round(mmap)}`)
+  db.pragma(`cache_size = -${Math.round(cache / 1024)}`)
 }
 
 export function photoDir(dataDir: string): string {

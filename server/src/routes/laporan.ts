@@ -11,6 +11,7 @@ import { pipeline } from 'node:stream/promises'
 import type { Db } from '../db/open.ts'
 import { filterOf, listBodySchema, listRows, type ListKind } from '../db/lists.ts'
 import { rejectNonFinite } from '../db/finite.ts'
+import { retryBusy } from '../db/busy.ts'
 import { perMinute } from '../auth/throttle.ts'
 import { villageAt } from '../geo/village.ts'
 import * as answer from './answers.ts'
@@ -197,7 +198,8 @@ function checkPosition(f: ReportFields) {
 }
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
-  await sweepUploads(api.photoDir)
+  // A cluster's primary sweeps once before its workers start: a worker must not remove another one's upload.
+  if (!api.settings.clusterWorker) await sweepUploads(api.photoDir)
   await api.register(multipart, {
     limits: {
       fieldNameSize: 100,
@@ -259,7 +261,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
         await rename(photo.temp, final)
       }
       try {
-        insert.run({ ...report, ...areaNames(report), ...names, idempotency_key: key })
+        await retryBusy(() => insert.run({ ...report, ...areaNames(report), ...names, idempotency_key: key }))
       } catch (err) {
         // The same report arrived twice at once and the other one was stored first: this one's photos go.
         if (key !== null && isUniqueViolation(err)) return STORED

@@ -1,0 +1,39 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { retryBusy } from '../src/db/busy.ts'
+import { openDb, type Db } from '../src/db/open.ts'
+
+let dataDir: string
+let writer: Db
+let other: Db
+beforeAll(() => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'tirtaloka-busy-'))
+  writer = openDb(dataDir)
+  other = openDb(dataDir)
+})
+afterAll(() => {
+  writer.close()
+  other.close()
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+describe('a write while another process writes', () => {
+  it('waits without holding the event loop and goes in once the other write ends', async () => {
+    other.exec('BEGIN IMMEDIATE')
+    let ticks = 0
+    const ticker = setInterval(() => ticks++, 5)
+    setTimeout(() => other.exec('COMMIT'), 150)
+    const started = Date.now()
+    await retryBusy(() => writer.prepare("INSERT INTO meta (key, value) VALUES ('tunggu', '1')").run())
+    clearInterval(ticker)
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140)
+    expect(ticks).toBeGreaterThan(5)
+    expect(other.prepare("SELECT value FROM meta WHERE key = 'tunggu'").pluck().get()).toBe('1')
+  })
+
+  it('lets other faults through at once', async () => {
+    await expect(retryBusy(() => writer.prepare("INSERT INTO meta (key, value) VALUES ('tunggu', '2')").run())).rejects.toThrow(/UNIQUE/)
+  })
+})

@@ -1,0 +1,108 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import http from 'node:http'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+/** The real server as a cluster of three processes; every request below opens a connection of its own. */
+
+const WORKERS = 3
+let dataDir: string
+let server: ChildProcess
+let port: number
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/** One request on a new connection, which the cluster hands to its workers in turn. */
+function request(urlPath: string, body: Buffer | string | null, contentType = 'application/json'): Promise<{ status: number; body: any }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: `/api/${urlPath}`, method: body === null ? 'GET' : 'POST', agent: false, headers: body === null ? {} : { 'content-type': contentType } }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString()
+        resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : undefined })
+      })
+    })
+    req.on('error', reject)
+    req.end(body ?? undefined)
+  })
+}
+const post = (urlPath: string, body: object) => request(urlPath, JSON.stringify(body))
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'tirtaloka-workers-'))
+  port = await freePort()
+  server = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '..', 'src', 'main.ts')], {
+    env: {
+      ...process.env, PORT: String(port), HOST: '127.0.0.1', TIRTALOKA_DATA_DIR: dataDir, TIRTALOKA_LOG: '0',
+      TIRTALOKA_WORKERS: String(WORKERS), TIRTALOKA_SEED_SCALE: '0.02',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  for (let tries = 0; ; tries++) {
+    try {
+      if ((await post('banner/list', {})).status === 200) break
+    } catch {
+      if (tries > 150 || server.exitCode !== null) throw new Error('the clustered server did not start')
+      await new Promise((resolve) => setTimeout(resolve, 200))
+    }
+  }
+}, 60_000)
+
+afterAll(async () => {
+  if (server.exitCode === null) {
+    const exited = new Promise((resolve) => server.once('exit', resolve))
+    server.kill('SIGTERM')
+    await exited
+  }
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+describe(`a cluster of ${WORKERS} server processes`, () => {
+  it('lists a report uploaded through one worker from every worker', async () => {
+    const nama = `Sendang Gugus ${randomBytes(4).toString('hex')}`
+    const form = new FormData()
+    form.append('foto_1', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...randomBytes(2048)])], { type: 'image/jpeg' }), 'a.jpg')
+    for (const [name, value] of Object.entries({
+      foto_2: '', nama_sumber_air: nama, nama: 'Wahyu', alamat: 'Jl. Kenanga 7', email: 'wahyu@example.id', telp: '0812',
+      jenis: 'Mata Air', id_kab: '', id_kec: '', id_kel: '', x: '110.41', y: '-7.0', deskripsi: 'jernih',
+    })) form.append(name, value)
+    const encoded = new Request('http://127.0.0.1/', { method: 'POST', body: form })
+    const sent = await request('laporan/insert_mobile', Buffer.from(await encoded.arrayBuffer()), encoded.headers.get('content-type')!)
+    expect(sent).toEqual({ status: 200, body: { message: 'sukses' } })
+
+    const seen = await Promise.all(Array.from({ length: WORKERS * 3 }, () => post('laporan/list', { limit: 1, offset: 0 })))
+    expect(seen.map((answer) => answer.body.data[0].nama_sumber_air)).toEqual(Array(WORKERS * 3).fill(nama))
+  })
+
+  it('made the demo data and the sign-in secret once: a token from one worker is good on every worker', async () => {
+    const email = `gugus-${randomBytes(4).toString('hex')}@example.id`
+    expect((await post('user/insert', { email, username: email, pwd: 'rahasia-sekali', fullname: 'Gugus' })).status).toBe(200)
+    const signedIn = await post('autentifikasi/login_mobile', { username: email, password: 'rahasia-sekali' })
+    expect(signedIn.status).toBe(200)
+    const checks = await Promise.all(Array.from({ length: WORKERS * 2 }, () => post('autentifikasi/decode', { token: signedIn.body.token })))
+    expect(checks.map((c) => c.body.res)).toEqual(Array(WORKERS * 2).fill(200))
+    const regencies = await Promise.all(Array.from({ length: WORKERS }, () => request('kabupaten', null)))
+    expect(new Set(regencies.map((r) => JSON.stringify(r.body.data))).size).toBe(1)
+  })
+
+  it('counts the sign-in limit across the workers', async () => {
+    const answers: number[] = []
+    // One sign-in above already counted.
+    for (let i = 0; i < 11; i++) answers.push((await post('autentifikasi/login_mobile', { username: 'tidak-ada', password: 'salah' })).status)
+    expect(answers).toEqual([...Array(9).fill(401), 429, 429])
+  })
+})
