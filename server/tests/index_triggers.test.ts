@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bulkLoad } from '../src/db/indexes.ts'
+import { bulkLoad, namePieces } from '../src/db/indexes.ts'
 import type { Db } from '../src/db/open.ts'
 import { polygonsOf } from '../src/geo/geojson.ts'
 import { distanceM, distanceToLineM, pointInPolygon, type Position } from '../src/geo/measure.ts'
@@ -47,6 +47,7 @@ const CHANGES: [string, string][] = [
   ['a village SPAM inserted', `INSERT INTO spam_desa (spam_desa_id, nama, nama_sumber_air, id_desakel) VALUES (9, 'SPAM Kebun Raya', 'Kebun', 200)`],
   ['a village SPAM renamed', `UPDATE spam_desa SET nama = 'SPAM Lembah Hijau' WHERE spam_desa_id = 1`],
   ['a village SPAM deleted', 'DELETE FROM spam_desa WHERE spam_desa_id = 2'],
+  ['a village SPAM moved to another village', 'UPDATE spam_desa SET id_desakel = 300 WHERE spam_desa_id = 3'],
   ['a BPKSP SPAM inserted and another renamed', `INSERT INTO bpksp_spam (bpksp_spam_id, nama, nama_sumber_air, id_desakel) VALUES (7, 'BPKSP Telaga Warna', 'Telaga', 300);
      UPDATE bpksp_spam SET nama = 'BPKSP Gunung Biru' WHERE bpksp_spam_id = 1`],
   ['a pipe line inserted', `INSERT INTO jaringan_pdam (id, kabkot, coordinates) VALUES (2, 'Kabupaten Beta', '[[110.50,-6.99],[110.52,-6.98]]')`],
@@ -82,8 +83,19 @@ function scanVillage(point: Position): number | undefined {
 /** Pieces of every stored name, found by the trigram index (three letters and more) and by the short-term path. */
 function terms(table: string): string[] {
   const names = db.prepare(`SELECT nama FROM ${table}`).pluck().all() as string[]
-  return [...new Set(names.flatMap((n) => [n.slice(-5), n.slice(0, 4).toLowerCase(), n.slice(1, 3)]))]
+  return [...new Set(names.flatMap((n) => [n.slice(-5), n.slice(0, 4).toLowerCase(), n.slice(1, 3), n.slice(2, 3).toUpperCase()])), 'qz', 'q']
 }
+
+/** The short-piece and block counts as a fresh pass over the sources finds them (empty counts left out). */
+function freshPieces(): string[] {
+  const counts = new Map<string, number>()
+  for (const { nama, jenis } of db.prepare('SELECT nama, jenis FROM sumber_air').all() as { nama: string; jenis: string }[]) {
+    for (const piece of namePieces(nama)) counts.set(`${piece}|${jenis}`, (counts.get(`${piece}|${jenis}`) ?? 0) + 1)
+  }
+  return [...counts].map(([key, n]) => `${key}|${n}`).sort()
+}
+const storedPieces = () => (db.prepare("SELECT gram || '|' || jenis || '|' || n FROM sumber_air_gram WHERE n > 0").pluck().all() as string[]).sort()
+const blocks = (sql: string) => db.prepare(sql).all()
 
 const radiusUrl = (path: string, [long, lat]: Position) => `peta/${path}?jarak=1000&long=${long}&lat=${lat}`
 const circle = { geojsonpoint: { type: 'Feature', geometry: { type: 'Polygon', coordinates: [] } } }
@@ -104,6 +116,22 @@ async function expectAgreement(): Promise<void> {
          WHERE kec.id_kab = kab.kabupaten_id AND s.jenis = ?) AS y
       FROM kabupaten kab ORDER BY kab.kabupaten_id`).all(jenis)
     expect(body.data, path).toEqual(fresh)
+  }
+
+  const served = await call(t.app, 'POST', 'tirtaloka/spam_gabungan', { count: 'total_JP_jiwa' })
+  expect(served.body.data, 'served villages').toEqual([{ y: db.prepare(`SELECT count(*) FROM desa
+    WHERE id_desakel IN (SELECT id_desakel FROM spam_desa UNION SELECT id_desakel FROM bpksp_spam)`).pluck().get() }])
+
+  expect(storedPieces(), 'short name pieces').toEqual(freshPieces())
+  expect(blocks('SELECT block, jenis, n FROM sumber_air_block WHERE n > 0 ORDER BY 1, 2'), 'id blocks')
+    .toEqual(blocks('SELECT OGR_FID >> 10 AS block, jenis, count(*) AS n FROM sumber_air GROUP BY 1, 2 ORDER BY 1, 2'))
+  for (const nama of terms('sumber_air')) {
+    for (const jenis of [undefined, 'Sumur']) {
+      const { body } = await call(t.app, 'POST', 'sumber_air/list', { count: 'OGR_FID', nama, jenis })
+      const fresh = db.prepare(`SELECT count(*) FROM sumber_air WHERE instr(lower(nama), lower(?)) > 0 AND (? IS NULL OR jenis = ?)`)
+        .pluck().get(nama, jenis ?? null, jenis ?? null)
+      expect(body.data, `count named like "${nama}" of ${jenis ?? 'every kind'}`).toEqual([{ y: fresh }])
+    }
   }
 
   for (const place of places()) {

@@ -25,15 +25,23 @@ async function freePort(): Promise<number> {
   })
 }
 
+// Only the fields these tests read.
+interface Answer {
+  message?: string
+  token?: string
+  res?: number
+  data: Record<string, unknown>[]
+}
+
 /** One request on a new connection, which the cluster hands to its workers in turn. */
-function request(urlPath: string, body: Buffer | string | null, contentType = 'application/json'): Promise<{ status: number; body: any }> {
+function request(urlPath: string, body: Buffer | string | null, contentType = 'application/json'): Promise<{ status: number; body: Answer }> {
   return new Promise((resolve, reject) => {
     const req = http.request({ host: '127.0.0.1', port, path: `/api/${urlPath}`, method: body === null ? 'GET' : 'POST', agent: false, headers: body === null ? {} : { 'content-type': contentType } }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (c: Buffer) => chunks.push(c))
       res.on('end', () => {
         const text = Buffer.concat(chunks).toString()
-        resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : undefined })
+        resolve({ status: res.statusCode ?? 0, body: (text ? JSON.parse(text) : {}) as Answer })
       })
     })
     req.on('error', reject)
@@ -93,7 +101,7 @@ describe(`a cluster of ${WORKERS} server processes`, () => {
     expect((await post('user/insert', { email, username: email, pwd: 'rahasia-sekali', fullname: 'Gugus' })).status).toBe(200)
     const signedIn = await post('autentifikasi/login_mobile', { username: email, password: 'rahasia-sekali' })
     expect(signedIn.status).toBe(200)
-    const checks = await Promise.all(Array.from({ length: WORKERS * 2 }, () => post('autentifikasi/decode', { token: signedIn.body.token })))
+    const checks = await Promise.all(Array.from({ length: WORKERS * 2 }, () => post('autentifikasi/decode', { token: signedIn.body.token! })))
     expect(checks.map((c) => c.body.res)).toEqual(Array(WORKERS * 2).fill(200))
     const regencies = await Promise.all(Array.from({ length: WORKERS }, () => request('kabupaten', null)))
     expect(new Set(regencies.map((r) => JSON.stringify(r.body.data))).size).toBe(1)

@@ -84,13 +84,18 @@ export class PrimaryRateStore implements FastifyRateLimitStore {
 /** Entries past their window are dropped once a space holds this many. */
 const PRUNE_AT = 10_000
 
+interface Count {
+  current: number
+  start: number
+}
+
 /** The primary's counts: a fixed window per key that starts with its first request, as the in-process store counts. */
 export class RateCounts {
-  private readonly spaces = new Map<string, Map<string, { current: number; start: number }>>()
+  private readonly spaces = new Map<string, Map<string, Count>>()
 
   answer({ op, space, key, timeWindow }: RateAsk, now = Date.now()): { current: number; ttl: number } {
     let counts = this.spaces.get(space)
-    if (!counts) this.spaces.set(space, (counts = new Map()))
+    if (!counts) this.spaces.set(space, (counts = new Map<string, Count>()))
     let entry = counts.get(key)
     const alive = entry !== undefined && entry.start + timeWindow > now
     if (op === 'incr') {
@@ -107,7 +112,7 @@ export class RateCounts {
     return { current: entry.current, ttl: entry.start + timeWindow - now }
   }
 
-  private prune(counts: Map<string, { start: number }>, timeWindow: number, now: number): void {
+  private prune(counts: Map<string, Count>, timeWindow: number, now: number): void {
     for (const [key, entry] of counts) if (entry.start + timeWindow <= now) counts.delete(key)
   }
 }

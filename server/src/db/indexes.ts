@@ -21,13 +21,43 @@ export function rebuildIndexes(db: Db): void {
       INSERT INTO sumber_air_box (id, min_x, max_x, min_y, max_y) SELECT OGR_FID, x, x, y, y FROM sumber_air;
       DELETE FROM jaringan_pdam_box;
       INSERT INTO jaringan_pdam_box (id, min_x, max_x, min_y, max_y) ${boxOf('jaringan_pdam.id', 'jaringan_pdam.coordinates', 'jaringan_pdam')};
+      DELETE FROM sumber_air_block;
+      INSERT INTO sumber_air_block (block, jenis, n) SELECT OGR_FID >> 10, jenis, count(*) FROM sumber_air GROUP BY 1, 2;
+      DELETE FROM spam_village;
+      INSERT INTO spam_village (id_desakel, n)
+        SELECT id_desakel, count(*) FROM (SELECT id_desakel FROM spam_desa UNION ALL SELECT id_desakel FROM bpksp_spam) GROUP BY id_desakel;
       DELETE FROM sumber_air_tally;
       INSERT INTO sumber_air_tally (id_kab, jenis, n)
         SELECT COALESCE(kec.id_kab, -1), s.jenis, count(*)
         FROM sumber_air s LEFT JOIN desa d ON d.id_desakel = s.id_desakel LEFT JOIN kecamatan kec ON kec.id_kec = d.id_kec
         GROUP BY 1, 2;`)
     for (const fts of ['sumber_air_fts', 'spam_desa_fts', 'bpksp_spam_fts']) db.exec(`INSERT INTO ${fts}(${fts}) VALUES ('rebuild')`)
+    refillNameGrams(db)
   })()
+}
+
+/** SQLite's lower(): ASCII letters only, as LIKE folds them. */
+const lowerAscii = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase())
+
+/** The distinct one- and two-character pieces of a name, counted in characters as SQLite's substr counts them. */
+export function namePieces(name: string): Set<string> {
+  const chars = [...lowerAscii(name)]
+  const pieces = new Set<string>(chars)
+  for (let k = 0; k + 1 < chars.length; k++) pieces.add(chars[k] + chars[k + 1])
+  return pieces
+}
+
+/** Counts the short pieces of every water-source name per kind (the table the gram triggers keep). */
+export function refillNameGrams(db: Db): void {
+  const counts = new Map<string, Map<string, number>>()
+  for (const { nama, jenis } of db.prepare('SELECT nama, jenis FROM sumber_air').iterate() as Iterable<{ nama: string; jenis: string }>) {
+    let byPiece = counts.get(jenis)
+    if (!byPiece) counts.set(jenis, (byPiece = new Map<string, number>()))
+    for (const piece of namePieces(nama)) byPiece.set(piece, (byPiece.get(piece) ?? 0) + 1)
+  }
+  db.exec('DELETE FROM sumber_air_gram')
+  const add = db.prepare('INSERT INTO sumber_air_gram (gram, jenis, n) VALUES (?, ?, ?)')
+  for (const [jenis, byPiece] of counts) for (const [piece, n] of byPiece) add.run(piece, jenis, n)
 }
 
 /**

@@ -18,6 +18,10 @@ export interface ListKind {
   hasJenis: boolean
   /** table of row counts per (id_kab, jenis) kept by triggers: counts without a name or identifier filter read it */
   tally?: string
+  /** table of how many names per jenis hold each one- and two-character piece, kept by triggers */
+  grams?: string
+  /** table of row counts per (block of 1,024 ids, jenis) kept by triggers: deep pages seek through it */
+  blocks?: string
 }
 
 const MAX_PAGE = 100
@@ -39,6 +43,16 @@ export type ListFilter = FromSchema<{
   additionalProperties: false
   properties: typeof filterFields & { id: typeof idFilter }
 }>
+
+/**
+ * A name search reaches its first this many matches, newest first: pages past them are empty and its count stops
+ * there. Nobody scrolls further; a search that the index answers in full would cost in proportion to its matches.
+ */
+export const MAX_SEARCH_MATCHES = 10_000
+
+/** Pages from this offset on seek through the block counts; nearer ones skip rows, which is as quick. */
+const SEEK_FROM = 1_000
+const BLOCK_BITS = 10
 
 /** JSON Schema of the body of a list that takes no filter: posted bare, no body at all reaches validation as null. */
 export const noFilterBody = { type: ['object', 'null'], additionalProperties: false } as const
@@ -76,10 +90,14 @@ export const AREA_NAMES = [
 
 interface Query {
   from: string
-  where: string
+  conditions: Condition[]
   order: string
-  params: unknown[]
+  /** the trimmed name term, when there is one */
+  term: string | null
 }
+
+const whereOf = (conditions: Condition[]) => conditions.length ? `WHERE ${conditions.map((c) => c.sql).join(' AND ')}` : ''
+const paramsOf = (conditions: Condition[]) => conditions.flatMap((c) => c.params)
 
 /** FROM, WHERE and ORDER BY of a filter over the base table `t`; null when the filter can match nothing. */
 function queryOf(kind: ListKind, filter: ListFilter): Query | null {
@@ -102,31 +120,71 @@ function queryOf(kind: ListKind, filter: ListFilter): Query | null {
   } else if (byName?.by === 'condition') {
     found.push(byName.condition)
   }
-  return {
-    from,
-    where: found.length ? `WHERE ${found.map((c) => c.sql).join(' AND ')}` : '',
-    order,
-    params: found.flatMap((c) => c.params),
-  }
+  return { from, conditions: found, order, term: byName ? (filter.nama ?? '').trim() : null }
+}
+
+/** How many names of the filter's kind (or of any kind) hold a term of one or two characters. */
+function namesHolding(db: Db, grams: string, term: string, jenis: string | undefined): number {
+  const sql = `SELECT COALESCE(sum(n), 0) FROM ${grams} WHERE gram = lower(?) ${jenis === undefined ? '' : 'AND jenis = ?'}`
+  return prepared(db, sql).pluck().get(...(jenis === undefined ? [term] : [term, jenis])) as number
+}
+
+/** Whether the trigram index cannot take the term and the piece counts say that no name holds it. */
+function heldByNone(db: Db, kind: ListKind, query: Query, filter: ListFilter): boolean {
+  if (!kind.grams || query.term === null || [...query.term].length > 2) return false
+  return namesHolding(db, kind.grams, query.term, kind.hasJenis ? filter.jenis : undefined) === 0
+}
+
+/**
+ * Where the page at `offset` starts, newest first: below which id, after skipping how many rows; null when the
+ * offset is past the last row. The block counts are added up from the newest block down.
+ */
+function seek(db: Db, blocks: string, offset: number, jenis: string | undefined): { below: number; skip: number } | null {
+  const sql = `
+    WITH counted AS (
+      SELECT block, sum(n) AS n FROM ${blocks} ${jenis === undefined ? '' : 'WHERE jenis = ?'} GROUP BY block),
+    running AS (SELECT block, n, sum(n) OVER (ORDER BY block DESC) AS upto FROM counted)
+    SELECT block, upto - n AS before FROM running WHERE upto > ? ORDER BY block DESC LIMIT 1`
+  const found = prepared(db, sql).get(...(jenis === undefined ? [offset] : [jenis, offset])) as { block: number; before: number } | undefined
+  return found ? { below: (found.block + 1) << BLOCK_BITS, skip: offset - found.before } : null
 }
 
 /** The answer rows of a list request: a page of records, newest first, or one count row when `count` is set. */
 export function listRows(db: Db, kind: ListKind, filter: ListFilter): Record<string, unknown>[] {
   const query = queryOf(kind, filter)
-  if (filter.count !== undefined) {
-    if (!query) return [{ y: 0 }]
-    if (kind.tally && filter.id === undefined && nameMatch('t.nama', filter.nama) === null) {
-      const byJenis = kind.hasJenis && filter.jenis !== undefined
-      const sql = `SELECT COALESCE(sum(n), 0) AS y FROM ${kind.tally} ${byJenis ? 'WHERE jenis = ?' : ''}`
-      return [prepared(db, sql).get(...(byJenis ? [filter.jenis] : [])) as { y: number }]
-    }
-    return [prepared(db, `SELECT count(*) AS y FROM ${query.from} ${query.where}`).get(...query.params) as { y: number }]
-  }
+  const jenis = kind.hasJenis ? filter.jenis : undefined
+  if (filter.count !== undefined) return [{ y: query ? countOf(db, kind, query, filter, jenis) : 0 }]
   if (!query) return []
+
+  let offset = filter.offset ?? 0
+  let limit = filter.limit ?? MAX_PAGE
+  const conditions = [...query.conditions]
+  if (query.term !== null) {
+    if (offset >= MAX_SEARCH_MATCHES || heldByNone(db, kind, query, filter)) return []
+    limit = Math.min(limit, MAX_SEARCH_MATCHES - offset)
+  } else if (kind.blocks && filter.id === undefined && offset >= SEEK_FROM) {
+    const start = seek(db, kind.blocks, offset, jenis)
+    if (!start) return []
+    conditions.push({ sql: `t.${kind.key} < ?`, params: [start.below] })
+    offset = start.skip
+  }
   // Paging the base table first keeps SQLite from joining every row's area names before it limits.
   const sql = `SELECT ${kind.fields.join(', ')}
-    FROM (SELECT t.* FROM ${query.from} ${query.where} ORDER BY ${query.order} LIMIT ? OFFSET ?) AS p
+    FROM (SELECT t.* FROM ${query.from} ${whereOf(conditions)} ORDER BY ${query.order} LIMIT ? OFFSET ?) AS p
     ${kind.joinAreas ? AREA_JOIN : ''}
     ORDER BY p.${kind.key} DESC`
-  return prepared(db, sql).all(...query.params, filter.limit ?? MAX_PAGE, filter.offset ?? 0) as Record<string, unknown>[]
+  return prepared(db, sql).all(...paramsOf(conditions), limit, offset) as Record<string, unknown>[]
+}
+
+function countOf(db: Db, kind: ListKind, query: Query, filter: ListFilter, jenis: string | undefined): number {
+  if (query.term === null) {
+    if (kind.tally && filter.id === undefined) {
+      const sql = `SELECT COALESCE(sum(n), 0) FROM ${kind.tally} ${jenis === undefined ? '' : 'WHERE jenis = ?'}`
+      return prepared(db, sql).pluck().get(...(jenis === undefined ? [] : [jenis])) as number
+    }
+    return prepared(db, `SELECT count(*) FROM ${query.from} ${whereOf(query.conditions)}`).pluck().get(...paramsOf(query.conditions)) as number
+  }
+  if (heldByNone(db, kind, query, filter)) return 0
+  const sql = `SELECT count(*) FROM (SELECT 1 FROM ${query.from} ${whereOf(query.conditions)} LIMIT ${MAX_SEARCH_MATCHES})`
+  return prepared(db, sql).pluck().get(...paramsOf(query.conditions)) as number
 }

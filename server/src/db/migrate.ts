@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import type { Db } from './open.ts'
+import { refillNameGrams } from './indexes.ts'
 
 const folder = new URL('./migrations/', import.meta.url)
 
@@ -18,6 +19,9 @@ export function migrations(): Migration[] {
     .sort((a, b) => a.version - b.version)
 }
 
+/** Fills that are far faster in code than in SQL: run right after their migration's SQL, in its transaction. */
+const FILLS: Record<number, (db: Db) => void> = { 4: refillNameGrams }
+
 /**
  * Brings a database up to the newest migration. Each migration runs in its own transaction and records its number in
  * `PRAGMA user_version`, so a failed one leaves the database at the one before. A database made before migrations
@@ -29,6 +33,7 @@ export function migrate(db: Db): void {
     if (migration.version <= current) continue
     db.transaction(() => {
       db.exec(migration.sql)
+      FILLS[migration.version]?.(db)
       db.pragma(`user_version = ${migration.version}`)
     })()
   }

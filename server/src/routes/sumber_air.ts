@@ -12,6 +12,8 @@ const SUMBER_AIR: ListKind = {
   joinAreas: true,
   hasJenis: true,
   tally: 'sumber_air_tally',
+  grams: 'sumber_air_gram',
+  blocks: 'sumber_air_block',
   fields: [
     'p.OGR_FID', 'p.nama', 'p.nama AS nama_sumber_air', 'p.jenis', 'p.foto_1', ...AREA_NAMES, 'p.x', 'p.y',
     'p.sumber_penyediaan_air_baku', 'p.kapasitas_tampungan', 'p.luas_genangan',

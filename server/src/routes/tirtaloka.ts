@@ -8,10 +8,10 @@ const countBody = {
   properties: { count: { type: 'string', maxLength: 100 } },
 } as const
 
-/** Villages with at least one drinking-water system of either kind. */
+/** Villages with at least one drinking-water system of either kind, from the per-village counts the triggers keep. */
 const SERVED_VILLAGES = `
-  SELECT count(*) AS y FROM desa
-  WHERE id_desakel IN (SELECT id_desakel FROM spam_desa UNION SELECT id_desakel FROM bpksp_spam)`
+  SELECT count(*) AS y FROM spam_village v
+  WHERE v.n > 0 AND EXISTS (SELECT 1 FROM desa d WHERE d.id_desakel = v.id_desakel)`
 
 const count = { body: countBody, response: { 200: countAnswer } }
 

@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { MAX_SEARCH_MATCHES } from '../src/db/lists.ts'
+import { startTestApp, type TestApp } from './support/testApp.ts'
+import { insertSources, loadFixtures } from './support/fixtures.ts'
+import { call } from './support/inject.ts'
+
+/** Some thousands of sources with gaps in their ids, so that deep pages cross many blocks of ids. */
+let t: TestApp
+const KINDS = ['Sumur', 'Mata Air', 'Danau']
+beforeAll(async () => {
+  t = await startTestApp({ seedScale: 0 })
+  const { db } = t.app
+  loadFixtures(db)
+  db.transaction(() => {
+    insertSources(db, Array.from({ length: 4500 }, (_, i) => ({
+      OGR_FID: 100 + i * 3 + (i % 7), nama: `Sumber Uji ${i}`, jenis: KINDS[i % 3], id_desakel: 300, x: 110.61, y: -6.99,
+    })))
+    db.exec('DELETE FROM sumber_air WHERE OGR_FID % 11 = 0')
+  })()
+})
+afterAll(() => t.close())
+
+const ids = (rows: { OGR_FID: number }[]) => rows.map((r) => r.OGR_FID)
+
+describe('pages at any offset', () => {
+  const total = () => t.app.db.prepare('SELECT count(*) FROM sumber_air').pluck().get() as number
+  const fresh = (offset: number, limit: number, jenis?: string) => t.app.db.prepare(
+    'SELECT OGR_FID FROM sumber_air WHERE (? IS NULL OR jenis = ?) ORDER BY OGR_FID DESC LIMIT ? OFFSET ?',
+  ).pluck().all(jenis ?? null, jenis ?? null, limit, offset)
+
+  it.each([undefined, 'Danau'])('answer what skipping the rows finds, for jenis %s', async (jenis) => {
+    const n = jenis ? (t.app.db.prepare('SELECT count(*) FROM sumber_air WHERE jenis = ?').pluck().get(jenis) as number) : total()
+    for (const offset of [0, 999, 1000, 1001, 1023, 1024, 1500, 2047, 2048, n - 10, n - 1, n, n + 5, 1_000_000]) {
+      const { status, body } = await call(t.app, 'POST', 'sumber_air/list', { desa: 1, limit: 10, offset, jenis })
+      expect(status).toBe(200)
+      expect(ids(body.data), `offset ${offset}`).toEqual(fresh(offset, 10, jenis))
+    }
+  })
+})
+
+describe('name searches', () => {
+  it.each([
+    ['a two-letter piece no name holds', 'qz', []],
+    ['a letter no name holds', 'Q', []],
+    ['a two-letter piece of the fixture names only', 'o\'', [4]],
+  ])('with %s answer at once what a scan finds', async (_label, nama, expected) => {
+    const { body } = await call(t.app, 'POST', 'sumber_air/list', { desa: 1, limit: 10, nama })
+    expect(ids(body.data)).toEqual(expected)
+    expect((await call(t.app, 'POST', 'sumber_air/list', { count: 'OGR_FID', nama })).body.data).toEqual([{ y: expected.length }])
+  })
+
+  it('reach the first 10,000 matches: later pages are empty and the count stops there', async () => {
+    const { db } = t.app
+    db.transaction(() => insertSources(db, Array.from({ length: MAX_SEARCH_MATCHES + 20 }, (_, i) => ({
+      OGR_FID: 100_000 + i, nama: `Telaga Ramai ${i}`, jenis: 'Telaga', id_desakel: 300, x: 110.61, y: -6.99,
+    }))))()
+    for (const nama of ['Telaga Ramai', 'am', 'T']) {
+      const matches = db.prepare("SELECT OGR_FID FROM sumber_air WHERE nama LIKE ? ESCAPE '\\' ORDER BY OGR_FID DESC")
+        .pluck().all(`%${nama}%`) as number[]
+      expect(matches.length, nama).toBeGreaterThan(MAX_SEARCH_MATCHES)
+      const last = await call(t.app, 'POST', 'sumber_air/list', { desa: 1, limit: 10, offset: MAX_SEARCH_MATCHES - 5, nama })
+      expect(ids(last.body.data), nama).toEqual(matches.slice(MAX_SEARCH_MATCHES - 5, MAX_SEARCH_MATCHES))
+      const past = await call(t.app, 'POST', 'sumber_air/list', { desa: 1, limit: 10, offset: MAX_SEARCH_MATCHES, nama })
+      expect(past).toMatchObject({ status: 200, body: { data: [] } })
+      expect((await call(t.app, 'POST', 'sumber_air/list', { count: 'OGR_FID', nama })).body.data).toEqual([{ y: MAX_SEARCH_MATCHES }])
+    }
+  })
+})
