@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/src/app.ts'
 import { optionsFromEnv } from '../../server/src/config.ts'
 import type { Position } from '../../server/src/geo/measure.ts'
@@ -55,7 +54,9 @@ function queries(set: BigSet, sources: number, byKind: Map<string, number>): Que
   ]
 }
 
-async function inject(app: FastifyInstance, { path, body }: Request): Promise<void> {
+type App = Awaited<ReturnType<typeof buildApp>>
+
+async function inject(app: App, { path, body }: Request): Promise<void> {
   const res = await app.inject({ method: 'POST', url: path, payload: body as object })
   if (res.statusCode !== 200) throw new Error(`${path} answered ${res.statusCode}: ${res.body.slice(0, 200)}`)
 }

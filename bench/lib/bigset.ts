@@ -7,7 +7,7 @@ import { root } from './paths.ts'
 import { random } from './stats.ts'
 
 /** A province-sized extent around the demo's centre. */
-export const EXTENT = { minX: 108.8, maxX: 111.7, minY: -8.2, maxY: -5.9 }
+const EXTENT = { minX: 108.8, maxX: 111.7, minY: -8.2, maxY: -5.9 }
 /** Villages on a GRID × GRID lattice, districts of 4 × 4 villages, regencies of 16 × 16 (6 × 6 of them). */
 const GRID = 92
 const DISTRICT = 4

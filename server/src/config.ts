@@ -97,7 +97,7 @@ function logLevel(text: string | undefined, terminal: boolean): LogLevel | false
 }
 
 /** The default number of server processes: one per core, at most this many. */
-export const DEFAULT_MAX_WORKERS = 8
+const DEFAULT_MAX_WORKERS = 8
 
 /** `TIRTALOKA_WORKERS`: how many server processes share the port (1 to 64); unset, one per core, at most 8. */
 export function workersFromEnv(env: NodeJS.ProcessEnv = process.env): number {

@@ -8,7 +8,7 @@ import type { FastifyRateLimitOptions, FastifyRateLimitStore } from '@fastify/ra
 
 export type RateOp = 'incr' | 'read' | 'decr'
 
-export interface RateAsk {
+interface RateAsk {
   tirtalokaRate: number
   op: RateOp
   /** the route whose limit counts, so that each route counts apart as the in-process store does */
@@ -17,7 +17,7 @@ export interface RateAsk {
   timeWindow: number
 }
 
-export interface RateAnswer {
+interface RateAnswer {
   tirtalokaRate: number
   current: number
   ttl: number
@@ -90,7 +90,7 @@ interface Count {
 }
 
 /** The primary's counts: a fixed window per key that starts with its first request, as the in-process store counts. */
-export class RateCounts {
+class RateCounts {
   private readonly spaces = new Map<string, Map<string, Count>>()
 
   answer({ op, space, key, timeWindow }: RateAsk, now = Date.now()): { current: number; ttl: number } {

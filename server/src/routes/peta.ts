@@ -15,9 +15,9 @@ const pointBody = {
 } as const
 
 /** The app asks for 1,000 m; farther circles are refused rather than answered slowly. */
-export const MAX_RADIUS_M = 5000
+const MAX_RADIUS_M = 5000
 /** The nearest this many water sources are answered; the answer says when there were more. */
-export const MAX_RADIUS_SOURCES = 1000
+const MAX_RADIUS_SOURCES = 1000
 
 const radiusQuery = {
   type: 'object',
