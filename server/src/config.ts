@@ -96,6 +96,20 @@ function logLevel(text: string | undefined, terminal: boolean): LogLevel | false
   return level
 }
 
+/** The province's extent as minimum longitude, minimum latitude, maximum longitude, maximum latitude. */
+const DEFAULT_BOUNDS = '108.5,-8.5,112,-5.5'
+
+/** `TIRTALOKA_BOUNDS`: the extent that imported positions must lie in ("minLon,minLat,maxLon,maxLat"). */
+export function boundsFromEnv(env: NodeJS.ProcessEnv = process.env): { minX: number; minY: number; maxX: number; maxY: number } {
+  const text = env.TIRTALOKA_BOUNDS || DEFAULT_BOUNDS
+  const [minX, minY, maxX, maxY] = text.split(',').map((part) => (part.trim() === '' ? NaN : Number(part)))
+  const fine = [minX, minY, maxX, maxY].every(Number.isFinite) && text.split(',').length === 4
+  if (!fine || minX >= maxX || minY >= maxY || minX < -180 || maxX > 180 || minY < -90 || maxY > 90) {
+    throw new Error(`TIRTALOKA_BOUNDS must be minLon,minLat,maxLon,maxLat, not ${JSON.stringify(text)}`)
+  }
+  return { minX, minY, maxX, maxY }
+}
+
 /** The default number of server processes: one per core, at most this many. */
 const DEFAULT_MAX_WORKERS = 8
 

@@ -1,0 +1,174 @@
+import { execFile } from 'node:child_process'
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { promisify } from 'node:util'
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { boundsFromEnv } from '../src/config.ts'
+import { openDb } from '../src/db/open.ts'
+import { exportRows } from '../src/data/exporter.ts'
+import { importRows } from '../src/data/importer.ts'
+import { dataKind } from '../src/data/kinds.ts'
+import { readRows } from '../src/data/rows.ts'
+import { startTestApp, type TestApp } from './support/testApp.ts'
+import { call } from './support/inject.ts'
+
+const run = promisify(execFile)
+// Every case starts the command line as its own process, some of them a dozen times.
+vi.setConfig({ testTimeout: 180_000 })
+const repoRoot = path.join(import.meta.dirname, '..', '..')
+
+let t: TestApp
+let files: string
+beforeAll(async () => {
+  t = await startTestApp()
+  files = mkdtempSync(path.join(tmpdir(), 'tirtaloka-files-'))
+})
+afterAll(async () => {
+  await t.close()
+  rmSync(files, { recursive: true, force: true })
+})
+
+/** `npm run -s data -- …` on a data directory: its exit code and both outputs. */
+async function data(args: string[], dataDir = t.dataDir) {
+  try {
+    const { stdout, stderr } = await run('npm', ['run', '-s', 'data', '--', ...args], {
+      cwd: repoRoot, env: { ...process.env, TIRTALOKA_DATA_DIR: dataDir }, maxBuffer: 64 * 1024 * 1024,
+    })
+    return { code: 0, stdout, stderr }
+  } catch (err) {
+    const { code, stdout, stderr } = err as { code: number; stdout: string; stderr: string }
+    return { code, stdout, stderr }
+  }
+}
+
+const write = (name: string, content: unknown) => {
+  const file = path.join(files, name)
+  writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content))
+  return file
+}
+const count = (table: string) => t.app.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number
+const point = (x: number, y: number) => ({ type: 'Point', coordinates: [x, y] })
+const feature = (geometry: unknown, properties: Record<string, unknown>) => ({ type: 'Feature', geometry, properties })
+const collection = (features: unknown[]) => ({ type: 'FeatureCollection', features })
+
+/** A position inside a seeded village, and that village. */
+function villagePoint(): { x: number; y: number; id: number } {
+  return t.app.db.prepare('SELECT x, y, id_desakel AS id FROM sumber_air ORDER BY OGR_FID LIMIT 1').get() as { x: number; y: number; id: number }
+}
+
+describe('import', () => {
+  it('adds the records of a good GeoJSON file, found at once by search, radius and counts', async () => {
+    const { x, y, id } = villagePoint()
+    const before = count('sumber_air')
+    const wells = (await call(t.app, 'POST', 'sumber_air/list', { count: 'OGR_FID', jenis: 'Sumur' })).body.data[0].y as number
+    const file = write('good.geojson', collection([
+      feature(point(x + 0.0001, y), { nama: 'Sumur Impor Satu', jenis: 'Sumur', id_desakel: id, kapasitas_tampungan: '120' }),
+      feature(point(x - 0.0001, y), { NAMA: 'Sumur Impor Dua', Jenis: 'Sumur' }),
+    ]))
+    const result = await data(['import', 'sumber_air', file])
+    expect(result).toMatchObject({ code: 0, stdout: '' })
+    expect(result.stderr.trim()).toBe('2 sumber air dimuat')
+    expect(count('sumber_air')).toBe(before + 2)
+
+    const found = await call(t.app, 'POST', 'sumber_air/list', { desa: 1, limit: 10, nama: 'sumur impor' })
+    expect(found.body.data.map((r: { nama: string; desa_kel: string }) => r.nama)).toEqual(['Sumur Impor Dua', 'Sumur Impor Satu'])
+    const stored = t.app.db.prepare("SELECT id_desakel, kapasitas_tampungan FROM sumber_air WHERE nama = 'Sumur Impor Dua'").get()
+    expect(stored).toEqual({ id_desakel: id, kapasitas_tampungan: null })
+    const near = await call(t.app, 'POST', `peta/sumber_air_radius?jarak=100&long=${x}&lat=${y}`, { geojsonpoint: feature({ type: 'Polygon', coordinates: [] }, {}) })
+    expect(near.body.features.map((f: { properties: { nama: string } }) => f.properties.nama)).toEqual(expect.arrayContaining(['Sumur Impor Satu', 'Sumur Impor Dua']))
+    expect((await call(t.app, 'POST', 'sumber_air/list', { count: 'OGR_FID', jenis: 'Sumur' })).body.data).toEqual([{ y: wells + 2 }])
+  })
+
+  it('takes CSV with x/y columns, and other column names through --map', async () => {
+    const { x, y } = villagePoint()
+    const file = write('wells.csv', `Nama Sumber,kind,lon,lat\n"Sumur ""Kali"", Timur",Sumur,${x},${y}\nMata Air Csv,Mata Air,${x},${y}\n`)
+    const result = await data(['import', 'sumber_air', file, '--map', 'nama=Nama Sumber', '--map', 'jenis=kind', '--map', 'x=lon', '--map', 'y=lat'])
+    expect(result).toMatchObject({ code: 0, stderr: '2 sumber air dimuat\n' })
+    expect(t.app.db.prepare('SELECT nama, jenis FROM sumber_air ORDER BY OGR_FID DESC LIMIT 2').all()).toEqual([
+      { nama: 'Mata Air Csv', jenis: 'Mata Air' }, { nama: 'Sumur "Kali", Timur', jenis: 'Sumur' },
+    ])
+  })
+
+  it('refuses a file with bad rows as a whole, naming every bad row and why', async () => {
+    const { x, y, id } = villagePoint()
+    const taken = t.app.db.prepare('SELECT OGR_FID FROM sumber_air LIMIT 1').pluck().get() as number
+    const good = { nama: 'Sumur Baik', jenis: 'Sumur' }
+    const rows: [unknown, string | null][] = [
+      [feature(point(x, y), good), null],
+      [feature({ type: 'LineString', coordinates: [[x, y], [x, y + 0.01]] }, good), 'geometri LineString, semestinya Point'],
+      [feature(point(100, 0), good), 'posisi [100, 0] di luar wilayah provinsi'],
+      [feature(point(x, y), { jenis: 'Sumur' }), 'nama wajib diisi'],
+      [feature(point(x, y), { nama: 'Kolam Ikan', jenis: 'Kolam' }), 'jenis "Kolam" tidak dikenal'],
+      [feature(point(x, y), { ...good, id_desakel: 987654 }), 'desa 987654 tidak ada'],
+      [feature(point(x, y), { ...good, luas_genangan: 'luas' }), 'luas_genangan bukan angka: "luas"'],
+      [feature(point(x, y), { ...good, OGR_FID: taken }), `OGR_FID ${taken} sudah ada`],
+      [feature(null, good), 'geometri tidak ada'],
+      [{ type: 'Point', coordinates: [x, y] }, 'bukan Feature GeoJSON dengan properties'],
+      [feature({ type: 'Point', coordinates: ['a', 'b'] }, good), 'koordinat bukan pasangan angka [bujur, lintang]'],
+      [feature(point(x, y), { ...good, id_desakel: id }), null],
+    ]
+    const before = count('sumber_air')
+    const result = await data(['import', 'sumber_air', write('bad.geojson', collection(rows.map(([row]) => row)))])
+    expect(result.code).toBe(1)
+    const lines = result.stderr.trim().split('\n')
+    const bad = rows.map(([, reason], i) => [i + 1, reason] as const).filter(([, reason]) => reason !== null)
+    expect(lines).toHaveLength(bad.length + 1)
+    bad.forEach(([n, reason], i) => expect(lines[i]).toMatch(new RegExp(`^fitur ${n}: ${reason!.replace(/[[\]()"]/g, '\\$&')}`)))
+    expect(lines.at(-1)).toBe(`${bad.length} dari ${rows.length} baris ditolak; tidak ada yang dimuat`)
+    expect(count('sumber_air')).toBe(before)
+  })
+
+  it.each([
+    [['import', 'sumber_air'], 2, /^Pemakaian:/],
+    [['import', 'sungai', 'a.geojson'], 1, /^Galat: jenis data "sungai" tidak dikenal/],
+    [['import', 'sumber_air', 'a.txt'], 1, /^Galat: berkas a.txt bukan .geojson, .json atau .csv/],
+    [['import', 'sumber_air', 'tidak-ada.geojson'], 1, /^Galat: berkas tidak-ada.geojson tidak dapat dibaca \(ENOENT\)/],
+  ])('answers %j with exit code %d and one message, no npm noise', async (args, code, message) => {
+    const result = await data(args)
+    expect(result.code).toBe(code)
+    expect(result.stdout).toBe('')
+    expect(result.stderr).toMatch(message)
+    if (code === 1) expect(result.stderr.trim().split('\n')).toHaveLength(1)
+  })
+})
+
+describe('export then import', () => {
+  const TABLES: [string, string][] = [
+    ['kabupaten', 'kabupaten_id'], ['kecamatan', 'id_kec'], ['desa', 'id_desakel'], ['sumber_air', 'OGR_FID'],
+    ['spam_desa', 'spam_desa_id'], ['bpksp_spam', 'bpksp_spam_id'], ['jaringan_pdam', 'id'], ['penanganan', 'penanganan_id'],
+  ]
+
+  it.each(['geojson', 'csv'] as const)('gives the same records through %s', (format) => {
+    const copy = mkdtempSync(path.join(tmpdir(), 'tirtaloka-copy-'))
+    try {
+      cpSync(t.dataDir, copy, { recursive: true })
+      const target = openDb(copy)
+      // Replaced in the order references allow: areas before what lies in them.
+      for (const [table] of TABLES) {
+        const kind = dataKind(table)!
+        let text = ''
+        exportRows(t.app.db, kind, format, (chunk) => (text += chunk))
+        const rows = readRows(text, format, kind, (field) => field)
+        expect(importRows(target, kind, rows, { replace: true, columns: {}, bounds: boundsFromEnv({}) }), table)
+          .toEqual({ imported: count(table), refused: [] })
+      }
+      for (const [table, key] of TABLES) {
+        const rows = (db: Database.Database) => db.prepare(`SELECT * FROM ${table} ORDER BY ${key}`).all()
+        expect(rows(target), table).toEqual(rows(t.app.db))
+      }
+      target.close()
+    } finally {
+      rmSync(copy, { recursive: true, force: true })
+    }
+  })
+
+  it('writes GeoJSON to the output without a file', async () => {
+    const result = await data(['export', 'penanganan'])
+    expect(result.code).toBe(0)
+    const parsed = JSON.parse(result.stdout) as { type: string; features: unknown[] }
+    expect(parsed.type).toBe('FeatureCollection')
+    expect(parsed.features).toHaveLength(count('penanganan'))
+  })
+})
