@@ -124,7 +124,7 @@ async function expectAgreement(): Promise<void> {
 
   expect(storedPieces(), 'short name pieces').toEqual(freshPieces())
   expect(blocks('SELECT block, jenis, n FROM sumber_air_block WHERE n > 0 ORDER BY 1, 2'), 'id blocks')
-    .toEqual(blocks('SELECT OGR_FID >> 10 AS block, jenis, count(*) AS n FROM sumber_air GROUP BY 1, 2 ORDER BY 1, 2'))
+    .toEqual(blocks('SELECT OGR_FID >> 12 AS block, jenis, count(*) AS n FROM sumber_air GROUP BY 1, 2 ORDER BY 1, 2'))
   for (const nama of terms('sumber_air')) {
     for (const jenis of [undefined, 'Sumur']) {
       const { body } = await call(t.app, 'POST', 'sumber_air/list', { count: 'OGR_FID', nama, jenis })

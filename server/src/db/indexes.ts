@@ -22,7 +22,7 @@ export function rebuildIndexes(db: Db): void {
       DELETE FROM jaringan_pdam_box;
       INSERT INTO jaringan_pdam_box (id, min_x, max_x, min_y, max_y) ${boxOf('jaringan_pdam.id', 'jaringan_pdam.coordinates', 'jaringan_pdam')};
       DELETE FROM sumber_air_block;
-      INSERT INTO sumber_air_block (block, jenis, n) SELECT OGR_FID >> 10, jenis, count(*) FROM sumber_air GROUP BY 1, 2;
+      INSERT INTO sumber_air_block (block, jenis, n) SELECT OGR_FID >> 12, jenis, count(*) FROM sumber_air GROUP BY 1, 2;
       DELETE FROM spam_village;
       INSERT INTO spam_village (id_desakel, n)
         SELECT id_desakel, count(*) FROM (SELECT id_desakel FROM spam_desa UNION ALL SELECT id_desakel FROM bpksp_spam) GROUP BY id_desakel;

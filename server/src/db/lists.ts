@@ -20,7 +20,7 @@ export interface ListKind {
   tally?: string
   /** table of how many names per jenis hold each one- and two-character piece, kept by triggers */
   grams?: string
-  /** table of row counts per (block of 1,024 ids, jenis) kept by triggers: deep pages seek through it */
+  /** table of row counts per (block of 4,096 ids, jenis) kept by triggers: deep pages seek through it */
   blocks?: string
 }
 
@@ -52,7 +52,7 @@ export const MAX_SEARCH_MATCHES = 10_000
 
 /** Pages from this offset on seek through the block counts; nearer ones skip rows, which is as quick. */
 const SEEK_FROM = 1_000
-const BLOCK_BITS = 10
+const BLOCK_BITS = 12
 
 /** JSON Schema of the body of a list that takes no filter: posted bare, no body at all reaches validation as null. */
 export const noFilterBody = { type: ['object', 'null'], additionalProperties: false } as const

@@ -8,10 +8,11 @@ const countBody = {
   properties: { count: { type: 'string', maxLength: 100 } },
 } as const
 
-/** Villages with at least one drinking-water system of either kind, from the per-village counts the triggers keep. */
-const SERVED_VILLAGES = `
-  SELECT count(*) AS y FROM spam_village v
-  WHERE v.n > 0 AND EXISTS (SELECT 1 FROM desa d WHERE d.id_desakel = v.id_desakel)`
+/**
+ * Villages with at least one drinking-water system of either kind, from the per-village counts the triggers keep
+ * (every system names an existing village: the foreign keys see to it).
+ */
+const SERVED_VILLAGES = 'SELECT count(*) AS y FROM spam_village WHERE n > 0'
 
 const count = { body: countBody, response: { 200: countAnswer } }
 

@@ -40,7 +40,7 @@ CREATE TRIGGER sync_sumber_air_gram_update AFTER UPDATE OF nama, jenis ON sumber
     ON CONFLICT DO UPDATE SET n = n + 1;
 END;
 
--- Sources per 1,024 consecutive ids and kind: a page at a deep offset finds its block by adding these up, then skips
+-- Sources per 4,096 consecutive ids and kind: a page at a deep offset finds its block by adding these up, then skips
 -- at most one block's rows instead of every row before it.
 CREATE TABLE IF NOT EXISTS sumber_air_block (
   block INTEGER NOT NULL,
@@ -50,18 +50,18 @@ CREATE TABLE IF NOT EXISTS sumber_air_block (
 ) WITHOUT ROWID;
 
 CREATE TRIGGER sync_sumber_air_block_insert AFTER INSERT ON sumber_air BEGIN
-  INSERT INTO sumber_air_block (block, jenis, n) VALUES (new.OGR_FID >> 10, new.jenis, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+  INSERT INTO sumber_air_block (block, jenis, n) VALUES (new.OGR_FID >> 12, new.jenis, 1) ON CONFLICT DO UPDATE SET n = n + 1;
 END;
 CREATE TRIGGER sync_sumber_air_block_delete AFTER DELETE ON sumber_air BEGIN
-  UPDATE sumber_air_block SET n = n - 1 WHERE block = old.OGR_FID >> 10 AND jenis = old.jenis;
+  UPDATE sumber_air_block SET n = n - 1 WHERE block = old.OGR_FID >> 12 AND jenis = old.jenis;
 END;
 CREATE TRIGGER sync_sumber_air_block_update AFTER UPDATE OF OGR_FID, jenis ON sumber_air BEGIN
-  UPDATE sumber_air_block SET n = n - 1 WHERE block = old.OGR_FID >> 10 AND jenis = old.jenis;
-  INSERT INTO sumber_air_block (block, jenis, n) VALUES (new.OGR_FID >> 10, new.jenis, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+  UPDATE sumber_air_block SET n = n - 1 WHERE block = old.OGR_FID >> 12 AND jenis = old.jenis;
+  INSERT INTO sumber_air_block (block, jenis, n) VALUES (new.OGR_FID >> 12, new.jenis, 1) ON CONFLICT DO UPDATE SET n = n + 1;
 END;
 
 DELETE FROM sumber_air_block;
-INSERT INTO sumber_air_block (block, jenis, n) SELECT OGR_FID >> 10, jenis, count(*) FROM sumber_air GROUP BY 1, 2;
+INSERT INTO sumber_air_block (block, jenis, n) SELECT OGR_FID >> 12, jenis, count(*) FROM sumber_air GROUP BY 1, 2;
 
 -- Drinking-water systems of either kind per village: the count of served villages reads the villages that have one.
 CREATE TABLE IF NOT EXISTS spam_village (
