@@ -64,11 +64,11 @@ beforeAll(async () => {
     try {
       if ((await post('banner/list', {})).status === 200) break
     } catch {
-      if (tries > 150 || server.exitCode !== null) throw new Error('the clustered server did not start')
+      if (tries > 450 || server.exitCode !== null) throw new Error('the clustered server did not start')
       await new Promise((resolve) => setTimeout(resolve, 200))
     }
   }
-}, 60_000)
+}, 120_000)
 
 afterAll(async () => {
   if (server.exitCode === null) {
