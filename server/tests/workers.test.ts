@@ -5,9 +5,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 
 /** The real server as a cluster of three processes; every request below opens a connection of its own. */
+
+// Each sign-in hashes a password at full cost, one after the other.
+vi.setConfig({ testTimeout: 90_000 })
 
 const WORKERS = 3
 let dataDir: string
