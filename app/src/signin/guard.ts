@@ -1,5 +1,6 @@
 import type { RouteLocationNormalized } from 'vue-router'
 import { decodeToken, loginGoogleMobile } from '../api'
+import { showMessage } from '../components/dialogs'
 import { initGoogleSignIn, signInWithGoogle } from '../platform/google'
 import { google_client_id } from '../settings'
 import { readToken, saveSignIn } from './store'
@@ -26,11 +27,7 @@ async function signInAgain(hadToken: boolean): Promise<boolean> {
   const signIn = signInFrom(answer)
   if (!signIn) {
     // Someone who never signed in is told; a lapsed sign-in is simply not renewed.
-    if (!hadToken) {
-      // The alert's code is fetched with the first dialog, not with every start of the app.
-      const { showMessage } = await import('../components/dialogs')
-      await showMessage('Data Tidak Sesuai')
-    }
+    if (!hadToken) await showMessage('Data Tidak Sesuai')
     return false
   }
   await saveSignIn(signIn)
