@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { deferIonicElements } from './build/deferIonicElements.ts'
 import { precompress } from './build/precompress.ts'
+import { offlineWebApp } from './build/offline.ts'
 
 // @ionic/core's package.json does not mark its components folder free of side effects,
 // which makes Rolldown keep every Ionic component in the first load.
@@ -15,7 +16,8 @@ const pages = (mode: string): Record<string, string> =>
 // The phone build (`vite build --mode phone`, see scripts/phone-sync.mjs) is served from the app's own
 // files, uncompressed: compressed copies would only make the installed app larger.
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), deferIonicElements(), ...(mode === 'phone' ? [] : [precompress()])],
+  // The phone build has no service worker either: its files are on the phone already.
+  plugins: [vue(), deferIonicElements(), ...(mode === 'phone' ? [] : [precompress(), offlineWebApp()])],
   envPrefix: 'VITE_',
   build: {
     // Pictures stay files: inlined into scripts they would delay every screen that imports them.

@@ -45,6 +45,15 @@ const favicon = `<svg xmlns="http://www.w3.org/2000/svg" width="192" height="192
   <rect width="64" height="64" rx="14" fill="${BRAND_BLUE}"/>${mark(32, 38, 0.7)}
 </svg>`
 
+// The installed web app's icons: rounded like the favicon, and a full-bleed one whose mark keeps inside the
+// circle that a launcher's mask may cut out.
+const appIcon = (size) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 64 64">
+  <rect width="64" height="64" rx="14" fill="${BRAND_BLUE}"/>${mark(32, 38, 0.7)}
+</svg>`
+const maskableIcon = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 64 64">
+  <rect width="64" height="64" fill="${BRAND_BLUE}"/>${mark(32, 36, 0.5)}
+</svg>`
+
 const icon = (body) => `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 64 64">${body}</svg>`
 const icons = {
   '001-lake': icon(`<ellipse cx="32" cy="42" rx="28" ry="12" fill="#29b6f6"/><ellipse cx="32" cy="42" rx="18" ry="6" fill="#81d4fa"/>
@@ -92,6 +101,9 @@ const { render, close } = await openSvgRenderer()
 await render(landing, path.join(assets, 'bg_ilustrasi_2.png'))
 await render(login, path.join(assets, 'bg_login.png'))
 await render(favicon, path.join(publicDir, 'favicon.png'))
+await render(appIcon(192), path.join(publicDir, 'icon-192.png'))
+await render(appIcon(512), path.join(publicDir, 'icon-512.png'))
+await render(maskableIcon, path.join(publicDir, 'icon-maskable-512.png'))
 for (const [name, svg] of Object.entries(icons)) await render(svg, path.join(assets, `${name}.png`))
 await render(wave(80, '#bbdefb', '#90caf9'), path.join(assets, 'wave-4.png'))
 await render(wave(60, '#c8e6c9', '#a5d6a7'), path.join(assets, 'wave-3.png'))

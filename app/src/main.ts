@@ -4,6 +4,7 @@ import App from './app/App.vue'
 import { createAppRouter } from './app/router'
 import { google_client_id } from './settings'
 import { initGoogleSignIn } from './platform/google'
+import { registerServiceWorker } from './platform/serviceWorker'
 
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
@@ -27,4 +28,5 @@ void router.isReady().then(() => {
   // Sign-in is needed only later, by the login screen and the route guard: its code and set-up wait until the
   // first screen is up, so that they do not share the slow link with it.
   whenIdle(() => void initGoogleSignIn(google_client_id).catch(() => {}))
+  whenIdle(registerServiceWorker)
 })
