@@ -1,21 +1,22 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FastifyReply } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { Readable } from 'node:stream'
 import { catalogueRows, CATALOGUE_FIELDS } from '../../review/catalogue.ts'
-import { EXPORT_FIELDS, exportRows, type QueueFilter } from '../../review/queue.ts'
+import { EXPORT_FIELDS, exportRows } from '../../review/queue.ts'
 import { csv, geojson } from './formats.ts'
 import { queueFilterProperties } from './schemas.ts'
-
-const FORMATS = {
-  csv: 'text/csv; charset=utf-8',
-  geojson: 'application/geo+json; charset=utf-8',
-} as const
-type Format = keyof typeof FORMATS
 
 const formatParams = {
   type: 'object',
   required: ['format'],
-  properties: { format: { type: 'string', enum: Object.keys(FORMATS) } },
+  properties: { format: { type: 'string', enum: ['csv', 'geojson'] } },
 } as const
+type Format = (typeof formatParams.properties.format.enum)[number]
+
+const FORMATS: Record<Format, string> = {
+  csv: 'text/csv; charset=utf-8',
+  geojson: 'application/geo+json; charset=utf-8',
+}
 
 const queueQuery = { type: 'object', additionalProperties: false, properties: queueFilterProperties } as const
 
@@ -30,8 +31,8 @@ function download(reply: FastifyReply, name: string, format: Format, chunks: Ite
 }
 
 /** Downloads for GIS tools and spreadsheets, streamed as they are read. Only the reports' export carries contacts. */
-const routes: FastifyPluginAsync = async (api) => {
-  api.get<{ Params: { format: Format }; Querystring: QueueFilter }>('/ekspor/laporan.:format', {
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
+  api.get('/ekspor/laporan.:format', {
     schema: { params: formatParams, querystring: queueQuery },
   }, async (req, reply) => {
     const rows = exportRows(api.db, req.query)
@@ -39,7 +40,7 @@ const routes: FastifyPluginAsync = async (api) => {
     return download(reply, `laporan-${req.query.status}`, req.params.format, chunks)
   })
 
-  api.get<{ Params: { format: Format } }>('/ekspor/sumber_air.:format', { schema: { params: formatParams } }, async (req, reply) => {
+  api.get('/ekspor/sumber_air.:format', { schema: { params: formatParams } }, async (req, reply) => {
     const rows = catalogueRows(api.db)
     const chunks = req.params.format === 'csv' ? csv(CATALOGUE_FIELDS, rows) : geojson(CATALOGUE_FIELDS, 'OGR_FID', rows)
     return download(reply, 'katalog-sumber-air', req.params.format, chunks)

@@ -1,8 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { catalogue, decide, history, MAX_REASON, type Actor, type NewSource } from '../../review/decisions.ts'
-import { queuePage, type QueueFilter } from '../../review/queue.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { catalogue, decide, history, MAX_REASON, type Actor } from '../../review/decisions.ts'
+import { queuePage } from '../../review/queue.ts'
 import type { Reviewer } from '../../review/reviewers.ts'
-import { queueFilterProperties, reportParams, seenBody, type ReportParams } from './schemas.ts'
+import { queueFilterProperties, reportParams, seenBody } from './schemas.ts'
 
 const queueQuery = {
   type: 'object',
@@ -13,8 +13,6 @@ const queueQuery = {
     offset: { type: 'integer', minimum: 0, maximum: 1_000_000_000, default: 0 },
   },
 } as const
-
-type QueueQuery = QueueFilter & { limit: number; offset: number }
 
 const acceptBody = { type: 'object', required: ['versi'], additionalProperties: false, properties: seenBody } as const
 
@@ -42,15 +40,15 @@ const catalogueBody = {
 
 const actorOf = (reviewer: Reviewer): Actor => ({ id_user: reviewer.id_user, name: reviewer.name, via: 'console' })
 
-const routes: FastifyPluginAsync = async (api) => {
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
   const db = api.db
 
-  api.get<{ Querystring: QueueQuery }>('/laporan', { schema: { querystring: queueQuery } }, async (req) => {
+  api.get('/laporan', { schema: { querystring: queueQuery } }, async (req) => {
     const { limit, offset, ...filter } = req.query
     return queuePage(db, filter, limit, offset)
   })
 
-  api.get<{ Params: ReportParams }>('/laporan/:id', { schema: { params: reportParams } }, async (req, reply) => {
+  api.get('/laporan/:id', { schema: { params: reportParams } }, async (req, reply) => {
     const id = Number(req.params.id)
     const report = db.prepare('SELECT * FROM laporan WHERE laporan_id = ?').get(id) as Record<string, unknown> | undefined
     if (!report) return reply.status(404).send({ message: `Laporan ${id} tidak ditemukan` })
@@ -59,21 +57,21 @@ const routes: FastifyPluginAsync = async (api) => {
     return { data: { ...report, riwayat: history(db, id), sumber } }
   })
 
-  api.post<{ Params: ReportParams; Body: { versi: number } }>('/laporan/:id/terima', {
+  api.post('/laporan/:id/terima', {
     schema: { params: reportParams, body: acceptBody },
   }, async (req) => {
     decide(db, Number(req.params.id), 'accept', actorOf(req.reviewer), { seen: req.body })
     return { message: 'sukses' }
   })
 
-  api.post<{ Params: ReportParams; Body: { versi: number; alasan: string } }>('/laporan/:id/tolak', {
+  api.post('/laporan/:id/tolak', {
     schema: { params: reportParams, body: rejectBody },
   }, async (req) => {
     decide(db, Number(req.params.id), 'reject', actorOf(req.reviewer), { seen: req.body, reason: req.body.alasan })
     return { message: 'sukses' }
   })
 
-  api.post<{ Params: ReportParams; Body: NewSource & { versi: number } }>('/laporan/:id/katalog', {
+  api.post('/laporan/:id/katalog', {
     schema: { params: reportParams, body: catalogueBody },
   }, async (req) => {
     const { versi, ...source } = req.body

@@ -6,10 +6,6 @@ export const reportParams = {
   properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
 } as const
 
-export interface ReportParams {
-  id: string
-}
-
 /** The queue's filter, as the console's address bar and its export links carry it. */
 export const queueFilterProperties = {
   status: { type: 'string', enum: STATUSES, default: 'menunggu' },

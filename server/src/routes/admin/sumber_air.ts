@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { distanceM, type Position } from '../../geo/measure.ts'
 import { sourcesWithin } from '../../geo/radius.ts'
 import { CATALOGUE_KINDS } from '../../review/kinds.ts'
@@ -15,14 +15,14 @@ const pointQuery = {
   },
 } as const
 
-const routes: FastifyPluginAsync = async (api) => {
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
   // The kinds a source may be given, and those reports came with (the queue filters by these).
   api.get('/jenis', async () => ({
     katalog: CATALOGUE_KINDS,
     laporan: api.db.prepare("SELECT DISTINCT jenis FROM laporan WHERE jenis <> '' ORDER BY jenis").pluck().all(),
   }))
 
-  api.get<{ Querystring: { long: number; lat: number } }>('/sumber_air/sekitar', {
+  api.get('/sumber_air/sekitar', {
     schema: { querystring: pointQuery },
   }, async (req) => {
     const centre: Position = [req.query.long, req.query.lat]
