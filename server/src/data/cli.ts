@@ -1,0 +1,122 @@
+import { closeSync, openSync, readFileSync, writeSync } from 'node:fs'
+import path from 'node:path'
+import { boundsFromEnv, optionsFromEnv } from '../config.ts'
+import { openDb } from '../db/open.ts'
+import { exportRows } from './exporter.ts'
+import { importRows } from './importer.ts'
+import { DATA_KINDS, dataKind } from './kinds.ts'
+import { formatOf, readRows } from './rows.ts'
+
+/** Loading a province's own records from GeoJSON or CSV files, and writing them out in the same forms. */
+
+const USAGE = `Pemakaian:
+  npm run -s data -- import <jenis data> <berkas> [--map kolom_catatan=kolom_berkas ...] [--replace]
+  npm run -s data -- export <jenis data> [berkas]
+
+Jenis data: ${DATA_KINDS.map((k) => k.name).join(', ')}
+Berkas .geojson/.json (FeatureCollection) atau .csv (baris judul; x dan y untuk titik, kolom geometry untuk garis dan
+wilayah). Tanpa --replace catatan ditambahkan; dengan --replace isi tabel diganti. Seluruh berkas masuk dalam satu
+transaksi, atau tidak sama sekali bila ada baris yang ditolak. Tanpa berkas, export menulis GeoJSON ke keluaran.
+Bekerja pada folder data TIRTALOKA_DATA_DIR (bawaan: data/ di akar repositori).`
+
+class UsageError extends Error {}
+
+interface ImportCommand {
+  name: 'import'
+  kind: string
+  file: string
+  replace: boolean
+  columns: Record<string, string>
+}
+interface ExportCommand {
+  name: 'export'
+  kind: string
+  file?: string
+}
+
+function parse(args: string[]): ImportCommand | ExportCommand {
+  const [name, kind, ...rest] = args
+  if (name === 'export' && kind && rest.length <= 1 && !rest[0]?.startsWith('--')) return { name, kind, file: rest[0] }
+  if (name !== 'import' || !kind) throw new UsageError()
+  const command: ImportCommand = { name, kind, file: '', replace: false, columns: {} }
+  for (let i = 0; i < rest.length; i++) {
+    const arg = rest[i]
+    if (arg === '--replace') command.replace = true
+    else if (arg === '--map') {
+      const pair = /^([^=]+)=(.+)$/.exec(rest[++i] ?? '')
+      if (!pair) throw new UsageError()
+      command.columns[pair[1].trim()] = pair[2].trim()
+    } else if (!arg.startsWith('--') && command.file === '') command.file = arg
+    else throw new UsageError()
+  }
+  if (command.file === '') throw new UsageError()
+  return command
+}
+
+/** Relative names are taken from where the command was typed, not from where npm runs it. */
+const resolve = (file: string) => path.resolve(process.env.INIT_CWD ?? process.cwd(), file)
+
+function progress(stage: string, done: number, total: number): void {
+  if (process.stderr.isTTY) process.stderr.write(`\r${stage}… ${done.toLocaleString('id')} dari ${total.toLocaleString('id')} baris`)
+}
+const endProgress = () => {
+  if (process.stderr.isTTY) process.stderr.write('\r\x1b[K')
+}
+
+function run(args: string[]): number {
+  const command = parse(args)
+  const kind = dataKind(command.kind)
+  if (!kind) throw new Error(`jenis data "${command.kind}" tidak dikenal; pilih salah satu: ${DATA_KINDS.map((k) => k.name).join(', ')}`)
+  const format = command.file === undefined ? 'geojson' : formatOf(command.file)
+  if (!format) throw new Error(`berkas ${command.file} bukan .geojson, .json atau .csv`)
+  const db = openDb(optionsFromEnv().dataDir)
+  // The running server may be writing: this process can wait for it longer than a request would.
+  db.pragma('busy_timeout = 5000')
+  try {
+    if (command.name === 'export') {
+      const fd = command.file === undefined ? 1 : openSync(resolve(command.file), 'w')
+      try {
+        const count = exportRows(db, kind, format, (text) => writeSync(fd, text))
+        if (command.file !== undefined) console.error(`${count} ${kind.label} ditulis ke ${command.file}`)
+      } finally {
+        if (fd !== 1) closeSync(fd)
+      }
+      return 0
+    }
+    let text: string
+    try {
+      text = readFileSync(resolve(command.file), 'utf8')
+    } catch (err) {
+      throw new Error(`berkas ${command.file} tidak dapat dibaca (${(err as NodeJS.ErrnoException).code ?? (err as Error).message})`, { cause: err })
+    }
+    const rows = readRows(text, format, kind, (field) => command.columns[field] ?? field)
+    const result = importRows(db, kind, rows, { replace: command.replace, columns: command.columns, bounds: boundsFromEnv(), onProgress: progress })
+    endProgress()
+    if (result.refused.length) {
+      for (const { where, reason } of result.refused) console.error(`${where}: ${reason}`)
+      console.error(`${result.refused.length} dari ${rows.length} baris ditolak; tidak ada yang dimuat`)
+      return 1
+    }
+    console.error(`${result.imported} ${kind.label} dimuat${command.replace ? ' (isi lama diganti)' : ''}`)
+    return 0
+  } finally {
+    db.close()
+  }
+}
+
+try {
+  process.exitCode = run(process.argv.slice(2))
+} catch (err) {
+  endProgress()
+  if (err instanceof UsageError) {
+    console.error(USAGE)
+    process.exitCode = 2
+  } else {
+    const code = (err as { code?: string }).code
+    const message = code === 'SQLITE_CONSTRAINT_FOREIGNKEY'
+      ? 'catatan lain masih merujuk ke catatan yang tidak ada dalam berkas; tidak ada yang dimuat'
+      : (err as Error).message
+    console.error(`Galat: ${message}`)
+    process.exitCode = 1
+  }
+}

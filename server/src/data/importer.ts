@@ -1,0 +1,211 @@
+import type { Db } from '../db/open.ts'
+import { bulkLoad } from '../db/indexes.ts'
+import { villageAt } from '../geo/village.ts'
+import type { Position } from '../geo/measure.ts'
+import { WATER_KINDS, type DataKind } from './kinds.ts'
+import { lookup, type InputRow } from './rows.ts'
+import { textOf } from './csv.ts'
+
+/** The province's extent: every position of an imported record must lie inside it. */
+export interface Bounds {
+  minX: number
+  minY: number
+  maxX: number
+  maxY: number
+}
+
+export interface ImportOptions {
+  /** empty the table first instead of adding to it */
+  replace: boolean
+  /** record field → the file's column (property) that holds it, where the names differ */
+  columns: Record<string, string>
+  bounds: Bounds
+  /** told how many rows are done of how many, as they are checked and then stored */
+  onProgress?: (stage: 'memeriksa' | 'memuat', done: number, total: number) => void
+}
+
+export interface Refusal {
+  where: string
+  reason: string
+}
+
+export type ImportResult = { imported: number; refused: [] } | { imported: 0; refused: Refusal[] }
+
+type Record_ = Record<string, unknown>
+
+const PROGRESS_EVERY = 5000
+
+const isPosition = (p: unknown): p is Position =>
+  Array.isArray(p) && p.length >= 2 && typeof p[0] === 'number' && typeof p[1] === 'number' && Number.isFinite(p[0]) && Number.isFinite(p[1])
+
+function checkPositions(positions: unknown[], bounds: Bounds): string | null {
+  for (const p of positions) {
+    if (!isPosition(p)) return 'koordinat bukan pasangan angka [bujur, lintang]'
+    if (p[0] < bounds.minX || p[0] > bounds.maxX || p[1] < bounds.minY || p[1] > bounds.maxY) {
+      return `posisi [${p[0]}, ${p[1]}] di luar wilayah provinsi`
+    }
+  }
+  return null
+}
+
+function checkRings(rings: unknown, bounds: Bounds): string | null {
+  if (!Array.isArray(rings) || rings.length === 0) return 'poligon tanpa cincin'
+  for (const ring of rings) {
+    if (!Array.isArray(ring) || ring.length < 4) return 'cincin poligon kurang dari 4 titik'
+    const fault = checkPositions(ring, bounds)
+    if (fault) return fault
+    const [first, last] = [ring[0] as Position, ring[ring.length - 1] as Position]
+    if (first[0] !== last[0] || first[1] !== last[1]) return 'cincin poligon tidak tertutup'
+  }
+  return null
+}
+
+/** The stored form of a row's geometry (x/y, or the JSON of a column), or why it cannot be taken. */
+function geometryOf(kind: DataKind, geometry: unknown, bounds: Bounds): { columns: Record_ } | { fault: string } {
+  const g = geometry as { type?: unknown; coordinates?: unknown; notAFeature?: true; unreadable?: true; columns?: number; expected?: number } | null
+  if (g?.notAFeature) return { fault: 'bukan Feature GeoJSON dengan properties' }
+  if (g?.columns !== undefined) return { fault: `${g.columns} kolom, semestinya ${g.expected}` }
+  if (g?.unreadable) return { fault: 'kolom geometry bukan GeoJSON yang sah' }
+  if (kind.shape === 'none') return { columns: {} }
+  if (g === null || g === undefined) {
+    if (kind.shapeRequired) return { fault: 'geometri tidak ada' }
+    return { columns: kind.shape === 'point' ? { x: null, y: null } : { [kind.shapeColumn!]: null } }
+  }
+  const expected = { point: ['Point'], line: ['LineString'], area: ['Polygon', 'MultiPolygon'] }[kind.shape]
+  if (typeof g.type !== 'string' || !expected.includes(g.type)) {
+    return { fault: `geometri ${typeof g.type === 'string' ? g.type : 'tanpa jenis'}, semestinya ${expected.join(' atau ')}` }
+  }
+  if (kind.shape === 'point') {
+    const fault = checkPositions([g.coordinates], bounds)
+    if (fault) return { fault }
+    const [x, y] = g.coordinates as Position
+    return { columns: { x, y } }
+  }
+  let fault: string | null
+  if (kind.shape === 'line') {
+    const line = g.coordinates
+    fault = !Array.isArray(line) || line.length < 2 ? 'garis kurang dari 2 titik' : checkPositions(line, bounds)
+    if (fault) return { fault }
+    return { columns: { [kind.shapeColumn!]: JSON.stringify((line as Position[]).map(([x, y]) => [x, y])) } }
+  }
+  const polygons = g.type === 'Polygon' ? [g.coordinates] : g.coordinates
+  fault = Array.isArray(polygons) && polygons.length > 0 ? null : 'multipoligon tanpa poligon'
+  for (const rings of Array.isArray(polygons) ? polygons : []) fault ??= checkRings(rings, bounds)
+  if (fault) return { fault }
+  return { columns: { [kind.shapeColumn!]: JSON.stringify({ type: g.type, coordinates: g.coordinates }) } }
+}
+
+/** A whole number from a file's value: a number, or a text holding one; null when empty. */
+function wholeNumber(value: unknown): number | null | undefined {
+  if (value === null || value === undefined || value === '') return null
+  const n = typeof value === 'number' ? value : /^\s*-?\d{1,15}\s*$/.test(textOf(value)) ? Number(value) : NaN
+  return Number.isSafeInteger(n) ? n : undefined
+}
+
+function anyNumber(value: unknown): number | null | undefined {
+  if (value === null || value === undefined || value === '') return null
+  const n = typeof value === 'number' ? value : /^\s*-?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(textOf(value)) ? Number(value) : NaN
+  return Number.isFinite(n) ? n : undefined
+}
+
+interface Checker {
+  check(row: InputRow): { record: Record_ } | { fault: string }
+}
+
+/** Checks rows one by one against the kind's rules and the database (references, ids already taken). */
+function checker(db: Db, kind: DataKind, options: ImportOptions): Checker {
+  const column = (field: string) => options.columns[field] ?? field
+  const knownKinds = new Set([...WATER_KINDS, ...(kind.name === 'sumber_air' ? db.prepare('SELECT DISTINCT jenis FROM sumber_air').pluck().all() as string[] : [])])
+  const exists = new Map<string, (id: number) => boolean>()
+  const existsIn = (table: string, key: string) => {
+    const name = `${table}.${key}`
+    if (!exists.has(name)) {
+      const statement = db.prepare(`SELECT 1 FROM ${table} WHERE ${key} = ?`)
+      exists.set(name, (id) => statement.get(id) !== undefined)
+    }
+    return exists.get(name)!
+  }
+  const keyTaken = existsIn(kind.table, kind.key)
+  const seenKeys = new Set<number>()
+
+  return {
+    check(row) {
+      const faults: string[] = []
+      const record: Record_ = {}
+      const shape = geometryOf(kind, row.geometry, options.bounds)
+      if ('fault' in shape) return { fault: shape.fault }
+      Object.assign(record, shape.columns)
+
+      const key = wholeNumber(lookup(row.properties, column(kind.key)))
+      if (key === undefined || (key !== null && key < 1)) faults.push(`${kind.key} bukan bilangan bulat positif`)
+      else if (key === null && kind.keyRequired) faults.push(`${kind.key} wajib diisi`)
+      else if (key !== null) {
+        if (seenKeys.has(key)) faults.push(`${kind.key} ${key} muncul lebih dari sekali dalam berkas`)
+        else if (!options.replace && keyTaken(key)) faults.push(`${kind.key} ${key} sudah ada`)
+        seenKeys.add(key)
+        record[kind.key] = key
+      }
+
+      for (const field of kind.fields) {
+        const value = lookup(row.properties, column(field.name))
+        if (field.type === 'text') {
+          const text = textOf(value).trim()
+          if (field.required && text === '') faults.push(`${field.name} wajib diisi`)
+          record[field.name] = text === '' && field.nullable ? null : text
+          continue
+        }
+        const n = field.type === 'integer' ? wholeNumber(value) : anyNumber(value)
+        if (n === undefined) {
+          faults.push(`${field.name} bukan ${field.type === 'integer' ? 'bilangan bulat' : 'angka'}: ${JSON.stringify(value)}`)
+          continue
+        }
+        if (n === null && field.name === 'id_desakel' && kind.villageFromPoint && record.x !== null && record.x !== undefined) {
+          const found = villageAt(db, [record.x as number, record.y as number])
+          if (!found) faults.push('posisi tidak berada di desa mana pun')
+          record[field.name] = found?.id_desakel ?? null
+          continue
+        }
+        if (n === null && field.required) faults.push(`${field.name} wajib diisi`)
+        else if (n !== null && field.refers && !existsIn(field.refers.table, field.refers.key)(n)) {
+          faults.push(`${field.refers.label} ${n} tidak ada`)
+        }
+        record[field.name] = n
+      }
+      if (kind.name === 'sumber_air' && typeof record.jenis === 'string' && record.jenis !== '' && !knownKinds.has(record.jenis)) {
+        faults.push(`jenis "${record.jenis}" tidak dikenal (dikenal: ${[...knownKinds].join(', ')})`)
+      }
+      return faults.length ? { fault: faults.join('; ') } : { record }
+    },
+  }
+}
+
+/**
+ * Checks every row, then stores them all in one transaction, or none when any row is refused: the answer then names
+ * each refused row and why. With `replace` the table is emptied first; references from other tables to records that
+ * the file no longer holds make the whole import fail.
+ */
+export function importRows(db: Db, kind: DataKind, rows: InputRow[], options: ImportOptions): ImportResult {
+  const check = checker(db, kind, options)
+  const refused: Refusal[] = []
+  const records: Record_[] = []
+  rows.forEach((row, i) => {
+    const result = check.check(row)
+    if ('fault' in result) refused.push({ where: row.where, reason: result.fault })
+    else records.push(result.record)
+    if ((i + 1) % PROGRESS_EVERY === 0) options.onProgress?.('memeriksa', i + 1, rows.length)
+  })
+  if (refused.length) return { imported: 0, refused }
+
+  const columns = [kind.key, ...kind.fields.map((f) => f.name), ...(kind.shape === 'point' ? ['x', 'y'] : kind.shapeColumn ? [kind.shapeColumn] : [])]
+  const insert = db.prepare(`INSERT INTO ${kind.table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`)
+  bulkLoad(db, () => {
+    // References are checked when the whole file is in: a replaced table may take back the ids others refer to.
+    db.pragma('defer_foreign_keys = ON')
+    if (options.replace) db.prepare(`DELETE FROM ${kind.table}`).run()
+    records.forEach((record, i) => {
+      insert.run(Object.fromEntries(columns.map((c) => [c, record[c] ?? null])))
+      if ((i + 1) % PROGRESS_EVERY === 0) options.onProgress?.('memuat', i + 1, records.length)
+    })
+  })
+  return { imported: records.length, refused: [] }
+}
