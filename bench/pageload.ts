@@ -32,14 +32,15 @@ const LANDING: Row[] = [
   { label: 'FCP', figure: (f) => f.fcp, show: ms },
   { label: 'TBT', figure: (f) => f.tbt, show: ms, goal: (app) => `≤ 50 ms: ${app <= 50 ? 'met' : 'missed'}` },
   { label: 'score', figure: (f) => f.score, show: plain, goal: (app) => `≥ 98: ${app >= 98 ? 'met' : 'missed'}` },
-  { label: 'JS', figure: (f) => f.jsBytes, show: kB },
+  // Everything Lighthouse saw until the network was quiet, so also what the app fetches once the screen is idle.
+  { label: 'JS, all', figure: (f) => f.jsBytes, show: kB },
   { label: 'requests', figure: (f) => f.requests, show: plain },
 ]
 const DASHBOARD: Row[] = [
   { label: 'LCP', figure: (f) => f.lcp, show: ms, goal: ratioGoal(1.25) },
   { label: 'FCP', figure: (f) => f.fcp, show: ms },
   { label: 'TBT', figure: (f) => f.tbt, show: ms },
-  { label: 'JS', figure: (f) => f.jsBytes, show: kB },
+  { label: 'JS, all', figure: (f) => f.jsBytes, show: kB },
   { label: 'requests', figure: (f) => f.requests, show: plain },
 ]
 
