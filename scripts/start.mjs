@@ -22,7 +22,7 @@ function exitCode(code, signal) {
   return 128 + (constants.signals[signal] ?? 0)
 }
 
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', '.env'].map((p) => path.join(app, p)).filter(existsSync)
+const sources = ['src', 'public', 'index.html', 'admin.html', 'vite.config.ts', '.env'].map((p) => path.join(app, p)).filter(existsSync)
 if (!existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs) {
   console.log('Membangun aplikasi…')
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: app, stdio: 'inherit' })
