@@ -69,3 +69,28 @@ test.describe('reports on a weak link', () => {
     await expect(page.getByRole('img', { name: 'Foto 2' })).not.toHaveAttribute('src', /^blob:/)
   })
 })
+
+test.describe('the position of a report', () => {
+  test('shows a rough fix\'s accuracy as such and names the sources already registered within 50 m', async ({ page, context, request }) => {
+    const source = (await (await request.post('/api/sumber_air/list', { data: { limit: 1, desa: 1 } })).json()).data[0]
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ longitude: Number(source.x), latitude: Number(source.y), accuracy: 150 })
+    await openReportForm(page)
+
+    await page.getByRole('button', { name: 'Ambil Lokasi' }).click()
+    await expect(page.getByLabel('Koordinat X Sumber Air')).toHaveValue(String(source.x))
+    await expect(page.getByText('Akurasi ± 150 m · Akurasi rendah')).toBeVisible()
+    const nearby = page.getByRole('status').filter({ hasText: 'Sudah ada sumber air terdaftar dalam 50 m:' })
+    await expect(nearby.getByRole('link', { name: source.nama_sumber_air, exact: true })).toBeVisible()
+
+    await nearby.getByRole('link', { name: source.nama_sumber_air, exact: true }).click()
+    await expect(page).toHaveURL(new RegExp(`/tabs/sumber_air_sekitar/detail/${source.OGR_FID}$`))
+  })
+
+  test('says why no position came when location is refused', async ({ page }) => {
+    await openReportForm(page)
+    await page.getByRole('button', { name: 'Ambil Lokasi' }).click()
+    await expect(page.locator('ion-toast')).toHaveText('Lokasi tidak tersedia. Aktifkan GPS dan izinkan akses lokasi.')
+    await expect(page.getByLabel('Koordinat X Sumber Air')).toHaveValue('')
+  })
+})
