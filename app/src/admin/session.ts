@@ -10,7 +10,7 @@ import type { Reviewer } from './api/types'
  */
 
 const KEY = 'tirtaloka-konsol-token'
-export const NOT_A_REVIEWER = 'Akun ini bukan peninjau.'
+const NOT_A_REVIEWER = 'Akun ini bukan peninjau.'
 
 const token = ref<string | null>(sessionStorage.getItem(KEY))
 const reviewer = ref<Reviewer | null>(null)

@@ -7,7 +7,7 @@ import { lookup, type InputRow } from './rows.ts'
 import { textOf } from './csv.ts'
 
 /** The province's extent: every position of an imported record must lie inside it. */
-export interface Bounds {
+interface Bounds {
   minX: number
   minY: number
   maxX: number
@@ -24,7 +24,7 @@ export interface ImportOptions {
   onProgress?: (stage: 'memeriksa' | 'memuat', done: number, total: number) => void
 }
 
-export interface Refusal {
+interface Refusal {
   where: string
   reason: string
 }

@@ -1,6 +1,6 @@
 /** The kinds of records that can be loaded from and written to files, with their fields as the tables hold them. */
 
-export interface Field {
+interface Field {
   name: string
   type: 'text' | 'integer' | 'number'
   required?: boolean
@@ -14,7 +14,7 @@ export interface Field {
  * `point`: x/y columns, `line`: a LineString in a JSON column, `area`: a Polygon or MultiPolygon in a JSON column;
  * `optional` when a record may have none.
  */
-export type Shape = 'point' | 'line' | 'area' | 'none'
+type Shape = 'point' | 'line' | 'area' | 'none'
 
 export interface DataKind {
   name: string

@@ -10,7 +10,7 @@ import { isCatalogueKind } from './kinds.ts'
  * its record.
  */
 
-export type Action = 'accept' | 'reject' | 'catalogue'
+type Action = 'accept' | 'reject' | 'catalogue'
 
 export interface Actor {
   /** null for the administrator's command line, which acts without an account */
@@ -30,7 +30,7 @@ export interface HistoryEntry {
 }
 
 /** A decision that cannot be made; `status` is the HTTP answer the console gets. */
-export class ReviewError extends Error {
+class ReviewError extends Error {
   readonly statusCode: 400 | 404 | 409
 
   constructor(statusCode: 400 | 404 | 409, message: string) {
@@ -39,7 +39,7 @@ export class ReviewError extends Error {
   }
 }
 
-export const VERDICT = { accept: 1, reject: 2, catalogue: 1 } as const satisfies Record<Action, 1 | 2>
+const VERDICT = { accept: 1, reject: 2, catalogue: 1 } as const satisfies Record<Action, 1 | 2>
 
 /** What the console saw: a decision is taken only on a report still awaiting review at this version. */
 export interface Seen {

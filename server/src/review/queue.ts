@@ -5,7 +5,7 @@ import { prepared } from '../db/statements.ts'
 /** The reports a reviewer looks through: by review state, regency, kind and a text search. */
 
 export const STATUSES = ['menunggu', 'diterima', 'ditolak', 'semua'] as const
-export type Status = (typeof STATUSES)[number]
+type Status = (typeof STATUSES)[number]
 
 const VERIFIKASI: Record<Exclude<Status, 'semua'>, number> = { menunggu: 0, diterima: 1, ditolak: 2 }
 
@@ -17,7 +17,7 @@ export interface QueueFilter {
 }
 
 /** The fields of a queue row; the full report (contact included) is read one at a time. */
-export const QUEUE_FIELDS = ['laporan_id', 'nama_sumber_air', 'jenis', 'foto_1', 'id_kab', 'kab_kot', 'kecamatan', 'desa_kel',
+const QUEUE_FIELDS = ['laporan_id', 'nama_sumber_air', 'jenis', 'foto_1', 'id_kab', 'kab_kot', 'kecamatan', 'desa_kel',
   'verifikasi', 'versi', 'created_at'] as const
 
 /** Every stored field of a report, contact details included: what the reviewers' export holds. */

@@ -49,7 +49,7 @@ export interface HistoryEntry {
   created_at: string
 }
 
-export interface CataloguedSource {
+interface CataloguedSource {
   OGR_FID: number
   nama: string
   jenis: string

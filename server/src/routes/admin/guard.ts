@@ -9,8 +9,8 @@ declare module 'fastify' {
   }
 }
 
-export const NOT_SIGNED_IN = 'Silakan masuk sebagai peninjau'
-export const NOT_A_REVIEWER = 'Akun ini bukan peninjau.'
+const NOT_SIGNED_IN = 'Silakan masuk sebagai peninjau'
+const NOT_A_REVIEWER = 'Akun ini bukan peninjau.'
 
 /**
  * Lets a console request through only with the token of an account that is a reviewer now: the role is read from

@@ -4,7 +4,7 @@ import { sourcesWithin } from '../../geo/radius.ts'
 import { CATALOGUE_KINDS } from '../../review/kinds.ts'
 
 /** A report this close to a catalogued source may be that source again. */
-export const DUPLICATE_RADIUS_M = 100
+const DUPLICATE_RADIUS_M = 100
 
 const pointQuery = {
   type: 'object',
