@@ -97,6 +97,15 @@ describe('who may use the console', () => {
     expect((await call('GET', '/api/admin/saya', tokens.second)).statusCode).toBe(200)
   })
 
+  it('answers a report with the reporter\'s contact, but no stored column its answer schema leaves out', async () => {
+    const id = report({ nama_sumber_air: 'Sumur Berkunci' })
+    t.app.db.prepare("UPDATE laporan SET idempotency_key = 'kunci-pengiriman-1' WHERE laporan_id = ?").run(id)
+    const detail = (await call('GET', `/api/admin/laporan/${id}`, tokens.reviewer)).json().data
+    expect(detail).toMatchObject({ laporan_id: id, nama_sumber_air: 'Sumur Berkunci' })
+    expect(Object.keys(detail)).toEqual(expect.arrayContaining(['email', 'telp', 'alamat', 'riwayat', 'sumber']))
+    expect(detail).not.toHaveProperty('idempotency_key')
+  })
+
   it('leaves the phone app\'s endpoints as they were for every account', async () => {
     for (const token of [undefined, tokens.ordinary, tokens.reviewer]) {
       const res = await call('POST', '/api/laporan/list', token, { limit: 1 })

@@ -3,6 +3,8 @@ import { catalogue, decide, history, MAX_REASON, type Actor } from '../../review
 import { queuePage } from '../../review/queue.ts'
 import type { Reviewer } from '../../review/reviewers.ts'
 import { queueFilterProperties, reportParams, seenBody } from './schemas.ts'
+import { catalogueAnswer, queueAnswer, reportAnswer, type QueueRow, type ReportRow } from './answers.ts'
+import { messageAnswer } from '../answers.ts'
 
 const queueQuery = {
   type: 'object',
@@ -43,36 +45,37 @@ const actorOf = (reviewer: Reviewer): Actor => ({ id_user: reviewer.id_user, nam
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
   const db = api.db
 
-  api.get('/laporan', { schema: { querystring: queueQuery } }, async (req) => {
+  api.get('/laporan', { schema: { querystring: queueQuery, response: { 200: queueAnswer } } }, async (req) => {
     const { limit, offset, ...filter } = req.query
-    return queuePage(db, filter, limit, offset)
+    const { data, total } = queuePage(db, filter, limit, offset)
+    return { data: data as QueueRow[], total }
   })
 
-  api.get('/laporan/:id', { schema: { params: reportParams } }, async (req, reply) => {
+  api.get('/laporan/:id', { schema: { params: reportParams, response: reportAnswer } }, async (req, reply) => {
     const id = Number(req.params.id)
-    const report = db.prepare('SELECT * FROM laporan WHERE laporan_id = ?').get(id) as Record<string, unknown> | undefined
+    const report = db.prepare('SELECT * FROM laporan WHERE laporan_id = ?').get(id) as ReportRow | undefined
     if (!report) return reply.status(404).send({ message: `Laporan ${id} tidak ditemukan` })
     const sumber = report.OGR_FID === null ? null
-      : db.prepare('SELECT OGR_FID, nama, jenis, x, y FROM sumber_air WHERE OGR_FID = ?').get(report.OGR_FID) ?? null
+      : (db.prepare('SELECT OGR_FID, nama, jenis, x, y FROM sumber_air WHERE OGR_FID = ?').get(report.OGR_FID) as ReportRow['sumber']) ?? null
     return { data: { ...report, riwayat: history(db, id), sumber } }
   })
 
   api.post('/laporan/:id/terima', {
-    schema: { params: reportParams, body: acceptBody },
+    schema: { params: reportParams, body: acceptBody, response: { 200: messageAnswer } },
   }, async (req) => {
     decide(db, Number(req.params.id), 'accept', actorOf(req.reviewer), { seen: req.body })
     return { message: 'sukses' }
   })
 
   api.post('/laporan/:id/tolak', {
-    schema: { params: reportParams, body: rejectBody },
+    schema: { params: reportParams, body: rejectBody, response: { 200: messageAnswer } },
   }, async (req) => {
     decide(db, Number(req.params.id), 'reject', actorOf(req.reviewer), { seen: req.body, reason: req.body.alasan })
     return { message: 'sukses' }
   })
 
   api.post('/laporan/:id/katalog', {
-    schema: { params: reportParams, body: catalogueBody },
+    schema: { params: reportParams, body: catalogueBody, response: { 200: catalogueAnswer } },
   }, async (req) => {
     const { versi, ...source } = req.body
     const { OGR_FID } = catalogue(db, Number(req.params.id), source, actorOf(req.reviewer), { versi })

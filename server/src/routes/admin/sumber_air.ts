@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { distanceM, type Position } from '../../geo/measure.ts'
 import { sourcesWithin } from '../../geo/radius.ts'
 import { CATALOGUE_KINDS } from '../../review/kinds.ts'
+import { kindsAnswer, nearbyAnswer } from './answers.ts'
 
 /** A report this close to a catalogued source may be that source again. */
 const DUPLICATE_RADIUS_M = 100
@@ -17,13 +18,13 @@ const pointQuery = {
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
   // The kinds a source may be given, and those reports came with (the queue filters by these).
-  api.get('/jenis', async () => ({
-    katalog: CATALOGUE_KINDS,
-    laporan: api.db.prepare("SELECT DISTINCT jenis FROM laporan WHERE jenis <> '' ORDER BY jenis").pluck().all(),
+  api.get('/jenis', { schema: { response: { 200: kindsAnswer } } }, async () => ({
+    katalog: [...CATALOGUE_KINDS],
+    laporan: api.db.prepare("SELECT DISTINCT jenis FROM laporan WHERE jenis <> '' ORDER BY jenis").pluck().all() as string[],
   }))
 
   api.get('/sumber_air/sekitar', {
-    schema: { querystring: pointQuery },
+    schema: { querystring: pointQuery, response: { 200: nearbyAnswer } },
   }, async (req) => {
     const centre: Position = [req.query.long, req.query.lat]
     const near = sourcesWithin(api.db, centre, DUPLICATE_RADIUS_M).features
