@@ -10,6 +10,7 @@ import zlib from 'node:zlib'
 import './context.ts'
 import type { ServerOptions } from './config.ts'
 import { openDb, photoDir } from './db/open.ts'
+import { SqliteDatabase } from './db/sqliteDatabase.ts'
 import { PrimaryRateStore } from './cluster/rateStore.ts'
 import { JSON_BODY_LIMIT, MAX_JSON_DEPTH, nestsDeeperThan } from './body.ts'
 import { loadTokenSecret } from './auth/tokens.ts'
@@ -56,6 +57,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   seedIfEmpty(db, photos, { seed: options.seed, scale: options.seedScale, onProgress: options.onSeedProgress })
 
   app.decorate('db', db)
+  app.decorate('database', new SqliteDatabase(db))
   app.decorate('settings', options)
   app.decorate('tokenSecret', tokenSecret)
   app.decorate('photoDir', photos)

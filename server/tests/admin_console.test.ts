@@ -37,7 +37,7 @@ function report(over: ReportRow = {}): number {
 
 beforeAll(async () => {
   t = await startTestApp()
-  loadFixtures(t.app.db)
+  await loadFixtures(t.app.database)
   t.app.db.exec('DELETE FROM laporan')
   tokens.ordinary = await account('biasa@example.id', 'Warga Biasa')
   tokens.reviewer = await account('peninjau@example.id', 'Dewi Peninjau')

@@ -6,7 +6,7 @@ import { call } from './support/inject.ts'
 let t: TestApp
 beforeAll(async () => {
   t = await startTestApp({ seedScale: 0 })
-  loadFixtures(t.app.db)
+  await loadFixtures(t.app.database)
 })
 afterAll(() => t.close())
 

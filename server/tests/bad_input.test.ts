@@ -5,7 +5,7 @@ import { loadFixtures } from './support/fixtures.ts'
 let t: TestApp
 beforeAll(async () => {
   t = await startTestApp({ seedScale: 0 })
-  loadFixtures(t.app.db)
+  await loadFixtures(t.app.database)
 })
 afterAll(() => t.close())
 

@@ -9,7 +9,7 @@ import { random } from '../../bench/lib/stats.ts'
 let t: TestApp
 beforeAll(async () => {
   t = await startTestApp({ seedScale: 0 })
-  loadFixtures(t.app.db)
+  await loadFixtures(t.app.database)
 })
 afterAll(() => t.close())
 
@@ -37,9 +37,9 @@ describe('the radius of the map queries', () => {
 describe('the cap on water sources around a point', () => {
   const dense: Position = [110.605, -6.985]
   let all: { id: number; d: number }[]
-  beforeAll(() => {
+  beforeAll(async () => {
     const rows = scatter(dense, 2500, 0.01, 5000)
-    insertSources(t.app.db, rows)
+    await insertSources(t.app.database, rows)
     all = rows.map((r) => ({ id: r.OGR_FID, d: distanceM(dense, [r.x, r.y]) }))
   })
 
@@ -67,7 +67,7 @@ describe('the cap on water sources around a point', () => {
     const lines = Array.from({ length: 1200 }, (_, i) => ({
       id: 100 + i, kabkot: 'Kabupaten Gamma', coordinates: [[110.59 + i * 1e-5, -6.99], [110.59 + i * 1e-5, -6.98]] as Position[],
     }))
-    insertLines(t.app.db, lines)
+    await insertLines(t.app.database, lines)
     const { body } = await near('jaringan_pdam', 2000, dense)
     expect(body.features).toHaveLength(1200)
     expect(body).not.toHaveProperty('terpotong')

@@ -40,12 +40,12 @@ const LINES: [string, boolean, Position[]][] = [
 let t: TestApp
 beforeAll(async () => {
   t = await startTestApp({ seedScale: 0 })
-  loadFixtures(t.app.db)
-  insertSources(t.app.db, POINTS.map(([nama, north, east], i) => {
+  await loadFixtures(t.app.database)
+  await insertSources(t.app.database, POINTS.map(([nama, north, east], i) => {
     const [x, y] = at(north, east)
     return { OGR_FID: 1000 + i, nama, jenis: 'Sumur', id_desakel: 300, x, y }
   }))
-  insertLines(t.app.db, LINES.map(([kabkot, , coordinates], i) => ({ id: 1 + i, kabkot, coordinates })))
+  await insertLines(t.app.database, LINES.map(([kabkot, , coordinates], i) => ({ id: 1 + i, kabkot, coordinates })))
   rebuildIndexes(t.app.db)
 })
 afterAll(() => t.close())

@@ -17,8 +17,8 @@ let db: Db
 beforeAll(async () => {
   t = await startTestApp({ seedScale: 0 })
   db = t.app.db
-  loadFixtures(db)
-  insertLines(db, [{ id: 1, kabkot: 'Kota Alpha', coordinates: [[110.40, -6.995], [110.43, -6.995]] }])
+  await loadFixtures(t.app.database)
+  await insertLines(t.app.database, [{ id: 1, kabkot: 'Kota Alpha', coordinates: [[110.40, -6.995], [110.43, -6.995]] }])
 })
 afterAll(() => t.close())
 

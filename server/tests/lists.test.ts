@@ -5,7 +5,7 @@ import { loadFixtures, SOURCES, SPAM_DESA, BPKSP_SPAM } from './support/fixtures
 let t: TestApp
 beforeAll(async () => {
   t = await startTestApp({ seedScale: 0 })
-  loadFixtures(t.app.db)
+  await loadFixtures(t.app.database)
 })
 afterAll(() => t.close())
 

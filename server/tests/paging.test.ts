@@ -9,14 +9,12 @@ let t: TestApp
 const KINDS = ['Sumur', 'Mata Air', 'Danau']
 beforeAll(async () => {
   t = await startTestApp({ seedScale: 0 })
-  const { db } = t.app
-  loadFixtures(db)
-  db.transaction(() => {
-    insertSources(db, Array.from({ length: 4500 }, (_, i) => ({
-      OGR_FID: 100 + i * 3 + (i % 7), nama: `Sumber Uji ${i}`, jenis: KINDS[i % 3], id_desakel: 300, x: 110.61, y: -6.99,
-    })))
-    db.exec('DELETE FROM sumber_air WHERE OGR_FID % 11 = 0')
-  })()
+  const db = t.app.database
+  await loadFixtures(db)
+  await insertSources(db, Array.from({ length: 4500 }, (_, i) => ({
+    OGR_FID: 100 + i * 3 + (i % 7), nama: `Sumber Uji ${i}`, jenis: KINDS[i % 3], id_desakel: 300, x: 110.61, y: -6.99,
+  })))
+  await db.run('DELETE FROM sumber_air WHERE "OGR_FID" % 11 = 0')
 })
 afterAll(() => t.close())
 
@@ -51,9 +49,9 @@ describe('name searches', () => {
 
   it('reach the first 10,000 matches: later pages are empty and the count stops there', async () => {
     const { db } = t.app
-    db.transaction(() => insertSources(db, Array.from({ length: MAX_SEARCH_MATCHES + 20 }, (_, i) => ({
+    await insertSources(t.app.database, Array.from({ length: MAX_SEARCH_MATCHES + 20 }, (_, i) => ({
       OGR_FID: 100_000 + i, nama: `Telaga Ramai ${i}`, jenis: 'Telaga', id_desakel: 300, x: 110.61, y: -6.99,
-    }))))()
+    })))
     for (const nama of ['Telaga Ramai', 'am', 'T']) {
       const matches = db.prepare("SELECT OGR_FID FROM sumber_air WHERE nama LIKE ? ESCAPE '\\' ORDER BY OGR_FID DESC")
         .pluck().all(`%${nama}%`) as number[]

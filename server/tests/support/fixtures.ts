@@ -1,5 +1,4 @@
-import type { Db } from '../../src/db/open.ts'
-import { rebuildIndexes } from '../../src/db/indexes.ts'
+import type { Database } from '../../src/db/database.ts'
 import type { Position } from '../../src/geo/measure.ts'
 
 /**
@@ -74,47 +73,54 @@ export const BPKSP_SPAM = [
   { bpksp_spam_id: 2, nama: 'BPKSP Sukamaju', id_desakel: 100, tahun_dibangun: 2021 },
 ]
 
-export function insertSources(db: Db, rows: SourceRow[]): void {
-  const add = db.prepare(
-    `INSERT INTO sumber_air (OGR_FID, nama, jenis, foto_1, id_desakel, x, y, sumber_penyediaan_air_baku, kapasitas_tampungan, luas_genangan)
-     VALUES (@OGR_FID, @nama, @jenis, @foto_1, @id_desakel, @x, @y, 1.5, 200, 30)`,
-  )
-  for (const row of rows) add.run({ foto_1: '', ...row })
-}
-
-export function insertLines(db: Db, lines: { id: number; kabkot: string; coordinates: Position[] }[]): void {
-  const add = db.prepare('INSERT INTO jaringan_pdam (id, kabkot, coordinates) VALUES (?, ?, ?)')
-  for (const line of lines) add.run(line.id, line.kabkot, JSON.stringify(line.coordinates))
-}
-
-/** Empties the tables these tests read and fills them with the rows above. */
-export function loadFixtures(db: Db): void {
-  db.transaction(() => {
-    for (const table of ['sumber_air', 'spam_desa', 'bpksp_spam', 'jaringan_pdam', 'banner', 'penanganan', 'desa', 'kecamatan', 'kabupaten']) {
-      db.exec(`DELETE FROM ${table}`)
+export async function insertSources(db: Database, rows: SourceRow[]): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (const row of rows) {
+      await tx.run(
+        `INSERT INTO sumber_air ("OGR_FID", nama, jenis, foto_1, id_desakel, x, y, sumber_penyediaan_air_baku, kapasitas_tampungan, luas_genangan)
+         VALUES (@OGR_FID, @nama, @jenis, @foto_1, @id_desakel, @x, @y, 1.5, 200, 30)`,
+        { foto_1: '', ...row },
+      )
     }
-    const kab = db.prepare('INSERT INTO kabupaten (kabupaten_id, kabupaten) VALUES (@kabupaten_id, @kabupaten)')
-    REGENCIES.forEach((row) => kab.run(row))
-    const kec = db.prepare('INSERT INTO kecamatan (id_kec, id_kab, kec) VALUES (@id_kec, @id_kab, @kec)')
-    DISTRICTS.forEach((row) => kec.run(row))
-    const desa = db.prepare('INSERT INTO desa (id_desakel, id_kec, desa_kel, boundary) VALUES (?, ?, ?, ?)')
-    VILLAGES.forEach((v) => desa.run(v.id_desakel, v.id_kec, v.desa_kel, JSON.stringify(v.boundary)))
-    insertSources(db, SOURCES)
-    const spam = db.prepare(
-      `INSERT INTO spam_desa (spam_desa_id, nama, nama_sumber_air, id_desakel, nama_program, sumber_air_baku, tahun, x, y)
-       VALUES (@spam_desa_id, @nama, @nama, @id_desakel, 'Pamsimas', 'Mata Air', @tahun, 110.41, -6.99)`,
-    )
-    SPAM_DESA.forEach((row) => spam.run(row))
-    const bpksp = db.prepare(
-      `INSERT INTO bpksp_spam (bpksp_spam_id, nama, nama_sumber_air, id_desakel, program, jenis_sumber_air, tahun_dibangun, x, y)
-       VALUES (@bpksp_spam_id, @nama, @nama, @id_desakel, 'BPKSP', 'Sumur', @tahun_dibangun, 110.51, -6.99)`,
-    )
-    BPKSP_SPAM.forEach((row) => bpksp.run(row))
-    db.prepare("INSERT INTO banner (banner_id, foto_1) VALUES (1, 'banner-1.jpg'), (2, 'banner-2.jpg')").run()
-    db.prepare(
+  })
+}
+
+export async function insertLines(db: Database, lines: { id: number; kabkot: string; coordinates: Position[] }[]): Promise<void> {
+  for (const line of lines) {
+    await db.run('INSERT INTO jaringan_pdam (id, kabkot, coordinates) VALUES (?, ?, ?)', [line.id, line.kabkot, JSON.stringify(line.coordinates)])
+  }
+}
+
+/** Empties the tables these tests read and fills them with the rows above; the triggers keep the indexes in step. */
+export async function loadFixtures(db: Database): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (const table of ['sumber_air', 'spam_desa', 'bpksp_spam', 'jaringan_pdam', 'banner', 'penanganan', 'desa', 'kecamatan', 'kabupaten']) {
+      await tx.run(`DELETE FROM ${table}`)
+    }
+    for (const row of REGENCIES) await tx.run('INSERT INTO kabupaten (kabupaten_id, kabupaten) VALUES (@kabupaten_id, @kabupaten)', row)
+    for (const row of DISTRICTS) await tx.run('INSERT INTO kecamatan (id_kec, id_kab, kec) VALUES (@id_kec, @id_kab, @kec)', row)
+    for (const v of VILLAGES) {
+      await tx.run('INSERT INTO desa (id_desakel, id_kec, desa_kel, boundary) VALUES (?, ?, ?, ?)', [v.id_desakel, v.id_kec, v.desa_kel, JSON.stringify(v.boundary)])
+    }
+    await insertSources(tx, SOURCES)
+    for (const row of SPAM_DESA) {
+      await tx.run(
+        `INSERT INTO spam_desa (spam_desa_id, nama, nama_sumber_air, id_desakel, nama_program, sumber_air_baku, tahun, x, y)
+         VALUES (@spam_desa_id, @nama, @nama, @id_desakel, 'Pamsimas', 'Mata Air', @tahun, 110.41, -6.99)`,
+        row,
+      )
+    }
+    for (const row of BPKSP_SPAM) {
+      await tx.run(
+        `INSERT INTO bpksp_spam (bpksp_spam_id, nama, nama_sumber_air, id_desakel, program, jenis_sumber_air, tahun_dibangun, x, y)
+         VALUES (@bpksp_spam_id, @nama, @nama, @id_desakel, 'BPKSP', 'Sumur', @tahun_dibangun, 110.51, -6.99)`,
+        row,
+      )
+    }
+    await tx.run("INSERT INTO banner (banner_id, foto_1) VALUES (1, 'banner-1.jpg'), (2, 'banner-2.jpg')")
+    await tx.run(
       `INSERT INTO penanganan (penanganan_id, foto_1, nama_tempat, alamat, kecamatan, penanggung_jawab)
        VALUES (1, 'tangki.jpg', 'Posko Air Bersih Alpha', 'Jl. Merdeka 1', 'Alpha Tengah', 'Budi')`,
-    ).run()
-  })()
-  rebuildIndexes(db)
+    )
+  })
 }

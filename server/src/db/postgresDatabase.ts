@@ -1,0 +1,120 @@
+import pg from 'pg'
+import type { Database, Params, Row } from './database.ts'
+import { numbered } from './placeholders.ts'
+
+/** Whole numbers and decimals arrive as JavaScript numbers, as they do from SQLite (counts and sums are bigint). */
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (text: string) => Number(text)
+    return pg.types.getTypeParser(oid, format)
+  }) as typeof pg.types.getTypeParser,
+}
+
+export interface PostgresOptions {
+  url: string
+  /** Connections each server process keeps open at most. */
+  poolSize: number
+  /** A statement running longer than this is cancelled by the server. */
+  statementTimeoutMs: number
+}
+
+type Client = pg.Pool | pg.PoolClient
+
+async function query<T>(client: Client, sql: string, params: Params | undefined): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
+  const { text, values } = numbered(sql, params)
+  return client.query<T & pg.QueryResultRow>(text, values)
+}
+
+/** The queries of either the pool (each on whichever connection is free) or one connection in a transaction. */
+abstract class PostgresQueries implements Database {
+  readonly engine = 'postgres' as const
+
+  constructor(protected readonly client: Client) {}
+
+  async all<T = Row>(sql: string, params?: Params): Promise<T[]> {
+    return (await query<T>(this.client, sql, params)).rows
+  }
+
+  async one<T = Row>(sql: string, params?: Params): Promise<T | undefined> {
+    return (await query<T>(this.client, sql, params)).rows[0]
+  }
+
+  async value<T = unknown>(sql: string, params?: Params): Promise<T | undefined> {
+    const row = (await query<Row>(this.client, sql, params)).rows[0]
+    return row === undefined ? undefined : (Object.values(row)[0] as T)
+  }
+
+  async run(sql: string, params?: Params): Promise<number> {
+    return (await query(this.client, sql, params)).rowCount ?? 0
+  }
+
+  async exec(script: string): Promise<void> {
+    await this.client.query(script)
+  }
+
+  abstract transaction<T>(work: (tx: Database) => Promise<T>): Promise<T>
+  abstract close(): Promise<void>
+}
+
+/** A PostgreSQL server behind the engine-neutral interface, through a pool of connections. */
+export class PostgresDatabase extends PostgresQueries {
+  constructor(readonly pool: pg.Pool) {
+    super(pool)
+  }
+
+  static open(options: PostgresOptions): PostgresDatabase {
+    const pool = new pg.Pool({
+      connectionString: options.url,
+      max: options.poolSize,
+      statement_timeout: options.statementTimeoutMs,
+      connectionTimeoutMillis: 10_000,
+      types,
+    })
+    // An idle connection that the server drops is replaced at the next query; it must not end the process.
+    pool.on('error', () => {})
+    return new PostgresDatabase(pool)
+  }
+
+  async transaction<T>(work: (tx: Database) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect()
+    try {
+      await client.query('BEGIN')
+      try {
+        const result = await work(new PostgresTransaction(client))
+        await client.query('COMMIT')
+        return result
+      } catch (err) {
+        await client.query('ROLLBACK')
+        throw err
+      }
+    } finally {
+      client.release()
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end()
+  }
+}
+
+/** One connection of the pool, inside an open transaction. */
+class PostgresTransaction extends PostgresQueries {
+  private savepoints = 0
+
+  async transaction<T>(work: (tx: Database) => Promise<T>): Promise<T> {
+    const name = `nested_${++this.savepoints}`
+    await this.client.query(`SAVEPOINT ${name}`)
+    try {
+      const result = await work(this)
+      await this.client.query(`RELEASE SAVEPOINT ${name}`)
+      return result
+    } catch (err) {
+      await this.client.query(`ROLLBACK TO SAVEPOINT ${name}`)
+      throw err
+    }
+  }
+
+  async close(): Promise<void> {
+    throw new Error('A transaction does not close the database')
+  }
+}

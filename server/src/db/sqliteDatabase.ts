@@ -1,0 +1,141 @@
+import type { Statement } from 'better-sqlite3'
+import type { Database, Params, Row } from './database.ts'
+import type { Db } from './open.ts'
+import { prepared } from './statements.ts'
+import { retryBusy } from './busy.ts'
+
+const bind = (statement: Statement, params: Params | undefined) =>
+  params === undefined ? [] : Array.isArray(params) ? params : [params]
+
+/**
+ * The embedded SQLite file behind the engine-neutral interface. better-sqlite3 answers at once, so queries cost no
+ * more than before; one connection is shared by every request, so while a transaction is open the queries of other
+ * requests wait for it to end instead of landing inside it.
+ */
+export class SqliteDatabase implements Database {
+  readonly engine = 'sqlite' as const
+  private openTransaction: Promise<void> | null = null
+
+  constructor(readonly handle: Db) {}
+
+  all<T = Row>(sql: string, params?: Params): Promise<T[]> {
+    return this.outsideTransactions(() => allOf<T>(this.handle, sql, params))
+  }
+
+  one<T = Row>(sql: string, params?: Params): Promise<T | undefined> {
+    return this.outsideTransactions(() => oneOf<T>(this.handle, sql, params))
+  }
+
+  value<T = unknown>(sql: string, params?: Params): Promise<T | undefined> {
+    return this.outsideTransactions(() => valueOf<T>(this.handle, sql, params))
+  }
+
+  run(sql: string, params?: Params): Promise<number> {
+    return this.outsideTransactions(() => retryBusy(() => runOf(this.handle, sql, params)))
+  }
+
+  async exec(script: string): Promise<void> {
+    await this.outsideTransactions(() => retryBusy(() => this.handle.exec(script)))
+  }
+
+  async transaction<T>(work: (tx: Database) => Promise<T>): Promise<T> {
+    while (this.openTransaction) await this.openTransaction
+    let release = () => {}
+    this.openTransaction = new Promise<void>((resolve) => (release = resolve))
+    try {
+      // IMMEDIATE takes the write lock at once, so another process's write cannot make this one fail half-way.
+      await retryBusy(() => this.handle.exec('BEGIN IMMEDIATE'))
+      try {
+        const result = await work(new SqliteTransaction(this.handle))
+        this.handle.exec('COMMIT')
+        return result
+      } catch (err) {
+        if (this.handle.inTransaction) this.handle.exec('ROLLBACK')
+        throw err
+      }
+    } finally {
+      this.openTransaction = null
+      release()
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.outsideTransactions(() => this.handle.close())
+  }
+
+  /**
+   * Runs `work` once no transaction of another request is open, in the same turn as the check, so that no transaction
+   * can begin in between.
+   */
+  private async outsideTransactions<T>(work: () => T): Promise<Awaited<T>> {
+    while (this.openTransaction) await this.openTransaction
+    return await work()
+  }
+}
+
+/** The same connection inside an open transaction: its queries run at once. */
+class SqliteTransaction implements Database {
+  readonly engine = 'sqlite' as const
+  private savepoints = 0
+
+  constructor(private readonly handle: Db) {}
+
+  async all<T = Row>(sql: string, params?: Params): Promise<T[]> {
+    return allOf<T>(this.handle, sql, params)
+  }
+
+  async one<T = Row>(sql: string, params?: Params): Promise<T | undefined> {
+    return oneOf<T>(this.handle, sql, params)
+  }
+
+  async value<T = unknown>(sql: string, params?: Params): Promise<T | undefined> {
+    return valueOf<T>(this.handle, sql, params)
+  }
+
+  async run(sql: string, params?: Params): Promise<number> {
+    return runOf(this.handle, sql, params)
+  }
+
+  async exec(script: string): Promise<void> {
+    this.handle.exec(script)
+  }
+
+  async transaction<T>(work: (tx: Database) => Promise<T>): Promise<T> {
+    const name = `nested_${++this.savepoints}`
+    this.handle.exec(`SAVEPOINT ${name}`)
+    try {
+      const result = await work(this)
+      this.handle.exec(`RELEASE ${name}`)
+      return result
+    } catch (err) {
+      this.handle.exec(`ROLLBACK TO ${name}; RELEASE ${name}`)
+      throw err
+    }
+  }
+
+  async close(): Promise<void> {
+    throw new Error('A transaction does not close the database')
+  }
+}
+
+function allOf<T>(handle: Db, sql: string, params: Params | undefined): T[] {
+  const statement = prepared(handle, sql)
+  return statement.all(...bind(statement, params)) as T[]
+}
+
+function oneOf<T>(handle: Db, sql: string, params: Params | undefined): T | undefined {
+  const statement = prepared(handle, sql)
+  return statement.get(...bind(statement, params)) as T | undefined
+}
+
+function valueOf<T>(handle: Db, sql: string, params: Params | undefined): T | undefined {
+  const row = oneOf<Row>(handle, sql, params)
+  return row === undefined ? undefined : (Object.values(row)[0] as T)
+}
+
+function runOf(handle: Db, sql: string, params: Params | undefined): number {
+  const statement = prepared(handle, sql)
+  // A statement with RETURNING answers rows even when the caller only wants it done.
+  if (statement.reader) return statement.all(...bind(statement, params)).length
+  return statement.run(...bind(statement, params)).changes
+}
