@@ -20,7 +20,7 @@ export function numbered(sql: string, params: Params | undefined): { text: strin
     cache.set(sql, form)
   }
   if (params === undefined) return { text: form.text, values: [] }
-  if (form.names === null) return { text: form.text, values: Array.isArray(params) ? [...params] : [] }
+  if (form.names === null) return { text: form.text, values: Array.isArray(params) ? [...(params as unknown[])] : [] }
   const named = params as Record<string, unknown>
   return { text: form.text, values: form.names.map((name) => named[name] ?? null) }
 }

@@ -2,12 +2,14 @@ import pg from 'pg'
 import type { Database, Params, Row } from './database.ts'
 import { numbered } from './placeholders.ts'
 
+const INT8 = 20
+const NUMERIC = 1700
+const asNumber = (text: string) => Number(text)
+
 /** Whole numbers and decimals arrive as JavaScript numbers, as they do from SQLite (counts and sums are bigint). */
 const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
-    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (text: string) => Number(text)
-    return pg.types.getTypeParser(oid, format)
-  }) as typeof pg.types.getTypeParser,
+  getTypeParser: (oid: number, format?: 'text' | 'binary'): unknown =>
+    oid === INT8 || oid === NUMERIC ? asNumber : pg.types.getTypeParser(oid, format),
 }
 
 export interface PostgresOptions {

@@ -1,11 +1,11 @@
-import type { Statement } from 'better-sqlite3'
 import type { Database, Params, Row } from './database.ts'
 import type { Db } from './open.ts'
 import { prepared } from './statements.ts'
 import { retryBusy } from './busy.ts'
 
-const bind = (statement: Statement, params: Params | undefined) =>
-  params === undefined ? [] : Array.isArray(params) ? params : [params]
+/** better-sqlite3 takes positional values as arguments and named ones as one object. */
+const bind = (params: Params | undefined): unknown[] =>
+  params === undefined ? [] : Array.isArray(params) ? (params as unknown[]) : [params]
 
 /**
  * The embedded SQLite file behind the engine-neutral interface. better-sqlite3 answers at once, so queries cost no
@@ -120,12 +120,12 @@ class SqliteTransaction implements Database {
 
 function allOf<T>(handle: Db, sql: string, params: Params | undefined): T[] {
   const statement = prepared(handle, sql)
-  return statement.all(...bind(statement, params)) as T[]
+  return statement.all(...bind(params)) as T[]
 }
 
 function oneOf<T>(handle: Db, sql: string, params: Params | undefined): T | undefined {
   const statement = prepared(handle, sql)
-  return statement.get(...bind(statement, params)) as T | undefined
+  return statement.get(...bind(params)) as T | undefined
 }
 
 function valueOf<T>(handle: Db, sql: string, params: Params | undefined): T | undefined {
@@ -136,6 +136,6 @@ function valueOf<T>(handle: Db, sql: string, params: Params | undefined): T | un
 function runOf(handle: Db, sql: string, params: Params | undefined): number {
   const statement = prepared(handle, sql)
   // A statement with RETURNING answers rows even when the caller only wants it done.
-  if (statement.reader) return statement.all(...bind(statement, params)).length
-  return statement.run(...bind(statement, params)).changes
+  if (statement.reader) return statement.all(...bind(params)).length
+  return statement.run(...bind(params)).changes
 }
