@@ -13,9 +13,10 @@ let t: TestApp
 let port: number
 beforeAll(async () => {
   t = await startTestApp({ seedScale: 0 })
+  await t.app.photos.put('sumur-1.jpg', JPEG)
+  await t.app.photos.put('Peta_2.PNG', PNG)
+  // What could sit beside the photos in the folder of the embedded mode; nothing of it may be served.
   const photos = t.app.photoDir
-  writeFileSync(path.join(photos, 'sumur-1.jpg'), JPEG)
-  writeFileSync(path.join(photos, 'Peta_2.PNG'), PNG)
   writeFileSync(path.join(photos, 'catatan.txt'), SECRET)
   mkdirSync(path.join(photos, 'album.jpg'))
   writeFileSync(path.join(t.dataDir, 'secret.jpg'), SECRET)

@@ -4,8 +4,7 @@ import type { FromSchema } from 'json-schema-to-ts'
 import multipart, { type MultipartFile } from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { readdir, rename, rm } from 'node:fs/promises'
-import path from 'node:path'
+import { rm } from 'node:fs/promises'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { Db } from '../db/open.ts'
@@ -14,6 +13,7 @@ import { rejectNonFinite } from '../db/finite.ts'
 import { retryBusy } from '../db/busy.ts'
 import { perMinute } from '../auth/throttle.ts'
 import { villageAt } from '../geo/village.ts'
+import type { PhotoStore } from '../photos/store.ts'
 import * as answer from './answers.ts'
 
 const MAX_PHOTO_BYTES = 8 * 1024 * 1024
@@ -84,25 +84,16 @@ function imageKind(head: Buffer): 'jpg' | 'png' | null {
 
 const randomName = () => randomBytes(12).toString('hex')
 
-/** Photos being received are written under this prefix in the photo folder and renamed once accepted. */
-const UPLOAD_PREFIX = '.upload-'
-
-/** Removes what uploads cut short by a crash or a kill left behind: no running upload can own them yet. */
-async function sweepUploads(dir: string): Promise<void> {
-  const left = (await readdir(dir)).filter((name) => name.startsWith(UPLOAD_PREFIX))
-  await Promise.all(left.map((name) => rm(path.join(dir, name), { force: true })))
-}
-
 interface Received {
   fields: Record<string, string>
   photos: Partial<Record<PhotoField, { temp: string; kind: 'jpg' | 'png' }>>
 }
 
 /**
- * Reads the whole form, photos streamed to temporary files beside the photo folder's contents. Every file it made
- * is listed in `made` as soon as it exists, so that the caller can remove them whatever goes wrong.
+ * Reads the whole form, photos streamed to the store's receiving files. Every file it made is listed in `made` as soon
+ * as it exists, so that the caller can remove them whatever goes wrong.
  */
-async function receiveForm(req: FastifyRequest, dir: string, made: string[]): Promise<Received> {
+async function receiveForm(req: FastifyRequest, photos: PhotoStore, made: string[]): Promise<Received> {
   const received: Received = { fields: {}, photos: {} }
   const seen = new Set<string>()
   for await (const part of req.parts()) {
@@ -112,7 +103,7 @@ async function receiveForm(req: FastifyRequest, dir: string, made: string[]): Pr
       if (!(PHOTO_FIELDS as readonly string[]).includes(part.fieldname)) {
         throw fail(400, `Bagian ${part.fieldname} tidak boleh berupa berkas`)
       }
-      received.photos[part.fieldname as PhotoField] = await savePhoto(part, dir, made)
+      received.photos[part.fieldname as PhotoField] = await savePhoto(part, photos, made)
     } else if (part.fieldnameTruncated || part.valueTruncated) {
       throw fail(413, `Isian ${part.fieldname} terlalu panjang`)
     } else if ((PHOTO_FIELDS as readonly string[]).includes(part.fieldname)) {
@@ -125,8 +116,8 @@ async function receiveForm(req: FastifyRequest, dir: string, made: string[]): Pr
   return received
 }
 
-async function savePhoto(part: MultipartFile, dir: string, made: string[]) {
-  const temp = path.join(dir, `${UPLOAD_PREFIX}${randomName()}`)
+async function savePhoto(part: MultipartFile, photos: PhotoStore, made: string[]) {
+  const temp = photos.receivingPath()
   made.push(temp)
   let head = Buffer.alloc(0)
   const sniff = new Transform({
@@ -199,7 +190,7 @@ function checkPosition(f: ReportFields) {
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
   // A cluster's primary sweeps once before its workers start: a worker must not remove another one's upload.
-  if (!api.settings.clusterWorker) await sweepUploads(api.photoDir)
+  if (!api.settings.clusterWorker) await api.photos.sweep()
   await api.register(multipart, {
     limits: {
       fieldNameSize: 100,
@@ -230,7 +221,9 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
 
   api.post('/laporan/insert_mobile', { config: perMinute(api.settings.limits.upload), schema: { response: { 200: answer.messageAnswer } } }, async (req, reply) => {
     if (!req.isMultipart()) throw fail(415, 'Laporan dikirim sebagai multipart/form-data')
+    // Received files not yet kept, and photos kept for a report that was not stored: removed at the end.
     const made: string[] = []
+    const kept: string[] = []
     try {
       const key = idempotencyKey(req)
       // A repeat of a stored report (its first answer was lost on the way) is answered as the first was.
@@ -239,7 +232,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
         req.raw.resume()
         return STORED
       }
-      const { fields, photos } = await receiveForm(req, api.photoDir, made).catch((err: Error & { statusCode?: number; syscall?: string }) => {
+      const { fields, photos } = await receiveForm(req, api.photos, made).catch((err: Error & { statusCode?: number; syscall?: string }) => {
         // The parser's own complaints (a body cut short, a broken boundary) are the client's fault; disk errors are ours.
         const code = (err as { code?: string }).code ?? ''
         if (LIMIT_MESSAGES[code]) throw fail(413, LIMIT_MESSAGES[code])
@@ -256,9 +249,8 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
         const photo = photos[field]
         if (!photo) continue
         names[field] = `lp-${randomName()}.${photo.kind}`
-        const final = path.join(api.photoDir, names[field])
-        made.push(final)
-        await rename(photo.temp, final)
+        kept.push(names[field])
+        await api.photos.keep(photo.temp, names[field])
       }
       try {
         await retryBusy(() => insert.run({ ...report, ...areaNames(report), ...names, idempotency_key: key }))
@@ -267,7 +259,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
         if (key !== null && isUniqueViolation(err)) return STORED
         throw err
       }
-      made.length = 0
+      kept.length = 0
       return STORED
     } catch (err) {
       // The rest of a refused body is read and dropped, so the answer reaches a client that is still sending.
@@ -276,6 +268,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
       throw err
     } finally {
       await Promise.all(made.map((file) => rm(file, { force: true })))
+      await api.photos.remove(kept)
     }
   })
 }
