@@ -3,14 +3,14 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { buildApp } from '../server/src/app.ts'
 import { optionsFromEnv } from '../server/src/config.ts'
-import type { Db } from '../server/src/db/open.ts'
+import type { Database } from '../server/src/db/database.ts'
 import { seedSummary } from '../server/src/seed/index.ts'
-import { linesWithin, sourcesWithin } from '../server/src/geo/radius.ts'
-import { villageAt } from '../server/src/geo/village.ts'
+import { linesWithin, nearestSources } from '../server/src/geo/radius.ts'
+import { villageContaining } from '../server/src/geo/village.ts'
 import type { Position } from '../server/src/geo/measure.ts'
 import { hammer, startServerProcess } from './lib/http.ts'
 import { atScale } from './lib/atScale.ts'
-import { compare, random, sample } from './lib/stats.ts'
+import { compare, random, sample, sampleAsync } from './lib/stats.ts'
 import { linesWithinByScan, sourcesWithinByScan, villageAtByScan } from './lib/unindexed.ts'
 
 const RADIUS_M = 1000
@@ -21,9 +21,9 @@ const MAP_CENTRE: Position = [110.416664, -6.966667]
 const tempDir = (name: string) => mkdtempSync(path.join(tmpdir(), `tirtaloka-bench-${name}-`))
 
 /** Places near real water sources (so the circles hold some) and the points of sources themselves (inside villages). */
-function placesOf(db: Db, howMany: number): { near: Position[]; onSources: Position[] } {
+async function placesOf(database: Database, howMany: number): Promise<{ near: Position[]; onSources: Position[] }> {
   const rnd = random(7)
-  const rows = db.prepare('SELECT x, y FROM sumber_air ORDER BY random() LIMIT ?').all(howMany) as { x: number; y: number }[]
+  const rows = await database.all<{ x: number; y: number }>('SELECT x, y FROM sumber_air ORDER BY random() LIMIT ?', [howMany])
   return {
     near: [MAP_CENTRE, ...rows.map((r): Position => [r.x + (rnd() - 0.5) * 0.01, r.y + (rnd() - 0.5) * 0.01])],
     onSources: rows.map((r): Position => [r.x, r.y]),
@@ -31,9 +31,9 @@ function placesOf(db: Db, howMany: number): { near: Position[]; onSources: Posit
 }
 
 /** Search terms as people type them: pieces of real names, and a few short ones that the trigram index cannot take. */
-function searchTerms(db: Db, howMany: number): string[] {
+async function searchTerms(database: Database, howMany: number): Promise<string[]> {
   const rnd = random(11)
-  const names = (db.prepare('SELECT nama FROM sumber_air ORDER BY random() LIMIT ?').all(howMany) as { nama: string }[]).map((r) => r.nama)
+  const names = (await database.all<{ nama: string }>('SELECT nama FROM sumber_air ORDER BY random() LIMIT ?', [howMany])).map((r) => r.nama)
   return names.map((name, i) => {
     const length = i % 8 === 7 ? 2 : 3 + Math.floor(rnd() * 6)
     const start = Math.floor(rnd() * Math.max(1, name.length - length))
@@ -58,19 +58,22 @@ async function demo(): Promise<void> {
       await app.close()
       return
     }
-    const { near, onSources } = placesOf(db, 500)
-    const hits = near.reduce((sum, p) => sum + sourcesWithin(db, p, RADIUS_M).features.length, 0) / near.length
+    const database = app.database
+    const { near, onSources } = await placesOf(database, 500)
+    let hits = 0
+    for (const p of near) hits += (await nearestSources(database, p, RADIUS_M)).features.length / near.length
     console.log(`  radius ${RADIUS_M} m around ${near.length} places near sources: ${hits.toFixed(1)} sources per answer on average`)
-    console.log(compare('  radius query (sources)', sample(near, (p) => sourcesWithin(db, p, RADIUS_M), 5000, 5000),
+    console.log(compare('  radius query (sources)', await sampleAsync(near, (p) => nearestSources(database, p, RADIUS_M), 5000, 5000),
       sample(near, (p) => sourcesWithinByScan(db, p, RADIUS_M), 500, 3000)))
-    console.log(compare('  radius query (pipe lines)', sample(near, (p) => linesWithin(db, p, RADIUS_M), 5000, 5000),
+    console.log(compare('  radius query (pipe lines)', await sampleAsync(near, (p) => linesWithin(database, p, RADIUS_M), 5000, 5000),
       sample(near, (p) => linesWithinByScan(db, p, RADIUS_M), 200, 3000)))
-    console.log(compare('  village lookup', sample(onSources, (p) => villageAt(db, p), 5000, 5000),
+    console.log(compare('  village lookup', await sampleAsync(onSources, (p) => villageContaining(database, p), 5000, 5000),
       sample(onSources, (p) => villageAtByScan(db, p), 200, 5000)))
-    const found = onSources.filter((p) => villageAt(db, p) !== null).length
+    let found = 0
+    for (const p of onSources) if (await villageContaining(database, p)) found++
     console.log(`  village lookup found a village for ${found} of ${onSources.length} source positions`)
 
-    const terms = searchTerms(db, 64)
+    const terms = await searchTerms(database, 64)
     await app.close()
 
     const server = await startServerProcess(dataDir)

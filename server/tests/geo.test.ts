@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { rebuildIndexes } from '../src/db/indexes.ts'
 import type { Position } from '../src/geo/measure.ts'
 import { startTestApp, type TestApp } from './support/testApp.ts'
 import { insertLines, insertSources, loadFixtures, QUIET_CENTRE } from './support/fixtures.ts'
@@ -46,7 +45,6 @@ beforeAll(async () => {
     return { OGR_FID: 1000 + i, nama, jenis: 'Sumur', id_desakel: 300, x, y }
   }))
   await insertLines(t.app.database, LINES.map(([kabkot, , coordinates], i) => ({ id: 1 + i, kabkot, coordinates })))
-  rebuildIndexes(t.app.db)
 })
 afterAll(() => t.close())
 

@@ -1,8 +1,8 @@
 import type { FastifyServerOptions } from 'fastify'
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { rejectNonFinite } from '../db/finite.ts'
-import { linesWithin, sourcesWithin } from '../geo/radius.ts'
-import { villageAt } from '../geo/village.ts'
+import { linesWithin, nearestSources } from '../geo/radius.ts'
+import { villageContaining } from '../geo/village.ts'
 import { dataOf, integer, rowOf } from './answers.ts'
 
 const longitude = { type: 'number', minimum: -180, maximum: 180 } as const
@@ -95,7 +95,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
   api.addHook('preHandler', rejectNonFinite)
 
   api.post('/peta/get_desa_by_xy', { schema: { body: pointBody, response: { 200: villages } } }, async (req) => {
-    const village = villageAt(api.db, [req.body.long, req.body.lat])
+    const village = await villageContaining(api.database, [req.body.long, req.body.lat])
     return { data: village ? [village] : [] }
   })
 
@@ -105,11 +105,11 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
   })
 
   api.post('/peta/sumber_air_radius', radiusRoute(sourcePoints), async (req) =>
-    sourcesWithin(api.db, [req.query.long, req.query.lat], req.query.jarak, MAX_RADIUS_SOURCES),
+    nearestSources(api.database, [req.query.long, req.query.lat], req.query.jarak, MAX_RADIUS_SOURCES),
   )
 
   api.post('/peta/jaringan_pdam', radiusRoute(networkLines), async (req) =>
-    linesWithin(api.db, [req.query.long, req.query.lat], req.query.jarak),
+    linesWithin(api.database, [req.query.long, req.query.lat], req.query.jarak),
   )
 }
 
