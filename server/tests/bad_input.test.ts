@@ -85,7 +85,7 @@ describe('bad input', () => {
     })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ message: expect.any(String) })
-    expect(t.app.db.prepare("SELECT count(*) FROM users WHERE email = 'racun@example.id'").pluck().get()).toBe(0)
+    expect(await t.app.database.value("SELECT count(*) FROM users WHERE lower(email) = 'racun@example.id'")).toBe(0)
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
   })
 

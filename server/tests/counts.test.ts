@@ -41,11 +41,12 @@ describe('village figures', () => {
   describe('tirtaloka/list and its token', () => {
     let live: number
     let deleted: number
-    beforeAll(() => {
-      const add = t.app.db.prepare('INSERT INTO users (email, username) VALUES (?, ?)')
-      live = Number(add.run('ada@example.id', 'ada@example.id').lastInsertRowid)
-      deleted = Number(add.run('pergi@example.id', 'pergi@example.id').lastInsertRowid)
-      t.app.db.prepare('DELETE FROM users WHERE id_user = ?').run(deleted)
+    beforeAll(async () => {
+      const db = t.app.database
+      const add = (email: string) => db.value<number>('INSERT INTO users (email, username) VALUES (?, ?) RETURNING id_user', [email, email])
+      live = (await add('ada@example.id'))!
+      deleted = (await add('pergi@example.id'))!
+      await db.run('DELETE FROM users WHERE id_user = ?', [deleted])
     })
     const tokenOf = (id: () => number, secret = TEST_TOKEN_SECRET, now?: number) =>
       () => signToken(secret, { id_user: id(), email: 'a@b.c' }, now)

@@ -8,7 +8,7 @@ let t: TestApp
 let sample: { OGR_FID: number; nama: string; x: number; y: number; id_desakel: number }[]
 beforeAll(async () => {
   t = await startTestApp()
-  sample = t.app.db.prepare('SELECT OGR_FID, nama, x, y, id_desakel FROM sumber_air ORDER BY OGR_FID LIMIT 40').all() as typeof sample
+  sample = await t.app.database.all<(typeof sample)[number]>('SELECT "OGR_FID", nama, x, y, id_desakel FROM sumber_air ORDER BY "OGR_FID" LIMIT 40')
 })
 afterAll(() => t.close())
 

@@ -21,17 +21,16 @@ afterAll(() => t.close())
 const ids = (rows: { OGR_FID: number }[]) => rows.map((r) => r.OGR_FID)
 
 describe('pages at any offset', () => {
-  const total = () => t.app.db.prepare('SELECT count(*) FROM sumber_air').pluck().get() as number
-  const fresh = (offset: number, limit: number, jenis?: string) => t.app.db.prepare(
-    'SELECT OGR_FID FROM sumber_air WHERE (? IS NULL OR jenis = ?) ORDER BY OGR_FID DESC LIMIT ? OFFSET ?',
-  ).pluck().all(jenis ?? null, jenis ?? null, limit, offset)
-
   it.each([undefined, 'Danau'])('answer what skipping the rows finds, for jenis %s', async (jenis) => {
-    const n = jenis ? (t.app.db.prepare('SELECT count(*) FROM sumber_air WHERE jenis = ?').pluck().get(jenis) as number) : total()
+    const where = jenis === undefined ? '' : 'WHERE jenis = ?'
+    const every = ids(await t.app.database.all<{ OGR_FID: number }>(
+      `SELECT "OGR_FID" FROM sumber_air ${where} ORDER BY "OGR_FID" DESC`, jenis === undefined ? [] : [jenis],
+    ))
+    const n = every.length
     for (const offset of [0, 999, 1000, 1001, 1023, 1024, 1500, 2047, 2048, n - 10, n - 1, n, n + 5, 1_000_000]) {
       const { status, body } = await call(t.app, 'POST', 'sumber_air/list', { desa: 1, limit: 10, offset, jenis })
       expect(status).toBe(200)
-      expect(ids(body.data), `offset ${offset}`).toEqual(fresh(offset, 10, jenis))
+      expect(ids(body.data), `offset ${offset}`).toEqual(every.slice(offset, offset + 10))
     }
   })
 })
@@ -48,13 +47,13 @@ describe('name searches', () => {
   })
 
   it('reach the first 10,000 matches: later pages are empty and the count stops there', async () => {
-    const { db } = t.app
-    await insertSources(t.app.database, Array.from({ length: MAX_SEARCH_MATCHES + 20 }, (_, i) => ({
+    const db = t.app.database
+    await insertSources(db, Array.from({ length: MAX_SEARCH_MATCHES + 20 }, (_, i) => ({
       OGR_FID: 100_000 + i, nama: `Telaga Ramai ${i}`, jenis: 'Telaga', id_desakel: 300, x: 110.61, y: -6.99,
     })))
+    const everyName = await db.all<{ OGR_FID: number; nama: string }>('SELECT "OGR_FID", nama FROM sumber_air ORDER BY "OGR_FID" DESC')
     for (const nama of ['Telaga Ramai', 'am', 'T']) {
-      const matches = db.prepare("SELECT OGR_FID FROM sumber_air WHERE nama LIKE ? ESCAPE '\\' ORDER BY OGR_FID DESC")
-        .pluck().all(`%${nama}%`) as number[]
+      const matches = ids(everyName.filter((r) => r.nama.toLowerCase().includes(nama.toLowerCase())))
       expect(matches.length, nama).toBeGreaterThan(MAX_SEARCH_MATCHES)
       const last = await call(t.app, 'POST', 'sumber_air/list', { desa: 1, limit: 10, offset: MAX_SEARCH_MATCHES - 5, nama })
       expect(ids(last.body.data), nama).toEqual(matches.slice(MAX_SEARCH_MATCHES - 5, MAX_SEARCH_MATCHES))

@@ -1,14 +1,16 @@
 import type { FromSchema } from 'json-schema-to-ts'
-import type { Db } from './open.ts'
-import { prepared } from './statements.ts'
-import { nameMatch, type Condition } from './search.ts'
+import type { Database } from './database.ts'
+import { longEnoughForIndex, nameMatch, type Condition } from './search.ts'
 
 /** One kind of record that the list endpoints page through, search and count. */
 export interface ListKind {
   table: string
-  /** integer primary key; the body's identifier filter has the same name */
+  /** integer primary key; the body's identifier filter has the same name (written quoted in SQL: see `column`) */
   key: string
-  /** external-content trigram index over `nama`, keyed by `key`; without one, names are searched by LIKE */
+  /**
+   * SQLite's external-content trigram index over `nama`, keyed by `key`; its presence also says that PostgreSQL has
+   * a trigram GIN index on `nama`. Without one, names are searched by a plain LIKE.
+   */
   fts?: string
   /** the answer's fields: expressions over the paged base row `p` (and `kab`, `kec`, `d` when areas are joined) */
   fields: string[]
@@ -88,6 +90,9 @@ export const AREA_NAMES = [
   `COALESCE(d.desa_kel, '') AS desa_kel`,
 ]
 
+/** A column name as both engines read it, capitals included. */
+const quoted = (name: string) => `"${name}"`
+
 interface Query {
   from: string
   conditions: Condition[]
@@ -100,21 +105,21 @@ const whereOf = (conditions: Condition[]) => conditions.length ? `WHERE ${condit
 const paramsOf = (conditions: Condition[]) => conditions.flatMap((c) => c.params)
 
 /** FROM, WHERE and ORDER BY of a filter over the base table `t`; null when the filter can match nothing. */
-function queryOf(kind: ListKind, filter: ListFilter): Query | null {
+function queryOf(engine: Database['engine'], kind: ListKind, filter: ListFilter): Query | null {
   const found: Condition[] = []
   if (filter.id !== undefined) {
     const id = parseId(filter.id)
     if (id === null) return null
-    found.push({ sql: `t.${kind.key} = ?`, params: [id] })
+    found.push({ sql: `t.${quoted(kind.key)} = ?`, params: [id] })
   }
   if (kind.hasJenis && filter.jenis !== undefined) found.push({ sql: 't.jenis = ?', params: [filter.jenis] })
   const { fts } = kind
-  const byName = nameMatch('t.nama', filter.nama, fts !== undefined)
+  const byName = nameMatch(engine, 't.nama', filter.nama, fts !== undefined)
   let from = `${kind.table} t`
-  let order = `t.${kind.key} DESC`
+  let order = `t.${quoted(kind.key)} DESC`
   if (byName?.by === 'index' && fts) {
     // Driven by the index in descending id order, a page stops after its last row instead of collecting every match.
-    from = `${fts} JOIN ${kind.table} t ON t.${kind.key} = ${fts}.rowid`
+    from = `${fts} JOIN ${kind.table} t ON t.${quoted(kind.key)} = ${fts}.rowid`
     order = `${fts}.rowid DESC`
     found.unshift({ sql: `${fts} MATCH ?`, params: [byName.phrase] })
   } else if (byName?.by === 'condition') {
@@ -124,67 +129,67 @@ function queryOf(kind: ListKind, filter: ListFilter): Query | null {
 }
 
 /** How many names of the filter's kind (or of any kind) hold a term of one or two characters. */
-function namesHolding(db: Db, grams: string, term: string, jenis: string | undefined): number {
+async function namesHolding(db: Database, grams: string, term: string, jenis: string | undefined): Promise<number> {
   const sql = `SELECT COALESCE(sum(n), 0) FROM ${grams} WHERE gram = lower(?) ${jenis === undefined ? '' : 'AND jenis = ?'}`
-  return prepared(db, sql).pluck().get(...(jenis === undefined ? [term] : [term, jenis])) as number
+  return (await db.value<number>(sql, jenis === undefined ? [term] : [term, jenis])) ?? 0
 }
 
 /** Whether the trigram index cannot take the term and the piece counts say that no name holds it. */
-function heldByNone(db: Db, kind: ListKind, query: Query, filter: ListFilter): boolean {
-  if (!kind.grams || query.term === null || [...query.term].length > 2) return false
-  return namesHolding(db, kind.grams, query.term, kind.hasJenis ? filter.jenis : undefined) === 0
+async function heldByNone(db: Database, kind: ListKind, query: Query, filter: ListFilter): Promise<boolean> {
+  if (!kind.grams || query.term === null || longEnoughForIndex(query.term)) return false
+  return (await namesHolding(db, kind.grams, query.term, kind.hasJenis ? filter.jenis : undefined)) === 0
 }
 
 /**
  * Where the page at `offset` starts, newest first: below which id, after skipping how many rows; null when the
  * offset is past the last row. The block counts are added up from the newest block down.
  */
-function seek(db: Db, blocks: string, offset: number, jenis: string | undefined): { below: number; skip: number } | null {
+async function seek(db: Database, blocks: string, offset: number, jenis: string | undefined): Promise<{ below: number; skip: number } | null> {
   const sql = `
     WITH counted AS (
       SELECT block, sum(n) AS n FROM ${blocks} ${jenis === undefined ? '' : 'WHERE jenis = ?'} GROUP BY block),
     running AS (SELECT block, n, sum(n) OVER (ORDER BY block DESC) AS upto FROM counted)
     SELECT block, upto - n AS before FROM running WHERE upto > ? ORDER BY block DESC LIMIT 1`
-  const found = prepared(db, sql).get(...(jenis === undefined ? [offset] : [jenis, offset])) as { block: number; before: number } | undefined
+  const found = await db.one<{ block: number; before: number }>(sql, jenis === undefined ? [offset] : [jenis, offset])
   return found ? { below: (found.block + 1) << BLOCK_BITS, skip: offset - found.before } : null
 }
 
 /** The answer rows of a list request: a page of records, newest first, or one count row when `count` is set. */
-export function listRows(db: Db, kind: ListKind, filter: ListFilter): Record<string, unknown>[] {
-  const query = queryOf(kind, filter)
+export async function listRows(db: Database, kind: ListKind, filter: ListFilter): Promise<Record<string, unknown>[]> {
+  const query = queryOf(db.engine, kind, filter)
   const jenis = kind.hasJenis ? filter.jenis : undefined
-  if (filter.count !== undefined) return [{ y: query ? countOf(db, kind, query, filter, jenis) : 0 }]
+  if (filter.count !== undefined) return [{ y: query ? await countOf(db, kind, query, filter, jenis) : 0 }]
   if (!query) return []
 
   let offset = filter.offset ?? 0
   let limit = filter.limit ?? MAX_PAGE
   const conditions = [...query.conditions]
   if (query.term !== null) {
-    if (offset >= MAX_SEARCH_MATCHES || heldByNone(db, kind, query, filter)) return []
+    if (offset >= MAX_SEARCH_MATCHES || (await heldByNone(db, kind, query, filter))) return []
     limit = Math.min(limit, MAX_SEARCH_MATCHES - offset)
   } else if (kind.blocks && filter.id === undefined && offset >= SEEK_FROM) {
-    const start = seek(db, kind.blocks, offset, jenis)
+    const start = await seek(db, kind.blocks, offset, jenis)
     if (!start) return []
-    conditions.push({ sql: `t.${kind.key} < ?`, params: [start.below] })
+    conditions.push({ sql: `t.${quoted(kind.key)} < ?`, params: [start.below] })
     offset = start.skip
   }
   // Paging the base table first keeps SQLite from joining every row's area names before it limits.
   const sql = `SELECT ${kind.fields.join(', ')}
     FROM (SELECT t.* FROM ${query.from} ${whereOf(conditions)} ORDER BY ${query.order} LIMIT ? OFFSET ?) AS p
     ${kind.joinAreas ? AREA_JOIN : ''}
-    ORDER BY p.${kind.key} DESC`
-  return prepared(db, sql).all(...paramsOf(conditions), limit, offset) as Record<string, unknown>[]
+    ORDER BY p.${quoted(kind.key)} DESC`
+  return db.all(sql, [...paramsOf(conditions), limit, offset])
 }
 
-function countOf(db: Db, kind: ListKind, query: Query, filter: ListFilter, jenis: string | undefined): number {
+async function countOf(db: Database, kind: ListKind, query: Query, filter: ListFilter, jenis: string | undefined): Promise<number> {
   if (query.term === null) {
     if (kind.tally && filter.id === undefined) {
       const sql = `SELECT COALESCE(sum(n), 0) FROM ${kind.tally} ${jenis === undefined ? '' : 'WHERE jenis = ?'}`
-      return prepared(db, sql).pluck().get(...(jenis === undefined ? [] : [jenis])) as number
+      return (await db.value<number>(sql, jenis === undefined ? [] : [jenis])) ?? 0
     }
-    return prepared(db, `SELECT count(*) FROM ${query.from} ${whereOf(query.conditions)}`).pluck().get(...paramsOf(query.conditions)) as number
+    return (await db.value<number>(`SELECT count(*) FROM ${query.from} ${whereOf(query.conditions)}`, paramsOf(query.conditions))) ?? 0
   }
-  if (heldByNone(db, kind, query, filter)) return 0
-  const sql = `SELECT count(*) FROM (SELECT 1 FROM ${query.from} ${whereOf(query.conditions)} LIMIT ${MAX_SEARCH_MATCHES})`
-  return prepared(db, sql).pluck().get(...paramsOf(query.conditions)) as number
+  if (await heldByNone(db, kind, query, filter)) return 0
+  const sql = `SELECT count(*) FROM (SELECT 1 FROM ${query.from} ${whereOf(query.conditions)} LIMIT ${MAX_SEARCH_MATCHES}) AS m`
+  return (await db.value<number>(sql, paramsOf(query.conditions))) ?? 0
 }

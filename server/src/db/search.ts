@@ -1,14 +1,21 @@
-/** Part-of-name search: FTS5 trigram phrases where the index can answer, escaped LIKE where it cannot. */
+/**
+ * Part-of-name search. SQLite: FTS5 trigram phrases where the index can answer, escaped LIKE where it cannot.
+ * PostgreSQL: escaped ILIKE, which the pg_trgm GIN index on the name answers for terms of three characters and more.
+ */
+import type { EngineName } from './database.ts'
 
 export interface Condition {
   sql: string
   params: unknown[]
 }
 
-/** How a name search is asked: through the trigram index, or as a plain condition on the name column. */
+/**
+ * How a name search is asked: through SQLite's trigram table (a phrase to MATCH), or as a plain condition on the name
+ * column, which PostgreSQL's trigram index answers.
+ */
 export type NameMatch = { by: 'index'; phrase: string } | { by: 'condition'; condition: Condition }
 
-/** The trigram index holds three-character pieces: shorter terms match nothing there. */
+/** The trigram indexes hold three-character pieces: shorter terms match nothing there. */
 const TRIGRAM = 3
 
 /** The term as a single FTS5 phrase, so quotes, operators and column filters inside it are plain text. */
@@ -21,15 +28,27 @@ function likeContains(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+/** "contains, ignoring letter case": SQLite's LIKE folds letter case itself, PostgreSQL's needs the I. */
+const CONTAINS: Record<EngineName, string> = { sqlite: 'LIKE', postgres: 'ILIKE' }
+
+/** The trimmed term when there is one: a term of blanks searches nothing. */
+function searchTerm(term: string | undefined): string | null {
+  const trimmed = term?.trim() ?? ''
+  return trimmed === '' ? null : trimmed
+}
+
+/** Whether a trigram index can answer the term. */
+export const longEnoughForIndex = (term: string) => [...term].length >= TRIGRAM
+
 /**
  * Names in `column` that contain `term`, ignoring letter case; null when there is nothing to search. Without a
- * trigram index (`indexed` false) every term is a LIKE condition.
+ * trigram index (`indexed` false) every term is a plain condition.
  */
-export function nameMatch(column: string, term: string | undefined, indexed = true): NameMatch | null {
-  const trimmed = term?.trim() ?? ''
-  if (trimmed === '') return null
-  // SQLite reads query texts up to a NUL; no name holds one, so such a term matches nothing.
-  if (trimmed.includes('\0')) return { by: 'condition', condition: { sql: '0', params: [] } }
-  if (indexed && [...trimmed].length >= TRIGRAM) return { by: 'index', phrase: ftsPhrase(trimmed) }
-  return { by: 'condition', condition: { sql: `${column} LIKE ? ESCAPE '\\'`, params: [likeContains(trimmed)] } }
+export function nameMatch(engine: EngineName, column: string, term: string | undefined, indexed = true): NameMatch | null {
+  const trimmed = searchTerm(term)
+  if (trimmed === null) return null
+  // SQLite reads query texts up to a NUL and PostgreSQL refuses one in text; no name holds one, so it matches nothing.
+  if (trimmed.includes('\0')) return { by: 'condition', condition: { sql: '1 = 0', params: [] } }
+  if (engine === 'sqlite' && indexed && longEnoughForIndex(trimmed)) return { by: 'index', phrase: ftsPhrase(trimmed) }
+  return { by: 'condition', condition: { sql: `${column} ${CONTAINS[engine]} ? ESCAPE '\\'`, params: [likeContains(trimmed)] } }
 }

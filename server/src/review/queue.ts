@@ -46,7 +46,7 @@ function whereOf(filter: QueueFilter): Where {
   }
   // Reviewers look for a report by what it is called, where it is, what it says or who sent it.
   const matches = ['nama_sumber_air', 'deskripsi', 'nama', 'desa_kel', 'kecamatan']
-    .map((column) => nameMatch(column, filter.q, false))
+    .map((column) => nameMatch('sqlite', column, filter.q, false))
     .filter((m): m is { by: 'condition'; condition: Condition } => m?.by === 'condition')
   if (matches.length) {
     conditions.push(`(${matches.map((m) => m.condition.sql).join(' OR ')})`)

@@ -216,7 +216,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
     schema: { body: listBodySchema(LAPORAN.key), response: { 200: answer.dataOf(laporanRow) } },
     preHandler: rejectNonFinite,
   }, async (req) => ({
-    data: listRows(api.db, LAPORAN, filterOf(LAPORAN, req.body)),
+    data: await listRows(api.database, LAPORAN, filterOf(LAPORAN, req.body)),
   }))
 
   api.post('/laporan/insert_mobile', { config: perMinute(api.settings.limits.upload), schema: { response: { 200: answer.messageAnswer } } }, async (req, reply) => {

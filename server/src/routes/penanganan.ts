@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import type { FromSchema } from 'json-schema-to-ts'
 import { noFilterBody } from '../db/lists.ts'
-import { prepared } from '../db/statements.ts'
 import { dataOf, integer, rowOf, text } from './answers.ts'
 
 const site = rowOf({
@@ -11,11 +10,10 @@ const sites = dataOf(site)
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
   api.post('/penanganan/list', { schema: { body: noFilterBody, response: { 200: sites } } }, async () => ({
-    data: prepared(
-      api.db,
+    data: await api.database.all<FromSchema<typeof site>>(
       `SELECT penanganan_id, foto_1, nama_tempat, alamat, kecamatan, penanggung_jawab
        FROM penanganan ORDER BY penanganan_id DESC`,
-    ).all() as FromSchema<typeof site>[],
+    ),
   }))
 }
 

@@ -45,12 +45,12 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
 
   const spamDesa = { body: listBodySchema(SPAM_DESA.key), response: { 200: dataOf(spamDesaRow) } }
   api.post('/spam_desa/list', { schema: spamDesa }, async (req) => ({
-    data: listRows(api.db, SPAM_DESA, filterOf(SPAM_DESA, req.body)),
+    data: await listRows(api.database, SPAM_DESA, filterOf(SPAM_DESA, req.body)),
   }))
 
   const bpkspSpam = { body: listBodySchema(BPKSP_SPAM.key), response: { 200: dataOf(bpkspSpamRow) } }
   api.post('/bpksp_spam/list', { schema: bpkspSpam }, async (req) => ({
-    data: listRows(api.db, BPKSP_SPAM, filterOf(BPKSP_SPAM, req.body)),
+    data: await listRows(api.database, BPKSP_SPAM, filterOf(BPKSP_SPAM, req.body)),
   }))
 }
 

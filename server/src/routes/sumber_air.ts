@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type { FromSchema } from 'json-schema-to-ts'
 import { AREA_NAMES, filterOf, listBodySchema, listRows, type ListKind } from '../db/lists.ts'
 import { rejectNonFinite } from '../db/finite.ts'
-import { prepared } from '../db/statements.ts'
 import { dataOf, integer, nullableNumber, number, rowOf, text } from './answers.ts'
 
 const SUMBER_AIR: ListKind = {
@@ -15,7 +14,7 @@ const SUMBER_AIR: ListKind = {
   grams: 'sumber_air_gram',
   blocks: 'sumber_air_block',
   fields: [
-    'p.OGR_FID', 'p.nama', 'p.nama AS nama_sumber_air', 'p.jenis', 'p.foto_1', ...AREA_NAMES, 'p.x', 'p.y',
+    'p."OGR_FID"', 'p.nama', 'p.nama AS nama_sumber_air', 'p.jenis', 'p.foto_1', ...AREA_NAMES, 'p.x', 'p.y',
     'p.sumber_penyediaan_air_baku', 'p.kapasitas_tampungan', 'p.luas_genangan',
   ],
 }
@@ -41,12 +40,12 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
 
   const list = { body: listBodySchema(SUMBER_AIR.key), response: { 200: dataOf(sumberAirRow) } }
   api.post('/sumber_air/list', { schema: list }, async (req) => ({
-    data: listRows(api.db, SUMBER_AIR, filterOf(SUMBER_AIR, req.body)),
+    data: await listRows(api.database, SUMBER_AIR, filterOf(SUMBER_AIR, req.body)),
   }))
 
   for (const [path, jenis] of [['sumber_air_by_kab', 'Sumur'], ['mata_air_by_kab', 'Mata Air']] as const) {
     api.post(`/sumber_air/${path}`, { schema: { body: anyBody, response: { 200: dataOf(regencyCount) } } }, async () => ({
-      data: prepared(api.db, PER_REGENCY).all(jenis) as FromSchema<typeof regencyCount>[],
+      data: await api.database.all<FromSchema<typeof regencyCount>>(PER_REGENCY, [jenis]),
     }))
   }
 }

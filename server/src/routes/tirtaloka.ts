@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { prepared } from '../db/statements.ts'
 import { countAnswer } from './answers.ts'
 
 const countBody = {
@@ -18,13 +17,13 @@ const count = { body: countBody, response: { 200: countAnswer } }
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
   api.post('/tirtaloka/spam_gabungan', { schema: count }, async () => ({
-    data: [prepared(api.db, SERVED_VILLAGES).get() as { y: number }],
+    data: await api.database.all<{ y: number }>(SERVED_VILLAGES),
   }))
 
   // A signed-in app sends its token along in a header. The count is public: the token is not read, so one that no
   // longer holds (expired after a month, or of a deleted account) is answered like none.
   api.post('/tirtaloka/list', { schema: count }, async () => ({
-    data: [prepared(api.db, 'SELECT count(*) AS y FROM desa').get() as { y: number }],
+    data: await api.database.all<{ y: number }>('SELECT count(*) AS y FROM desa'),
   }))
 }
 
