@@ -12,7 +12,7 @@ import type { ServerOptions } from './config.ts'
 import { openDb, photoDir } from './db/open.ts'
 import { SqliteDatabase } from './db/sqliteDatabase.ts'
 import { PrimaryRateStore } from './cluster/rateStore.ts'
-import { FolderPhotoStore } from './photos/folder.ts'
+import { openPhotoStore } from './photos/open.ts'
 import { JSON_BODY_LIMIT, MAX_JSON_DEPTH, nestsDeeperThan } from './body.ts'
 import { loadTokenSecret } from './auth/tokens.ts'
 import { securityHeaders } from './security_headers.ts'
@@ -62,7 +62,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   app.decorate('settings', options)
   app.decorate('tokenSecret', tokenSecret)
   app.decorate('photoDir', photos)
-  app.decorate('photos', new FolderPhotoStore(photos))
+  app.decorate('photos', await openPhotoStore(app.database, options.dataDir))
   app.addHook('onClose', async () => db.close())
 
   // A JSON POST with no body at all is the empty object (banner/list and penanganan/list are sent bare). Anything else

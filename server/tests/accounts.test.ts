@@ -9,6 +9,7 @@ import { hashPassword } from '../src/auth/passwords.ts'
 import { normaliseEmail } from '../src/auth/email.ts'
 import { dbFile } from '../src/db/open.ts'
 import { migrations } from '../src/db/migrate.ts'
+import { TEST_POSTGRES_URL } from './support/postgres.ts'
 import { startTestApp, type TestApp } from './support/testApp.ts'
 
 let t: TestApp
@@ -19,7 +20,8 @@ let client = 0
 const post = (url: string, payload: unknown) =>
   t.app.inject({ method: 'POST', url: `/api/${url}`, payload: payload as object, remoteAddress: `10.4.0.${++client}` })
 const register = (email: unknown, pwd = 'rahasia') => post('user/insert', { email, username: email, pwd })
-const storedEmail = (id: number) => t.app.db.prepare('SELECT email FROM users WHERE id_user = ?').pluck().get(id)
+const storedEmail = (id: number) => t.app.database.value('SELECT email FROM users WHERE id_user = ?', [id])
+const userCount = () => t.app.database.value('SELECT count(*) FROM users')
 
 describe('e-mail addresses at registration', () => {
   it.each([
@@ -33,8 +35,8 @@ describe('e-mail addresses at registration', () => {
   ])('with %s is kept as the account\'s one form, and signs in in any of its spellings', async (_case, typed, kept) => {
     const res = await register(typed)
     expect(res.statusCode).toBe(200)
-    const id = t.app.db.prepare('SELECT id_user FROM users WHERE email = ?').pluck().get(kept) as number
-    expect(storedEmail(id)).toBe(kept)
+    const id = await t.app.database.value<number>('SELECT id_user FROM users WHERE email = ?', [kept])
+    expect(await storedEmail(id!)).toBe(kept)
     expect((await register(kept.toUpperCase())).statusCode).toBe(409)
     const login = await post('autentifikasi/login_mobile', { username: ` ${kept.toUpperCase()} `, password: 'rahasia' })
     expect(login.statusCode).toBe(200)
@@ -46,11 +48,11 @@ describe('e-mail addresses at registration', () => {
     ['a b@example.id'], ['budi@exa mple.id'], ['budi@-example.id'], ['budi@example..id'], ['"budi"@example.id'],
     ['budi@example.id\u0000'], ['budi.@example.id'], ['<budi@example.id>'], [`${'a'.repeat(65)}@example.id`],
   ])('refuses %j as "Email tidak sah" and makes no account', async (typed) => {
-    const before = t.app.db.prepare('SELECT count(*) FROM users').pluck().get()
+    const before = await userCount()
     const res = await register(typed)
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ message: 'Email tidak sah' })
-    expect(t.app.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(before)
+    expect(await userCount()).toBe(before)
   })
 
   it.each([[true], [5], [null], [{ email: 'budi@example.id' }]])('refuses %j, which is no text, as bad input', async (typed) => {
@@ -60,7 +62,8 @@ describe('e-mail addresses at registration', () => {
   })
 })
 
-describe('addresses of a database from before they were normalised', () => {
+// An SQLite file of an earlier version, brought up to date by the SQLite migrations: PostgreSQL databases start at today's form.
+describe.skipIf(TEST_POSTGRES_URL)('addresses of a database from before they were normalised', () => {
   const serverDir = fileURLToPath(new URL('..', import.meta.url))
   let dir: string
   let app: TestApp | undefined
@@ -84,7 +87,7 @@ describe('addresses of a database from before they were normalised', () => {
     old.close()
 
     app = await startTestApp({ dataDir: dir, seedScale: 0 })
-    const rows = app.app.db.prepare('SELECT id_user, email, username, email_conflict, fullname FROM users ORDER BY id_user').all()
+    const rows = await app.app.database.all('SELECT id_user, email, username, email_conflict, fullname FROM users ORDER BY id_user')
     expect(rows).toEqual([
       { id_user: 1, email: 'rina@example.id', username: ' Rina@Example.id', email_conflict: null, fullname: 'Rina Pertama' },
       { id_user: 2, email: 'konflik-2@invalid', username: '', email_conflict: 'rina@example.id', fullname: 'Rina Kedua' },

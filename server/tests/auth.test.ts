@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../src/auth/passwords.ts'
 import { findForSignIn } from '../src/auth/users.ts'
 import { dbFile, openDb } from '../src/db/open.ts'
+import { SqliteDatabase } from '../src/db/sqliteDatabase.ts'
+import { TEST_POSTGRES_URL } from './support/postgres.ts'
 import { signToken } from '../src/auth/tokens.ts'
 import { startTestApp, TEST_TOKEN_SECRET, type TestApp } from './support/testApp.ts'
 
@@ -42,8 +44,8 @@ describe('e-mail and password sign-in', () => {
   it('keeps no password in the clear', async () => {
     await post('user/insert', registration('sri@example.id', 'sandi-sri'))
     await post('user/insert', registration('eko@example.id', 'sandi-sri'))
-    const rows = t.app.db.prepare("SELECT password_hash FROM users WHERE email IN ('sri@example.id', 'eko@example.id')")
-      .pluck().all() as string[]
+    const rows = (await t.app.database.all<{ password_hash: string }>(
+      "SELECT password_hash FROM users WHERE email IN ('sri@example.id', 'eko@example.id')")).map((row) => row.password_hash)
     expect(rows).toHaveLength(2)
     for (const hash of rows) {
       expect(hash).toMatch(/^scrypt\$ln=10,r=8,p=1\$[0-9a-f]{32}\$[0-9a-f]{128}$/)
@@ -80,15 +82,15 @@ describe('e-mail and password sign-in', () => {
     const squat = await post('user/insert', { ...registration('joko@example.id', 'pw-joko'), username }, '10.3.0.1')
     expect(squat.statusCode).toBe(400)
     expect(squat.json()).toEqual({ message: 'Username harus sama dengan email' })
-    expect(t.app.db.prepare('SELECT count(*) FROM users WHERE email = ?').pluck().get('joko@example.id')).toBe(0)
+    expect(await t.app.database.value('SELECT count(*) FROM users WHERE email = ?', ['joko@example.id'])).toBe(0)
     const owner = await post('user/insert', registration(username.includes('@') ? username : 'joko@example.id', 'pw-owner'), '10.3.0.1')
     expect(owner.statusCode).toBe(200)
   })
 
   it('lets the owner register an address that an account from before uses as its user name, and sign in by it', async () => {
     // Made as the server used to allow: someone else's address as one's user name.
-    t.app.db.prepare("INSERT INTO users (email, username, password_hash) VALUES ('penyerobot@example.id', 'Nina@example.id', ?)")
-      .run(await hashPassword('pw-penyerobot', 2 ** 10))
+    await t.app.database.run("INSERT INTO users (email, username, password_hash) VALUES ('penyerobot@example.id', 'Nina@example.id', ?)",
+      [await hashPassword('pw-penyerobot', 2 ** 10)])
     const owner = await post('user/insert', registration('nina@example.id', 'pw-nina'), '10.3.0.2')
     expect(owner.statusCode).toBe(200)
     const asOwner = await post('autentifikasi/login_mobile', { username: 'nina@example.id', password: 'pw-nina' })
@@ -150,7 +152,8 @@ describe('token check', () => {
   })
 })
 
-describe('a database from before user names were unique', () => {
+// An SQLite file of an earlier version, brought up to date by the SQLite migrations: PostgreSQL databases start at today's form.
+describe.skipIf(TEST_POSTGRES_URL)('a database from before user names were unique', () => {
   it('opens with the earliest holder of a doubled name keeping it and the later one signing in by e-mail', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'tirtaloka-users-'))
     try {
@@ -163,19 +166,20 @@ describe('a database from before user names were unique', () => {
       add.run('tiga@example.id', 'tunggal', await hashPassword('pw-tiga', 2 ** 10))
       old.close()
 
-      const db = openDb(dir)
+      const handle = openDb(dir)
+      const db = new SqliteDatabase(handle)
       try {
-        expect(db.prepare('SELECT email, username FROM users ORDER BY id_user').all()).toEqual([
+        expect(await db.all('SELECT email, username FROM users ORDER BY id_user')).toEqual([
           { email: 'satu@example.id', username: 'kembar' },
           { email: 'dua@example.id', username: '' },
           { email: 'tiga@example.id', username: 'tunggal' },
         ])
-        expect(findForSignIn(db, 'KEMBAR')?.email).toBe('satu@example.id')
-        expect(findForSignIn(db, 'dua@example.id')?.email).toBe('dua@example.id')
-        expect(findForSignIn(db, '')).toBeUndefined()
-        expect(() => db.prepare("INSERT INTO users (email, username) VALUES ('empat@example.id', 'TUNGGAL')").run()).toThrow(/UNIQUE/)
+        expect((await findForSignIn(db, 'KEMBAR'))?.email).toBe('satu@example.id')
+        expect((await findForSignIn(db, 'dua@example.id'))?.email).toBe('dua@example.id')
+        expect(await findForSignIn(db, '')).toBeUndefined()
+        await expect(db.run("INSERT INTO users (email, username) VALUES ('empat@example.id', 'TUNGGAL')")).rejects.toThrow(/UNIQUE/)
       } finally {
-        db.close()
+        await db.close()
       }
     } finally {
       rmSync(dir, { recursive: true, force: true })

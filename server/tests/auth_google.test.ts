@@ -45,7 +45,7 @@ describe('Google sign-in', () => {
       ...profile('Sari@Gmail.com'), idToken: await google.idToken('sari@gmail.com', { iss: 'accounts.google.com' }),
     })
     expect(again.json().id_user).toBe(id_user)
-    const row = t.app.db.prepare('SELECT fullname, image_url, google_id, password_hash FROM users WHERE id_user = ?').get(id_user)
+    const row = await t.app.database.one('SELECT fullname, image_url, google_id, password_hash FROM users WHERE id_user = ?', [id_user])
     expect(row).toEqual({
       fullname: 'Sari Wulandari', image_url: 'https://lh3.googleusercontent.com/a/sari', google_id: expect.any(String), password_hash: '',
     })
@@ -63,7 +63,7 @@ describe('Google sign-in', () => {
     const owner = await signIn({ ...profile('agus@gmail.com'), idToken: await google.idToken('agus@gmail.com') })
     expect(owner.statusCode).toBe(200)
     expect(owner.json().id_user).toBe(squatter.json().id_user)
-    expect(t.app.db.prepare('SELECT email_verified, password_hash FROM users WHERE id_user = ?').get(owner.json().id_user))
+    expect(await t.app.database.one('SELECT email_verified, password_hash FROM users WHERE id_user = ?', [owner.json().id_user]))
       .toEqual({ email_verified: 1, password_hash: '' })
 
     const again = await t.app.inject({
@@ -77,7 +77,7 @@ describe('Google sign-in', () => {
 
   it('joins a Google sign-in to a password account that has proved its address, which keeps its password', async () => {
     await t.app.inject({ method: 'POST', url: '/api/user/insert', payload: { email: 'dina@gmail.com', pwd: 'pw-dina' } })
-    t.app.db.prepare("UPDATE users SET email_verified = 1 WHERE email = 'dina@gmail.com'").run()
+    await t.app.database.run("UPDATE users SET email_verified = 1 WHERE email = 'dina@gmail.com'")
     const byPassword = await t.app.inject({
       method: 'POST', url: '/api/autentifikasi/login_mobile', payload: { username: 'dina@gmail.com', password: 'pw-dina' },
     })
@@ -92,12 +92,12 @@ describe('Google sign-in', () => {
 
   it('makes the account of a new Google user whose address another account uses as its user name', async () => {
     // An account from before user names had to be the address.
-    t.app.db.prepare("INSERT INTO users (email, username, password_hash) VALUES ('lain@example.id', 'Wati@gmail.com', '')").run()
+    await t.app.database.run("INSERT INTO users (email, username, password_hash) VALUES ('lain@example.id', 'Wati@gmail.com', '')")
     const byGoogle = await signIn({ ...profile('wati@gmail.com'), idToken: await google.idToken('wati@gmail.com') })
     expect(byGoogle.statusCode).toBe(200)
-    const made = t.app.db.prepare('SELECT email, username FROM users WHERE id_user = ?').get(byGoogle.json().id_user)
+    const made = await t.app.database.one('SELECT email, username FROM users WHERE id_user = ?', [byGoogle.json().id_user])
     expect(made).toEqual({ email: 'wati@gmail.com', username: '' })
-    expect(t.app.db.prepare("SELECT username FROM users WHERE email = 'lain@example.id'").pluck().get()).toBe('Wati@gmail.com')
+    expect(await t.app.database.value("SELECT username FROM users WHERE email = 'lain@example.id'")).toBe('Wati@gmail.com')
   })
 
   const now = () => Math.floor(Date.now() / 1000)
@@ -123,7 +123,7 @@ describe('Google sign-in', () => {
     const res = await signIn({ ...profile(email), ...(idToken === undefined ? {} : { idToken }) })
     expect(res.statusCode).toBe(401)
     expect(res.json()).toEqual({ message: expect.any(String) })
-    expect(t.app.db.prepare('SELECT count(*) FROM users WHERE email = ?').pluck().get(email)).toBe(0)
+    expect(await t.app.database.value('SELECT count(*) FROM users WHERE email = ?', [email])).toBe(0)
   })
 
   it('answers 503 "Layanan Google tidak dapat dihubungi" while the key set cannot be fetched, and makes no account', async () => {
@@ -137,7 +137,7 @@ describe('Google sign-in', () => {
       })
       expect(res.statusCode).toBe(503)
       expect(res.json()).toEqual({ message: 'Layanan Google tidak dapat dihubungi' })
-      expect(offline.app.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(0)
+      expect(await offline.app.database.value('SELECT count(*) FROM users')).toBe(0)
     } finally {
       await offline.close()
     }

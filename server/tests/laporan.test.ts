@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import http from 'node:http'
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { LAPORAN } from '../src/routes/laporan.ts'
+import { photoBytes, photoNames, receivingDir } from './support/photos.ts'
 import { startTestApp, type TestApp } from './support/testApp.ts'
 
 let t: TestApp
@@ -13,10 +14,9 @@ let base: string
 beforeAll(async () => {
   t = await startTestApp()
   // Areas of our own, far from any the demo data uses, so that the names to expect are known here.
-  t.app.db.exec(`
-    INSERT INTO kabupaten (kabupaten_id, kabupaten) VALUES (990001, 'Kabupaten Uji');
-    INSERT INTO kecamatan (id_kec, id_kab, kec) VALUES (990101, 990001, 'Kecamatan Uji');
-    INSERT INTO desa (id_desakel, id_kec, desa_kel, boundary) VALUES (990102, 990101, 'Desa Uji', '{}');`)
+  await t.app.database.run("INSERT INTO kabupaten (kabupaten_id, kabupaten) VALUES (990001, 'Kabupaten Uji')")
+  await t.app.database.run("INSERT INTO kecamatan (id_kec, id_kab, kec) VALUES (990101, 990001, 'Kecamatan Uji')")
+  await t.app.database.run("INSERT INTO desa (id_desakel, id_kec, desa_kel, boundary) VALUES (990102, 990101, 'Desa Uji', '{}')")
   await t.app.listen({ port: 0, host: '127.0.0.1' })
   base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/api/`
 })
@@ -79,9 +79,9 @@ const list = async (body: object) => {
   return res.json().data as Record<string, unknown>[]
 }
 const newest = async () => (await list({ limit: 1, offset: 0 }))[0]
-const stored = () => t.app.db.prepare('SELECT * FROM laporan ORDER BY laporan_id DESC LIMIT 1').get() as Record<string, unknown>
-const photoFiles = () => readdirSync(t.app.photoDir).sort()
-const reportCount = () => t.app.db.prepare('SELECT count(*) FROM laporan').pluck().get()
+const stored = async () => (await t.app.database.one<Record<string, unknown>>('SELECT * FROM laporan ORDER BY laporan_id DESC LIMIT 1'))!
+const photoFiles = () => photoNames(t.app)
+const reportCount = () => t.app.database.value('SELECT count(*) FROM laporan')
 
 describe('report upload', () => {
   it('stores a full report, its photos byte for byte, for review', async () => {
@@ -91,11 +91,11 @@ describe('report upload', () => {
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ message: 'sukses' })
 
-    const row = stored()
+    const row = await stored()
     expect(row.foto_1).toMatch(/^lp-[0-9a-f]{24}\.jpg$/)
     expect(row.foto_2).toMatch(/^lp-[0-9a-f]{24}\.png$/)
-    expect(readFileSync(path.join(t.app.photoDir, row.foto_1 as string)).equals(foto1)).toBe(true)
-    expect(readFileSync(path.join(t.app.photoDir, row.foto_2 as string)).equals(foto2)).toBe(true)
+    expect((await photoBytes(t.app, row.foto_1 as string))?.equals(foto1)).toBe(true)
+    expect((await photoBytes(t.app, row.foto_2 as string))?.equals(foto2)).toBe(true)
     expect(row).toMatchObject({ alamat: 'Jl. Kenanga 7', email: 'wahyu@example.id', telp: '081298765432', id_kab: 990001 })
 
     const shown = await list({ laporan_id: String(row.laporan_id), desa: 1 })
@@ -125,7 +125,7 @@ describe('report upload', () => {
   ])('accepts what the form really sends: %s', async (_case, over) => {
     const res = await upload(reportParts(over))
     expect(res.json()).toEqual({ message: 'sukses' })
-    const row = stored()
+    const row = await stored()
     expect(row).toMatchObject({ foto_2: '', verifikasi: 0, id_kel: over.id_kel === '990102' ? 990102 : null })
     expect(await newest()).toMatchObject({ laporan_id: row.laporan_id, x: over.x ?? '110.41234567' })
     if (over.id_kel !== undefined) expect(await newest()).toMatchObject({ kab_kot: '', kecamatan: '', desa_kel: '' })
@@ -152,12 +152,12 @@ describe('report upload', () => {
     ['a longitude that is no number', reportParts({ x: 'timur' }), 400],
     ['a latitude off the globe', reportParts({ y: '-97.5' }), 400],
   ])('refuses %s, keeping nothing', async (_case, parts, status) => {
-    const before = { count: reportCount(), files: photoFiles() }
+    const before = { count: await reportCount(), files: await photoFiles() }
     const res = await upload(parts)
     expect(res.statusCode).toBe(status)
     expect(res.json()).toEqual({ message: expect.any(String) })
-    expect(reportCount()).toBe(before.count)
-    expect(photoFiles()).toEqual(before.files)
+    expect(await reportCount()).toBe(before.count)
+    expect(await photoFiles()).toEqual(before.files)
   })
 
   it('refuses a body that is not a multipart form with 415, and one cut short with 400', async () => {
@@ -176,33 +176,33 @@ describe('report upload', () => {
     const good = await fetch(`${base}laporan/insert_mobile`, { method: 'POST', body: formOf(reportParts()) })
     expect(await good.json()).toEqual({ message: 'sukses' })
 
-    const before = photoFiles()
+    const before = await photoFiles()
     const big = await fetch(`${base}laporan/insert_mobile`, {
       method: 'POST', body: formOf(reportParts({ foto_1: file(JPEG(12 * 1024 * 1024)) })),
     })
     expect(big.status).toBe(413)
     expect((await big.json()).message).toMatch(/MiB/)
-    expect(photoFiles()).toEqual(before)
+    expect(await photoFiles()).toEqual(before)
   })
 
   it('removes the half-written photo of a client that hangs up mid-upload', async () => {
-    const until = async (done: () => boolean) => {
-      for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 10))
+    const until = async (done: () => Promise<boolean>) => {
+      for (let i = 0; i < 200 && !(await done()); i++) await new Promise((r) => setTimeout(r, 10))
     }
-    const before = photoFiles()
-    const count = reportCount()
+    const before = await photoFiles()
+    const count = await reportCount()
     const req = http.request(`${base}laporan/insert_mobile`, {
       method: 'POST', headers: { 'content-type': 'multipart/form-data; boundary=XYZ', 'content-length': 5_000_000 },
     })
     req.on('error', () => {})
     req.write('--XYZ\r\nContent-Disposition: form-data; name="foto_1"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n')
     req.write(JPEG(200_000))
-    await until(() => photoFiles().length > before.length)
-    expect(photoFiles().length).toBe(before.length + 1)
+    await until(async () => (await photoFiles()).length > before.length)
+    expect((await photoFiles()).length).toBe(before.length + 1)
     req.destroy()
-    await until(() => photoFiles().length === before.length)
-    expect(photoFiles()).toEqual(before)
-    expect(reportCount()).toBe(count)
+    await until(async () => (await photoFiles()).length === before.length)
+    expect(await photoFiles()).toEqual(before)
+    expect(await reportCount()).toBe(count)
   })
 
   it('limits uploads from one client to twenty a minute', async () => {
@@ -218,14 +218,15 @@ describe('report upload', () => {
 describe('a start after a crash mid-upload', () => {
   it('removes the half-written uploads it finds, and nothing else', async () => {
     const crashed = await startTestApp({ seedScale: 0 })
-    const photos = crashed.app.photoDir
-    for (const name of ['.upload-0123456789abcdef01234567', '.upload-feedface', 'lp-kept.jpg', 'sa-00001.jpg']) {
-      writeFileSync(path.join(photos, name), JPEG(100))
-    }
+    const receiving = receivingDir(crashed.app)
+    for (const name of ['.upload-0123456789abcdef01234567', '.upload-feedface']) writeFileSync(path.join(receiving, name), JPEG(100))
+    const kept = { 'lp-kept.jpg': JPEG(100), 'sa-00001.jpg': JPEG(100) }
+    for (const [name, bytes] of Object.entries(kept)) await crashed.app.photos.put(name, bytes)
     await crashed.app.close()
     const restarted = await buildApp({ ...crashed.app.settings })
     try {
-      expect(readdirSync(photos).sort()).toEqual(['lp-kept.jpg', 'sa-00001.jpg'])
+      expect(await photoNames(restarted)).toEqual(Object.keys(kept))
+      for (const [name, bytes] of Object.entries(kept)) expect((await photoBytes(restarted, name))?.equals(bytes)).toBe(true)
     } finally {
       await restarted.close()
       rmSync(crashed.dataDir, { recursive: true, force: true })
@@ -268,7 +269,7 @@ describe('report list', () => {
     const found = await list({ nama: 'AHYU pra' })
     expect(found.length).toBeGreaterThan(0)
     expect(found).toEqual(all.filter((r) => String(r.nama).toLowerCase().includes('ahyu pra')))
-    expect(await list({ count: '1' })).toEqual([{ y: reportCount() }])
+    expect(await list({ count: '1' })).toEqual([{ y: await reportCount() }])
   })
 
   it.each<[string, Record<string, string>, string | undefined]>([

@@ -1,7 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto'
-import { readdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { villageAt } from '../src/geo/village.ts'
+import { photoNames } from './support/photos.ts'
 import { startTestApp, type TestApp } from './support/testApp.ts'
 
 let t: TestApp
@@ -36,21 +35,20 @@ async function upload(form: FormData, headers: Record<string, string> = {}) {
   return { status: res.statusCode, body: res.json() }
 }
 
-const rowsNamed = (name: string) =>
-  t.app.db.prepare('SELECT * FROM laporan WHERE nama_sumber_air = ?').all(name) as Record<string, unknown>[]
-const photoCount = () => readdirSync(t.app.photoDir).length
+const rowsNamed = (name: string) => t.app.database.all('SELECT * FROM laporan WHERE nama_sumber_air = ?', [name])
+const photoCount = async () => (await photoNames(t.app)).length
 
 describe('a report sent again under its Idempotency-Key', () => {
   it('is stored once and answered as the first time, its repeat\'s photo dropped', async () => {
     const key = randomUUID()
     const first = await upload(reportForm('Sumur Kunci Sama'), { 'idempotency-key': key })
-    const photos = photoCount()
+    const photos = await photoCount()
     const again = await upload(reportForm('Sumur Kunci Sama'), { 'idempotency-key': key })
     expect([first, again]).toEqual([{ status: 200, body: { message: 'sukses' } }, { status: 200, body: { message: 'sukses' } }])
-    const rows = rowsNamed('Sumur Kunci Sama')
+    const rows = await rowsNamed('Sumur Kunci Sama')
     expect(rows).toHaveLength(1)
     expect(rows[0].idempotency_key).toBe(key)
-    expect(photoCount()).toBe(photos)
+    expect(await photoCount()).toBe(photos)
   })
 
   it('stores two reports sent under two keys, and two sent without any', async () => {
@@ -58,58 +56,62 @@ describe('a report sent again under its Idempotency-Key', () => {
     for (const headers of sends) {
       expect((await upload(reportForm('Sumur Dua Kunci'), headers)).body).toEqual({ message: 'sukses' })
     }
-    expect(rowsNamed('Sumur Dua Kunci')).toHaveLength(4)
+    expect(await rowsNamed('Sumur Dua Kunci')).toHaveLength(4)
   })
 
   it('stores one row when the same key arrives several times at once', async () => {
     const key = randomUUID()
-    const photos = photoCount()
+    const photos = await photoCount()
     const answers = await Promise.all(Array.from({ length: 4 }, () => upload(reportForm('Sumur Serentak'), { 'idempotency-key': key })))
     expect(answers.map((a) => a.body)).toEqual(Array(4).fill({ message: 'sukses' }))
-    expect(rowsNamed('Sumur Serentak')).toHaveLength(1)
-    expect(photoCount()).toBe(photos + 1)
+    expect(await rowsNamed('Sumur Serentak')).toHaveLength(1)
+    expect(await photoCount()).toBe(photos + 1)
   })
 
   it('keeps no key of a refused body, so the corrected report under it is stored', async () => {
     const key = randomUUID()
     const refused = await upload(reportForm('Sumur Ditolak', { x: '999' }), { 'idempotency-key': key })
     expect(refused.status).toBe(400)
-    expect(rowsNamed('Sumur Ditolak')).toHaveLength(0)
+    expect(await rowsNamed('Sumur Ditolak')).toHaveLength(0)
     expect((await upload(reportForm('Sumur Ditolak'), { 'idempotency-key': key })).status).toBe(200)
-    expect(rowsNamed('Sumur Ditolak')).toHaveLength(1)
+    expect(await rowsNamed('Sumur Ditolak')).toHaveLength(1)
   })
 
   it.each(['short', 'x'.repeat(101), 'with spaces in it', 'semi;colon-key'])('refuses the key %j with 400 and stores nothing', async (key) => {
     const answer = await upload(reportForm('Sumur Kunci Rusak'), { 'idempotency-key': key })
     expect(answer).toEqual({ status: 400, body: { message: 'Idempotency-Key tidak sah' } })
-    expect(rowsNamed('Sumur Kunci Rusak')).toHaveLength(0)
+    expect(await rowsNamed('Sumur Kunci Rusak')).toHaveLength(0)
   })
 })
 
 describe('a report sent without areas', () => {
-  /** A seeded water source's position, inside its village by the seed's own check, and that village's ids. */
-  function seededPoint() {
-    const source = t.app.db.prepare("SELECT x, y FROM sumber_air WHERE x <> '' LIMIT 1").get() as { x: string; y: string }
-    return { x: source.x, y: source.y, ids: villageAt(t.app.db, [Number(source.x), Number(source.y)])! }
+  /** A seeded water source's position, inside its own village by the seed's own check, and that village's ids. */
+  async function seededPoint() {
+    const source = (await t.app.database.one<{ x: number; y: number; id_desakel: number; id_kec: number; id_kab: number }>(`
+      SELECT s.x, s.y, d.id_desakel, d.id_kec, kec.id_kab FROM sumber_air s
+      JOIN desa d ON d.id_desakel = s.id_desakel JOIN kecamatan kec ON kec.id_kec = d.id_kec
+      ORDER BY s."OGR_FID" LIMIT 1`))!
+    return { x: String(source.x), y: String(source.y), ids: source }
   }
 
   it.each([['0', '0', '0'], ['', '', ''], ['00', '', '0']])('gets the areas of the village at its position (ids %j %j %j)', async (id_kab, id_kec, id_kel) => {
-    const { x, y, ids } = seededPoint()
+    const { x, y, ids } = await seededPoint()
     const name = `Sumur Luring ${id_kab}|${id_kec}|${id_kel}`
     expect((await upload(reportForm(name, { id_kab, id_kec, id_kel, x, y }))).status).toBe(200)
-    const [row] = rowsNamed(name)
+    const [row] = await rowsNamed(name)
     expect(row).toMatchObject({ id_kab: ids.id_kab, id_kec: ids.id_kec, id_kel: ids.id_desakel })
-    const names = t.app.db.prepare(`SELECT kab.kabupaten, kec.kec, d.desa_kel FROM desa d JOIN kecamatan kec ON kec.id_kec = d.id_kec
-      JOIN kabupaten kab ON kab.kabupaten_id = kec.id_kab WHERE d.id_desakel = ?`).get(ids.id_desakel) as Record<string, string>
+    const names = (await t.app.database.one<Record<string, string>>(`SELECT kab.kabupaten, kec.kec, d.desa_kel FROM desa d
+      JOIN kecamatan kec ON kec.id_kec = d.id_kec JOIN kabupaten kab ON kab.kabupaten_id = kec.id_kab WHERE d.id_desakel = ?`,
+    [ids.id_desakel]))!
     expect([row.kab_kot, row.kecamatan, row.desa_kel]).toEqual([names.kabupaten, names.kec, names.desa_kel])
   })
 
   it('keeps the areas the reporter chose, and none for a position outside every village', async () => {
-    const { x, y, ids } = seededPoint()
-    const other = t.app.db.prepare('SELECT kabupaten_id FROM kabupaten WHERE kabupaten_id <> ? LIMIT 1').pluck().get(ids.id_kab) as number
+    const { x, y, ids } = await seededPoint()
+    const other = (await t.app.database.value<number>('SELECT kabupaten_id FROM kabupaten WHERE kabupaten_id <> ? ORDER BY kabupaten_id LIMIT 1', [ids.id_kab]))!
     await upload(reportForm('Sumur Pilihan Sendiri', { id_kab: String(other), x, y }))
-    expect(rowsNamed('Sumur Pilihan Sendiri')[0]).toMatchObject({ id_kab: other, id_kec: null, id_kel: null })
+    expect((await rowsNamed('Sumur Pilihan Sendiri'))[0]).toMatchObject({ id_kab: other, id_kec: null, id_kel: null })
     await upload(reportForm('Sumur Di Laut', { x: '0', y: '0' }))
-    expect(rowsNamed('Sumur Di Laut')[0]).toMatchObject({ id_kab: null, id_kec: null, id_kel: null, kab_kot: '' })
+    expect((await rowsNamed('Sumur Di Laut'))[0]).toMatchObject({ id_kab: null, id_kec: null, id_kel: null, kab_kot: '' })
   })
 })

@@ -82,21 +82,21 @@ describe('a sign-in with an outdated hash', () => {
   let t: TestApp
   beforeAll(async () => { t = await startTestApp({ seedScale: 0, scryptN: 2 ** 11 }) })
   afterAll(async () => { await t.close() })
-  const hashOf = () => t.app.db.prepare("SELECT password_hash FROM users WHERE email = 'lama@example.id'").pluck().get() as string
+  const hashOf = async () => (await t.app.database.value<string>("SELECT password_hash FROM users WHERE email = 'lama@example.id'"))!
   const signIn = (password: string) =>
     t.app.inject({ method: 'POST', url: '/api/autentifikasi/login_mobile', payload: { username: 'lama@example.id', password } })
 
   it('redoes the hash at today\'s cost once the password proved right, and the password keeps working', async () => {
     const earlier = earlierHash('pw-lama')
-    t.app.db.prepare("INSERT INTO users (email, username, password_hash) VALUES ('lama@example.id', 'lama@example.id', ?)").run(earlier)
+    await t.app.database.run("INSERT INTO users (email, username, password_hash) VALUES ('lama@example.id', 'lama@example.id', ?)", [earlier])
 
     expect((await signIn('pw-salah')).statusCode).toBe(401)
-    expect(hashOf()).toBe(earlier)
+    expect(await hashOf()).toBe(earlier)
 
     expect((await signIn('pw-lama')).statusCode).toBe(200)
-    const renewed = hashOf()
+    const renewed = await hashOf()
     expect(renewed).toMatch(/^scrypt\$ln=11,r=8,p=1\$/)
     expect((await signIn('pw-lama')).statusCode).toBe(200)
-    expect(hashOf()).toBe(renewed)
+    expect(await hashOf()).toBe(renewed)
   })
 })

@@ -1,4 +1,4 @@
-import type { Db } from '../db/open.ts'
+import type { Database } from '../db/database.ts'
 import { signToken, verifyToken } from './tokens.ts'
 import { findUser, type Account } from './users.ts'
 
@@ -6,10 +6,10 @@ import { findUser, type Account } from './users.ts'
  * The account a sign-in token stands for: this server signed it, it has not expired, the account still exists and
  * the token is not from before the account last changed hands. Undefined for anything else.
  */
-export async function verifiedAccount(db: Db, secret: string, token: unknown): Promise<Account | undefined> {
+export async function verifiedAccount(db: Database, secret: string, token: unknown): Promise<Account | undefined> {
   const claims = await verifyToken(secret, token)
   if (!claims || typeof claims.sub !== 'string' || !/^\d{1,15}$/.test(claims.sub)) return undefined
-  const account = findUser(db, Number(claims.sub))
+  const account = await findUser(db, Number(claims.sub))
   return account && claims.iat >= account.tokens_since ? account : undefined
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db/open.ts'
+import { sqlFor, type Database, type EngineName, type EngineSql } from '../db/database.ts'
 import { normaliseEmail } from './email.ts'
 import type { GoogleAccount } from './google.ts'
 
@@ -26,43 +26,59 @@ export interface SignInRow extends Account {
   password_hash: string
 }
 
+// Addresses are stored normalised (trimmed, composed, lower case), so an exact comparison finds them: SQLite's by its
+// NOCASE index on the column, PostgreSQL's by its unique index on lower(email).
+const sameEmail: Record<EngineName, string> = { sqlite: 'email = @email', postgres: 'lower(email) = lower(@email)' }
+
+// User names from before the address rule were chosen freely, and are compared without regard to case.
+const sameUsername = (engine: EngineName, param: string) =>
+  engine === 'sqlite' ? `username = ${param} COLLATE NOCASE` : `lower(username) = lower(${param})`
+
+/** One statement in each engine's words. */
+const inBoth = (sql: (engine: EngineName) => string): EngineSql => ({ sqlite: sql('sqlite'), postgres: sql('postgres') })
+
+const SIGN_IN = inBoth((engine) => `
+  SELECT id_user, email, password_hash, tokens_since FROM users
+  WHERE ${sameEmail[engine]} OR (${sameUsername(engine, '@login')} AND @login <> '')
+  ORDER BY ${sameEmail[engine]} DESC, id_user
+  LIMIT 1`)
+
 /** The account that `login` names, by e-mail address first, then by user name. */
-export function findForSignIn(db: Db, login: string): SignInRow | undefined {
-  return db.prepare(`
-    SELECT id_user, email, password_hash, tokens_since FROM users
-    WHERE email = @email OR (username = @login COLLATE NOCASE AND @login <> '')
-    ORDER BY email = @email DESC, id_user
-    LIMIT 1`).get({ login, email: normaliseEmail(login) }) as SignInRow | undefined
+export async function findForSignIn(db: Database, login: string): Promise<SignInRow | undefined> {
+  return db.one<SignInRow>(sqlFor(db, SIGN_IN), { login, email: normaliseEmail(login) })
 }
 
-export function findUser(db: Db, id: number): Account | undefined {
-  return db.prepare('SELECT id_user, email, tokens_since FROM users WHERE id_user = ?').get(id) as Account | undefined
+export async function findUser(db: Database, id: number): Promise<Account | undefined> {
+  return db.one<Account>('SELECT id_user, email, tokens_since FROM users WHERE id_user = ?', [id])
 }
 
-export function passwordHashOf(db: Db, id: number): string | undefined {
-  return db.prepare('SELECT password_hash FROM users WHERE id_user = ?').pluck().get(id) as string | undefined
+export async function passwordHashOf(db: Database, id: number): Promise<string | undefined> {
+  return db.value<string>('SELECT password_hash FROM users WHERE id_user = ?', [id])
 }
 
 /** Replaces a hash made at an older cost, unless the password changed meanwhile. */
-export function replacePasswordHash(db: Db, id: number, old: string, renewed: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id_user = ? AND password_hash = ?').run(renewed, id, old)
+export async function replacePasswordHash(db: Database, id: number, old: string, renewed: string): Promise<void> {
+  await db.run('UPDATE users SET password_hash = ? WHERE id_user = ? AND password_hash = ?', [renewed, id, old])
 }
+
+/** The address, or the empty text when an account goes by the address as its user name already. */
+const usernameFor = (engine: EngineName) =>
+  `CASE WHEN EXISTS (SELECT 1 FROM users WHERE ${sameUsername(engine, '@email')}) THEN '' ELSE @email END`
+
+// ON CONFLICT without a target: the address's unique index differs between the engines (the column's or lower(email)'s).
+const REGISTER = inBoth((engine) => `
+  INSERT INTO users (email, username, password_hash, fullname, alamat, desa, ktp, hp, keterangan, jabatan)
+  VALUES (@email, ${usernameFor(engine)}, @passwordHash, @fullname, @alamat, @desa, @ktp, @hp, @keterangan, @jabatan)
+  ON CONFLICT DO NOTHING
+  RETURNING id_user`)
 
 /**
  * The new account's id, or null when another account has its e-mail address. The address is its user name too,
  * unless an account from before that rule goes by that name already: it then signs in by address alone.
  */
-export function createUser(db: Db, r: Registration): { id: number } | null {
-  try {
-    const { lastInsertRowid } = db.prepare(`
-      INSERT INTO users (email, username, password_hash, fullname, alamat, desa, ktp, hp, keterangan, jabatan)
-      VALUES (@email, CASE WHEN EXISTS (SELECT 1 FROM users WHERE username = @email COLLATE NOCASE) THEN '' ELSE @email END,
-        @passwordHash, @fullname, @alamat, @desa, @ktp, @hp, @keterangan, @jabatan)`).run(r)
-    return { id: Number(lastInsertRowid) }
-  } catch (err) {
-    if ((err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw err
-    return null
-  }
+export async function createUser(db: Database, r: Registration): Promise<{ id: number } | null> {
+  const id = await db.value<number>(sqlFor(db, REGISTER), { ...r })
+  return id === undefined ? null : { id }
 }
 
 export interface GoogleSignInResult {
@@ -74,34 +90,49 @@ export interface GoogleSignInResult {
   takenOver: boolean
 }
 
+// PostgreSQL locks the row, so that two sign-ins at once do not both take the account over; SQLite's transaction
+// holds the whole file.
+const HOLDER = inBoth((engine) =>
+  `SELECT id_user, email, tokens_since, email_verified FROM users WHERE ${sameEmail[engine]}${engine === 'postgres' ? ' FOR UPDATE' : ''}`)
+
+const GOOGLE_ACCOUNT = inBoth((engine) => `
+  INSERT INTO users (email, username, fullname, google_id, image_url, email_verified)
+  VALUES (@email, ${usernameFor(engine)}, @name, @googleId, @imageUrl, 1)
+  ON CONFLICT DO NOTHING
+  RETURNING id_user`)
+
+type GoogleIdentity = GoogleAccount & { name: string; imageUrl: string }
+
 /**
  * The account of a verified Google identity: the one with its e-mail address (which then learns its Google id, is
  * marked verified and fills in what it lacks), or a new one without a password. `now` is in Unix seconds.
  */
-export function accountForGoogle(db: Db, g: GoogleAccount & { name: string; imageUrl: string }, now: number): GoogleSignInResult {
-  return db.transaction((): GoogleSignInResult => {
-    const found = db.prepare('SELECT id_user, email, tokens_since, email_verified FROM users WHERE email = ?').get(g.email) as
-      (Account & { email_verified: 0 | 1 }) | undefined
-    if (found) {
-      const takenOver = found.email_verified === 0
-      // Tokens of this second may be the previous holder's; the owner's own are dated from the next one.
-      const tokensSince = takenOver ? now + 1 : found.tokens_since
-      db.prepare(`
-        UPDATE users SET google_id = @googleId, email_verified = 1, tokens_since = @tokensSince,
-          password_hash = CASE WHEN @takenOver THEN '' ELSE password_hash END,
-          image_url = CASE WHEN @imageUrl <> '' THEN @imageUrl ELSE image_url END,
-          fullname = CASE WHEN fullname = '' THEN @name ELSE fullname END
-        WHERE id_user = @id`).run({
-        googleId: g.googleId, tokensSince, takenOver: takenOver ? 1 : 0, imageUrl: g.imageUrl, name: g.name, id: found.id_user,
-      })
-      return { account: { id_user: found.id_user, email: found.email, tokens_since: tokensSince }, takenOver }
-    }
-    // The e-mail address doubles as the user name unless another account goes by that name already.
-    const { lastInsertRowid } = db.prepare(`
-      INSERT INTO users (email, username, fullname, google_id, image_url, email_verified)
-      VALUES (@email, CASE WHEN EXISTS (SELECT 1 FROM users WHERE username = @email COLLATE NOCASE) THEN '' ELSE @email END,
-        @name, @googleId, @imageUrl, 1)`)
-      .run({ email: g.email, name: g.name, googleId: g.googleId, imageUrl: g.imageUrl })
-    return { account: { id_user: Number(lastInsertRowid), email: g.email, tokens_since: 0 }, takenOver: false }
-  }).immediate()
+export async function accountForGoogle(db: Database, g: GoogleIdentity, now: number): Promise<GoogleSignInResult> {
+  return db.transaction(async (tx) => {
+    const existing = await updateForGoogle(tx, g, now)
+    if (existing) return existing
+    const id = await tx.value<number>(sqlFor(tx, GOOGLE_ACCOUNT), { email: g.email, name: g.name, googleId: g.googleId, imageUrl: g.imageUrl })
+    if (id !== undefined) return { account: { id_user: id, email: g.email, tokens_since: 0 }, takenOver: false }
+    // Another sign-in of the same address made the account meanwhile (PostgreSQL waits for it at the insert).
+    const made = await updateForGoogle(tx, g, now)
+    if (!made) throw new Error('The account of a Google sign-in was neither found nor made')
+    return made
+  })
+}
+
+async function updateForGoogle(tx: Database, g: GoogleIdentity, now: number): Promise<GoogleSignInResult | undefined> {
+  const found = await tx.one<Account & { email_verified: 0 | 1 }>(sqlFor(tx, HOLDER), { email: g.email })
+  if (!found) return undefined
+  const takenOver = found.email_verified === 0
+  // Tokens of this second may be the previous holder's; the owner's own are dated from the next one.
+  const tokensSince = takenOver ? now + 1 : found.tokens_since
+  await tx.run(`
+    UPDATE users SET google_id = @googleId, email_verified = 1, tokens_since = @tokensSince,
+      password_hash = CASE WHEN @takenOver = 1 THEN '' ELSE password_hash END,
+      image_url = CASE WHEN @imageUrl <> '' THEN @imageUrl ELSE image_url END,
+      fullname = CASE WHEN fullname = '' THEN @name ELSE fullname END
+    WHERE id_user = @id`, {
+    googleId: g.googleId, tokensSince, takenOver: takenOver ? 1 : 0, imageUrl: g.imageUrl, name: g.name, id: found.id_user,
+  })
+  return { account: { id_user: found.id_user, email: found.email, tokens_since: tokensSince }, takenOver }
 }

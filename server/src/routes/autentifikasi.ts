@@ -54,15 +54,15 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
     config: perMinute(api.settings.limits.signIn),
   }, async (req, reply) => {
     const { scryptN } = api.settings
-    const account = findForSignIn(api.db, req.body.username)
+    const account = await findForSignIn(api.database, req.body.username)
     const check = await checkPassword(req.body.password, account?.password_hash, scryptN)
     // The hash is read again: a Google sign-in of the address's owner may have cleared it while it was being checked.
-    if (!account || !check.matches || passwordHashOf(api.db, account.id_user) !== account.password_hash) {
+    if (!account || !check.matches || (await passwordHashOf(api.database, account.id_user)) !== account.password_hash) {
       return reply.status(401).send({ message: REFUSED })
     }
     const token = await tokenFor(api.tokenSecret, account)
     if (check.outdated) {
-      replacePasswordHash(api.db, account.id_user, account.password_hash, await hashPassword(req.body.password, scryptN))
+      await replacePasswordHash(api.database, account.id_user, account.password_hash, await hashPassword(req.body.password, scryptN))
     }
     return { token, id_user: account.id_user }
   })
@@ -85,7 +85,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
       return reply.status(401).send({ message: GOOGLE_REFUSED })
     }
     const g = check.account
-    const { account, takenOver } = accountForGoogle(api.db, {
+    const { account, takenOver } = await accountForGoogle(api.database, {
       ...g,
       name: body.name || g.name || [body.givenName, body.familyName].filter(Boolean).join(' '),
       imageUrl: body.imageUrl || g.picture || '',
@@ -98,7 +98,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
 
   // Always 200: the route guard reads `res`, not the status.
   api.post('/autentifikasi/decode', { schema: { body: decodeBody, response: { 200: decodeAnswer } } }, async (req) => {
-    return { res: (await verifiedAccount(api.db, api.tokenSecret, req.body.token)) ? 200 : 401 }
+    return { res: (await verifiedAccount(api.database, api.tokenSecret, req.body.token)) ? 200 : 401 }
   })
 }
 

@@ -10,7 +10,7 @@ import { pipeline } from 'node:stream/promises'
 import type { Db } from '../db/open.ts'
 import { filterOf, listBodySchema, listRows, type ListKind } from '../db/lists.ts'
 import { rejectNonFinite } from '../db/finite.ts'
-import { retryBusy } from '../db/busy.ts'
+import type { Database } from '../db/database.ts'
 import { perMinute } from '../auth/throttle.ts'
 import { villageAt } from '../geo/village.ts'
 import type { PhotoStore } from '../photos/store.ts'
@@ -133,24 +133,23 @@ async function savePhoto(part: MultipartFile, photos: PhotoStore, made: string[]
   return { temp, kind }
 }
 
+const AREA_NAME = {
+  kab: 'SELECT kabupaten FROM kabupaten WHERE kabupaten_id = ?',
+  kec: 'SELECT kec FROM kecamatan WHERE id_kec = ?',
+  kel: 'SELECT desa_kel FROM desa WHERE id_desakel = ?',
+}
+
 /** Resolves a report's area ids to names; an id that names no area is no choice at all, kept neither as id nor name. */
-function areaResolver(db: Db) {
-  const lookups = {
-    kab: db.prepare('SELECT kabupaten FROM kabupaten WHERE kabupaten_id = ?').pluck(),
-    kec: db.prepare('SELECT kec FROM kecamatan WHERE id_kec = ?').pluck(),
-    kel: db.prepare('SELECT desa_kel FROM desa WHERE id_desakel = ?').pluck(),
-  }
-  const resolve = (kind: keyof typeof lookups, value: string): [number | null, string] => {
+async function areaNames(db: Database, f: ReportFields) {
+  const resolve = async (kind: keyof typeof AREA_NAME, value: string): Promise<[number | null, string]> => {
     const id = /^[1-9][0-9]*$/.test(value) ? Number(value) : null
-    const name = id === null ? undefined : (lookups[kind].get(id) as string | undefined)
+    const name = id === null ? undefined : await db.value<string>(AREA_NAME[kind], [id])
     return name === undefined ? [null, ''] : [id, name]
   }
-  return (f: ReportFields) => {
-    const [id_kab, kab_kot] = resolve('kab', f.id_kab)
-    const [id_kec, kecamatan] = resolve('kec', f.id_kec)
-    const [id_kel, desa_kel] = resolve('kel', f.id_kel)
-    return { id_kab, id_kec, id_kel, kab_kot, kecamatan, desa_kel }
-  }
+  const [id_kab, kab_kot] = await resolve('kab', f.id_kab)
+  const [id_kec, kecamatan] = await resolve('kec', f.id_kec)
+  const [id_kel, desa_kel] = await resolve('kel', f.id_kel)
+  return { id_kab, id_kec, id_kel, kab_kot, kecamatan, desa_kel }
 }
 
 /**
@@ -165,6 +164,18 @@ function withAreasFromPosition(db: Db, f: ReportFields): ReportFields {
   return { ...f, id_kab: String(village.id_kab), id_kec: String(village.id_kec), id_kel: String(village.id_desakel) }
 }
 
+// The key's unique index is the only one an insert can run into: a report that finds it taken is a repeat.
+const INSERT_REPORT = `
+  INSERT INTO laporan (nama_sumber_air, jenis, foto_1, foto_2, id_kab, id_kec, id_kel, kab_kot, kecamatan, desa_kel,
+    x, y, deskripsi, nama, alamat, email, telp, verifikasi, idempotency_key)
+  VALUES (@nama_sumber_air, @jenis, @foto_1, @foto_2, @id_kab, @id_kec, @id_kel, @kab_kot, @kecamatan, @desa_kel,
+    @x, @y, @deskripsi, @nama, @alamat, @email, @telp, 0, @idempotency_key)
+  ON CONFLICT DO NOTHING
+  RETURNING laporan_id`
+
+/** Thrown inside the report's transaction to undo it: the same report was stored first by another send. */
+class AlreadyStored extends Error {}
+
 // A client-made UUID or anything of that shape; longer or other characters are refused.
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,100}$/
 
@@ -175,8 +186,6 @@ function idempotencyKey(req: FastifyRequest): string | null {
   if (typeof value !== 'string' || !IDEMPOTENCY_KEY.test(value)) throw fail(400, 'Idempotency-Key tidak sah')
   return value
 }
-
-const isUniqueViolation = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 
 /** The answer to every stored report, and so to each repeat of one. */
 const STORED = { message: 'sukses' } as const
@@ -204,13 +213,6 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
     },
   })
 
-  const insert = api.db.prepare(`
-    INSERT INTO laporan (nama_sumber_air, jenis, foto_1, foto_2, id_kab, id_kec, id_kel, kab_kot, kecamatan, desa_kel,
-      x, y, deskripsi, nama, alamat, email, telp, verifikasi, idempotency_key)
-    VALUES (@nama_sumber_air, @jenis, @foto_1, @foto_2, @id_kab, @id_kec, @id_kel, @kab_kot, @kecamatan, @desa_kel,
-      @x, @y, @deskripsi, @nama, @alamat, @email, @telp, 0, @idempotency_key)`)
-  const storedKey = api.db.prepare('SELECT 1 FROM laporan WHERE idempotency_key = ?').pluck()
-  const areaNames = areaResolver(api.db)
 
   api.post('/laporan/list', {
     schema: { body: listBodySchema(LAPORAN.key), response: { 200: answer.dataOf(laporanRow) } },
@@ -227,7 +229,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
     try {
       const key = idempotencyKey(req)
       // A repeat of a stored report (its first answer was lost on the way) is answered as the first was.
-      if (key !== null && storedKey.get(key)) {
+      if (key !== null && (await api.database.value('SELECT 1 FROM laporan WHERE idempotency_key = ?', [key])) !== undefined) {
         reply.header('connection', 'close')
         req.raw.resume()
         return STORED
@@ -246,17 +248,22 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
 
       const names: Record<PhotoField, string> = { foto_1: '', foto_2: '' }
       for (const field of PHOTO_FIELDS) {
-        const photo = photos[field]
-        if (!photo) continue
-        names[field] = `lp-${randomName()}.${photo.kind}`
-        kept.push(names[field])
-        await api.photos.keep(photo.temp, names[field])
+        if (photos[field]) names[field] = `lp-${randomName()}.${photos[field].kind}`
       }
+      const row = { ...report, ...(await areaNames(api.database, report)), ...names, idempotency_key: key }
       try {
-        await retryBusy(() => insert.run({ ...report, ...areaNames(report), ...names, idempotency_key: key }))
+        await api.database.transaction(async (tx) => {
+          for (const field of PHOTO_FIELDS) {
+            const photo = photos[field]
+            if (!photo) continue
+            kept.push(names[field])
+            await api.photos.keep(photo.temp, names[field], tx)
+          }
+          if ((await tx.value(INSERT_REPORT, row)) === undefined) throw new AlreadyStored()
+        })
       } catch (err) {
         // The same report arrived twice at once and the other one was stored first: this one's photos go.
-        if (key !== null && isUniqueViolation(err)) return STORED
+        if (err instanceof AlreadyStored) return STORED
         throw err
       }
       kept.length = 0

@@ -36,7 +36,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
     if (b.username && normaliseEmail(b.username) !== email) {
       return reply.status(400).send({ message: 'Username harus sama dengan email' })
     }
-    const created = createUser(api.db, {
+    const created = await createUser(api.database, {
       fullname: b.fullname ?? '',
       passwordHash: await hashPassword(b.pwd, api.settings.scryptN),
       desa: b.desa ?? '',

@@ -1,0 +1,1 @@
+-- Beside the embedded SQLite file, photos stay files of the data folder's foto/ folder: there is nothing to change.
