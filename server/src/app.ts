@@ -11,7 +11,7 @@ import './context.ts'
 import type { ServerOptions } from './config.ts'
 import { openDb, photoDir } from './db/open.ts'
 import { SqliteDatabase } from './db/sqliteDatabase.ts'
-import { PrimaryRateStore } from './cluster/rateStore.ts'
+import { rateStoreFor } from './cluster/rateStore.ts'
 import { openPhotoStore } from './photos/open.ts'
 import { JSON_BODY_LIMIT, MAX_JSON_DEPTH, nestsDeeperThan } from './body.ts'
 import { loadTokenSecret } from './auth/tokens.ts'
@@ -96,9 +96,10 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     threshold: 1024,
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   })
-  // Off by default; the sign-in, registration and upload routes set their own limits. A cluster's workers count them
-  // in the primary, so that a limit holds for the whole server.
-  await app.register(rateLimit, { global: false, ...(options.clusterWorker ? { store: PrimaryRateStore } : {}) })
+  // Off by default; the sign-in, registration and upload routes set their own limits. Every process of the server
+  // counts in one place, so that a limit holds for the whole server.
+  const rateStore = rateStoreFor(app.database, options.clusterWorker)
+  await app.register(rateLimit, { global: false, ...(rateStore ? { store: rateStore } : {}) })
 
   await app.register(async (api) => {
     for (const routes of [banner, sumberAir, spam, tirtaloka, wilayah, peta, penanganan, foto, laporan, autentifikasi, user]) {

@@ -7,12 +7,11 @@ import { createWriteStream } from 'node:fs'
 import { rm } from 'node:fs/promises'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import type { Db } from '../db/open.ts'
 import { filterOf, listBodySchema, listRows, type ListKind } from '../db/lists.ts'
 import { rejectNonFinite } from '../db/finite.ts'
 import type { Database } from '../db/database.ts'
 import { perMinute } from '../auth/throttle.ts'
-import { villageAt } from '../geo/village.ts'
+import { villageContaining } from '../geo/village.ts'
 import type { PhotoStore } from '../photos/store.ts'
 import * as answer from './answers.ts'
 
@@ -156,10 +155,10 @@ async function areaNames(db: Database, f: ReportFields) {
  * A report sent with no area at all (taken offline, where the lists could not load) gets the areas of the village
  * its position lies in.
  */
-function withAreasFromPosition(db: Db, f: ReportFields): ReportFields {
+async function withAreasFromPosition(db: Database, f: ReportFields): Promise<ReportFields> {
   const none = (id: string) => /^0*$/.test(id)
   if (!none(f.id_kab) || !none(f.id_kec) || !none(f.id_kel) || f.x === '' || f.y === '') return f
-  const village = villageAt(db, [Number(f.x), Number(f.y)])
+  const village = await villageContaining(db, [Number(f.x), Number(f.y)])
   if (!village) return f
   return { ...f, id_kab: String(village.id_kab), id_kec: String(village.id_kec), id_kel: String(village.id_desakel) }
 }
@@ -244,7 +243,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
       const validate = req.compileValidationSchema(reportFields)
       if (!validate(fields)) throw fail(400, `Isian ${validate.errors?.[0]?.instancePath.slice(1) || 'laporan'} tidak sah`)
       checkPosition(fields as ReportFields)
-      const report = withAreasFromPosition(api.db, fields as ReportFields)
+      const report = await withAreasFromPosition(api.database, fields as ReportFields)
 
       const names: Record<PhotoField, string> = { foto_1: '', foto_2: '' }
       for (const field of PHOTO_FIELDS) {

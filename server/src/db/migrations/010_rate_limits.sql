@@ -1,0 +1,2 @@
+-- Beside the embedded SQLite file the rate limits of every worker are counted by the cluster's primary process, never
+-- under the file's write lock: there is nothing to change.
