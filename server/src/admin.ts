@@ -2,7 +2,9 @@ import { existsSync } from 'node:fs'
 import { userInfo } from 'node:os'
 import path from 'node:path'
 import { optionsFromEnv } from './config.ts'
-import { dbFile, openDb, photoDir, type Db } from './db/open.ts'
+import type { Database } from './db/database.ts'
+import { dbFile, openDb, photoDir } from './db/open.ts'
+import { SqliteDatabase } from './db/sqliteDatabase.ts'
 import { printEmailConflicts } from './auth/email_conflicts.ts'
 import { decide, history, type Actor, type HistoryEntry } from './review/decisions.ts'
 import { reviewers, setRole } from './review/reviewers.ts'
@@ -87,14 +89,14 @@ function table(rows: string[][]): string[] {
   return rows.map((row) => row.map((cell, i) => cell.padEnd(widths[i])).join('  ').trimEnd())
 }
 
-function list(db: Db, all: boolean, out: Out): number {
+async function list(db: Database, all: boolean, out: Out): Promise<number> {
   const where = all ? '' : 'WHERE verifikasi = 0'
-  const total = db.prepare(`SELECT count(*) FROM laporan ${where}`).pluck().get() as number
+  const total = Number(await db.value(`SELECT count(*) FROM laporan ${where}`))
   if (total === 0) {
     out(all ? 'No reports.' : 'No reports awaiting review.')
     return 0
   }
-  const rows = db.prepare(`SELECT * FROM laporan ${where} ORDER BY laporan_id DESC LIMIT ?`).all(all ? -1 : LIST_LIMIT) as Report[]
+  const rows = await db.all<Report>(`SELECT * FROM laporan ${where} ORDER BY laporan_id DESC${all ? '' : ` LIMIT ${LIST_LIMIT}`}`)
   const cells = (r: Report) => [String(r.laporan_id), r.nama_sumber_air || '-', r.jenis || '-', area(r), r.nama || '-']
   const header = ['ID', 'WATER SOURCE', 'KIND', 'AREA', 'REPORTER']
   const lines = all
@@ -105,7 +107,7 @@ function list(db: Db, all: boolean, out: Out): number {
   return 0
 }
 
-function show(db: Db, report: Report, photos: string, out: Out): number {
+async function show(db: Database, report: Report, photos: string, out: Out): Promise<number> {
   const photo = (name: string) => (name ? path.join(photos, name) : '-')
   const lines: [string, string | number][] = [
     ['Report', report.laporan_id],
@@ -125,7 +127,7 @@ function show(db: Db, report: Report, photos: string, out: Out): number {
     ['Catalogued as', report.OGR_FID ? `water source ${report.OGR_FID}` : '-'],
   ]
   for (const line of table(lines.map(([label, value]) => [`${label}:`, String(value) || '-']))) out(line)
-  const entries = history(db, report.laporan_id)
+  const entries = await history(db, report.laporan_id)
   out(entries.length ? 'History:' : 'History: none')
   for (const e of entries) {
     const reason = e.reason ? `: ${e.reason}` : ''
@@ -137,21 +139,21 @@ function show(db: Db, report: Report, photos: string, out: Out): number {
 /** The command line acts as no account; its history lines name the system user who ran it. */
 const cliActor = (): Actor => ({ id_user: null, name: `admin (${userInfo().username})`, via: 'cli' })
 
-function review(db: Db, command: Extract<Command, { id: number }>, photos: string, out: Out, err: Out): number {
-  const report = db.prepare('SELECT * FROM laporan WHERE laporan_id = ?').get(command.id) as Report | undefined
+async function review(db: Database, command: Extract<Command, { id: number }>, photos: string, out: Out, err: Out): Promise<number> {
+  const report = await db.one<Report>('SELECT * FROM laporan WHERE laporan_id = ?', [command.id])
   if (!report) {
     err(`No report with id ${command.id}.`)
     return 1
   }
   if (command.name === 'show') return show(db, report, photos, out)
   const reason = command.name === 'reject' ? command.reason : ''
-  const { before } = decide(db, command.id, command.name, cliActor(), { reason })
+  const { before } = await decide(db, command.id, command.name, cliActor(), { reason })
   out(`Report ${command.id} ${STATUS[command.name === 'accept' ? 1 : 2]} (was ${STATUS[before]}).`)
   return 0
 }
 
-function role(db: Db, command: Extract<Command, { email: string }>, out: Out, err: Out): number {
-  const changed = setRole(db, command.email, command.name === 'grant' ? 'reviewer' : 'ordinary')
+async function role(db: Database, command: Extract<Command, { email: string }>, out: Out, err: Out): Promise<number> {
+  const changed = await setRole(db, command.email, command.name === 'grant' ? 'reviewer' : 'ordinary')
   if (!changed) {
     err(`No account with the e-mail address ${command.email}.`)
     return 1
@@ -162,25 +164,25 @@ function role(db: Db, command: Extract<Command, { email: string }>, out: Out, er
   return 0
 }
 
-function listReviewers(db: Db, out: Out): number {
-  const all = reviewers(db)
+async function listReviewers(db: Database, out: Out): Promise<number> {
+  const all = await reviewers(db)
   if (all.length === 0) out('No reviewers.')
   else for (const line of table([['E-MAIL', 'NAME'], ...all.map((r) => [r.email, r.name])])) out(line)
   return 0
 }
 
 /** Runs one command; the answer is the process's exit code. */
-function runAdmin(db: Db, photos: string, command: Command, out: Out, err: Out): number {
+function runAdmin(db: SqliteDatabase, photos: string, command: Command, out: Out, err: Out): Promise<number> | number {
   switch (command.name) {
     case 'list': return list(db, command.all, out)
     case 'grant': case 'revoke': return role(db, command, out, err)
     case 'reviewers': return listReviewers(db, out)
-    case 'conflicts': return printEmailConflicts(db, out)
+    case 'conflicts': return printEmailConflicts(db.handle, out)
     default: return review(db, command, photos, out, err)
   }
 }
 
-function main(args: string[]): number {
+async function main(args: string[]): Promise<number> {
   const command = parse(args)
   if (!command) {
     console.error(USAGE)
@@ -193,11 +195,11 @@ function main(args: string[]): number {
     return 1
   }
   try {
-    const db = openDb(dataDir)
+    const db = new SqliteDatabase(openDb(dataDir))
     try {
-      return runAdmin(db, photoDir(dataDir), command, (line) => console.log(line), (line) => console.error(line))
+      return await runAdmin(db, photoDir(dataDir), command, (line) => console.log(line), (line) => console.error(line))
     } finally {
-      db.close()
+      await db.close()
     }
   } catch (err) {
     // One line the administrator can act on, never a stack trace (a locked or damaged database, a refused decision).
@@ -206,4 +208,4 @@ function main(args: string[]): number {
   }
 }
 
-process.exitCode = main(process.argv.slice(2))
+process.exitCode = await main(process.argv.slice(2))

@@ -9,11 +9,12 @@ let first: number
 let second: number
 beforeAll(async () => {
   t = await startTestApp()
-  const insert = t.app.db.prepare(`
+  const insert = async (...values: string[]) => (await t.app.database.value<number>(`
     INSERT INTO laporan (nama_sumber_air, jenis, foto_1, kab_kot, kecamatan, desa_kel, x, y, deskripsi, nama, alamat, email, telp)
-    VALUES (?, ?, 'lp-a.jpg', 'Kota Uji', 'Tengah', 'Pandean', '110.4', '-7.0', 'Jernih', ?, 'Jl. Melati 3', ?, '0812')`)
-  first = Number(insert.run('Sendang Ayu', 'Mata Air', 'Joko Susilo', 'joko@example.id').lastInsertRowid)
-  second = Number(insert.run('Sumur Tua', 'Sumur', 'Ani Lestari', 'ani@example.id').lastInsertRowid)
+    VALUES (?, ?, 'lp-a.jpg', 'Kota Uji', 'Tengah', 'Pandean', '110.4', '-7.0', 'Jernih', ?, 'Jl. Melati 3', ?, '0812')
+    RETURNING laporan_id`, values))!
+  first = await insert('Sendang Ayu', 'Mata Air', 'Joko Susilo', 'joko@example.id')
+  second = await insert('Sumur Tua', 'Sumur', 'Ani Lestari', 'ani@example.id')
 })
 afterAll(async () => { await t.close() })
 
@@ -54,10 +55,11 @@ describe('report review', () => {
   })
 
   it('records its decisions in the history the console shows, and stale console pages are refused after them', async () => {
-    const history = t.app.db.prepare('SELECT action, reviewer, via, reason, id_user FROM laporan_riwayat WHERE laporan_id = ? ORDER BY riwayat_id')
-    expect(history.all(first)).toEqual([expect.objectContaining({ action: 'accept', via: 'cli', reason: '', id_user: null })])
-    expect(history.all(second)).toEqual([expect.objectContaining({ action: 'reject', via: 'cli', reason: 'Foto buram' })])
-    expect((history.get(second) as { reviewer: string }).reviewer).toMatch(/^admin \(.+\)$/)
+    const history = (id: number) => t.app.database.all<{ reviewer: string }>(
+      'SELECT action, reviewer, via, reason, id_user FROM laporan_riwayat WHERE laporan_id = ? ORDER BY riwayat_id', [id])
+    expect(await history(first)).toEqual([expect.objectContaining({ action: 'accept', via: 'cli', reason: '', id_user: null })])
+    expect(await history(second)).toEqual([expect.objectContaining({ action: 'reject', via: 'cli', reason: 'Foto buram' })])
+    expect((await history(second))[0].reviewer).toMatch(/^admin \(.+\)$/)
     const shown = await admin('show', String(second))
     expect(shown.stdout).toMatch(/^ {2}\d{4}-\d\d-\d\d \S+ UTC {2}rejected by admin \(.+\) \(cli\): Foto buram$/m)
   })
@@ -99,8 +101,8 @@ describe('report review', () => {
 
 describe('reviewers', () => {
   it('grants, lists and revokes the role, and the console follows at its next request', async () => {
-    const { lastInsertRowid } = t.app.db.prepare("INSERT INTO users (email, username, fullname) VALUES ('Sari@Example.id', 'sari', 'Sari Peninjau')").run()
-    const token = await signToken(TEST_TOKEN_SECRET, { id_user: Number(lastInsertRowid), email: 'Sari@Example.id' })
+    const id_user = await t.app.database.value<number>("INSERT INTO users (email, username, fullname) VALUES ('Sari@Example.id', 'sari', 'Sari Peninjau') RETURNING id_user")
+    const token = await signToken(TEST_TOKEN_SECRET, { id_user: id_user!, email: 'Sari@Example.id' })
     const whoAmI = () => t.app.inject({ method: 'GET', url: '/api/admin/saya', headers: { token } })
     expect((await whoAmI()).statusCode).toBe(403)
     expect(await admin('reviewers')).toMatchObject({ code: 0, stdout: 'No reviewers.\n' })

@@ -9,9 +9,9 @@ let t: TestApp
 let base: string
 const tokens: Record<'ordinary' | 'reviewer' | 'second', string> = { ordinary: '', reviewer: '', second: '' }
 
-function account(email: string, fullname: string): Promise<string> {
-  const { lastInsertRowid } = t.app.db.prepare('INSERT INTO users (email, username, fullname) VALUES (?, ?, ?)').run(email, email, fullname)
-  return signToken(TEST_TOKEN_SECRET, { id_user: Number(lastInsertRowid), email })
+async function account(email: string, fullname: string): Promise<string> {
+  const id_user = await t.app.database.value<number>('INSERT INTO users (email, username, fullname) VALUES (?, ?, ?) RETURNING id_user', [email, email, fullname])
+  return signToken(TEST_TOKEN_SECRET, { id_user: id_user!, email })
 }
 
 interface ReportRow {
@@ -25,25 +25,27 @@ interface ReportRow {
 }
 
 /** A report in village 100 (regency 1) unless told otherwise; the answer is its id. */
-function report(over: ReportRow = {}): number {
+async function report(over: ReportRow = {}): Promise<number> {
   const row = { nama_sumber_air: 'Sumur Warga', jenis: 'Sumur', id_kab: 1, x: '110.405', y: '-6.995', verifikasi: 0, email: 'pelapor@example.id', ...over }
-  const { lastInsertRowid } = t.app.db.prepare(`
+  const id = await t.app.database.value<number>(`
     INSERT INTO laporan (nama_sumber_air, jenis, foto_1, foto_2, id_kab, id_kec, id_kel, kab_kot, kecamatan, desa_kel, x, y,
       deskripsi, nama, alamat, email, telp, verifikasi)
     VALUES (@nama_sumber_air, @jenis, 'lp-satu.jpg', 'lp-dua.jpg', @id_kab, 10, 100, 'Kota Alpha', 'Alpha Tengah', 'Sukamaju',
-      @x, @y, 'Jernih', 'Rina Wati', 'Jl. Melati 3', @email, '0812000111', @verifikasi)`).run(row)
-  return Number(lastInsertRowid)
+      @x, @y, 'Jernih', 'Rina Wati', 'Jl. Melati 3', @email, '0812000111', @verifikasi) RETURNING laporan_id`, row)
+  return id!
 }
+
+const countOf = async (sql: string, params: unknown[] = []) => Number(await t.app.database.value(sql, params))
 
 beforeAll(async () => {
   t = await startTestApp()
   await loadFixtures(t.app.database)
-  t.app.db.exec('DELETE FROM laporan')
+  await t.app.database.run('DELETE FROM laporan')
   tokens.ordinary = await account('biasa@example.id', 'Warga Biasa')
   tokens.reviewer = await account('peninjau@example.id', 'Dewi Peninjau')
   tokens.second = await account('kedua@example.id', 'Bayu Peninjau')
-  setRole(t.app.db, 'peninjau@example.id', 'reviewer')
-  setRole(t.app.db, 'kedua@example.id', 'reviewer')
+  await setRole(t.app.database, 'peninjau@example.id', 'reviewer')
+  await setRole(t.app.database, 'kedua@example.id', 'reviewer')
   await t.app.listen({ port: 0, host: '127.0.0.1' })
   base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`
 })
@@ -57,15 +59,15 @@ const catalogueBody = (over: object = {}) =>
   ({ versi: 0, nama: 'Sumur Baru Sukamaju', jenis: 'Sumur', x: 110.406, y: -6.994, id_desakel: 100, foto: 'foto_1', ...over })
 
 /** Each console endpoint, with what a request to it needs; mutating ones get a report of their own per call. */
-const ENDPOINTS: [string, Method, () => string, (() => object)?][] = [
+const ENDPOINTS: [string, Method, () => string | Promise<string>, (() => object)?][] = [
   ['who am I', 'GET', () => '/api/admin/saya'],
   ['kinds', 'GET', () => '/api/admin/jenis'],
   ['queue', 'GET', () => '/api/admin/laporan?status=semua&limit=5'],
-  ['one report', 'GET', () => `/api/admin/laporan/${report()}`],
+  ['one report', 'GET', async () => `/api/admin/laporan/${await report()}`],
   ['sources near a point', 'GET', () => '/api/admin/sumber_air/sekitar?long=110.401&lat=-6.999'],
-  ['accept', 'POST', () => `/api/admin/laporan/${report()}/terima`, () => ({ versi: 0 })],
-  ['reject', 'POST', () => `/api/admin/laporan/${report()}/tolak`, () => ({ versi: 0, alasan: 'Foto tidak jelas' })],
-  ['accept into the catalogue', 'POST', () => `/api/admin/laporan/${report()}/katalog`, () => catalogueBody({ nama: `Sumur ${Math.random()}` })],
+  ['accept', 'POST', async () => `/api/admin/laporan/${await report()}/terima`, () => ({ versi: 0 })],
+  ['reject', 'POST', async () => `/api/admin/laporan/${await report()}/tolak`, () => ({ versi: 0, alasan: 'Foto tidak jelas' })],
+  ['accept into the catalogue', 'POST', async () => `/api/admin/laporan/${await report()}/katalog`, () => catalogueBody({ nama: `Sumur ${Math.random()}` })],
   ['queue as CSV', 'GET', () => '/api/admin/ekspor/laporan.csv?status=semua'],
   ['queue as GeoJSON', 'GET', () => '/api/admin/ekspor/laporan.geojson'],
   ['catalogue as CSV', 'GET', () => '/api/admin/ekspor/sumber_air.csv'],
@@ -84,22 +86,22 @@ describe('who may use the console', () => {
     const token = who === 'no token' ? undefined
       : who === 'a token this server did not sign' ? await signToken('another-secret-of-thirty-two-characters', { id_user: 2, email: 'peninjau@example.id' })
         : tokens[who]
-    const res = await call(method, url(), token, body?.())
+    const res = await call(method, await url(), token, body?.())
     expect(res.statusCode).toBe(status)
     if (status !== 200) expect(res.json().message).toBe(status === 403 ? 'Akun ini bukan peninjau.' : 'Silakan masuk sebagai peninjau')
   })
 
   it('reads the role at every request: a revoked reviewer\'s token is refused at once, and granted again works again', async () => {
     expect((await call('GET', '/api/admin/saya', tokens.second)).json().data).toMatchObject({ email: 'kedua@example.id', name: 'Bayu Peninjau' })
-    setRole(t.app.db, 'kedua@example.id', 'ordinary')
+    await setRole(t.app.database, 'kedua@example.id', 'ordinary')
     expect((await call('GET', '/api/admin/saya', tokens.second)).statusCode).toBe(403)
-    setRole(t.app.db, 'kedua@example.id', 'reviewer')
+    await setRole(t.app.database, 'kedua@example.id', 'reviewer')
     expect((await call('GET', '/api/admin/saya', tokens.second)).statusCode).toBe(200)
   })
 
   it('answers a report with the reporter\'s contact, but no stored column its answer schema leaves out', async () => {
-    const id = report({ nama_sumber_air: 'Sumur Berkunci' })
-    t.app.db.prepare("UPDATE laporan SET idempotency_key = 'kunci-pengiriman-1' WHERE laporan_id = ?").run(id)
+    const id = await report({ nama_sumber_air: 'Sumur Berkunci' })
+    await t.app.database.run("UPDATE laporan SET idempotency_key = 'kunci-pengiriman-1' WHERE laporan_id = ?", [id])
     const detail = (await call('GET', `/api/admin/laporan/${id}`, tokens.reviewer)).json().data
     expect(detail).toMatchObject({ laporan_id: id, nama_sumber_air: 'Sumur Berkunci' })
     expect(Object.keys(detail)).toEqual(expect.arrayContaining(['email', 'telp', 'alamat', 'riwayat', 'sumber']))
@@ -116,7 +118,7 @@ describe('who may use the console', () => {
 
 describe('decisions', () => {
   it('two reviewers cataloguing one report at the same moment: one source, one success, one 409 naming the first', async () => {
-    const id = report({ nama_sumber_air: 'Sendang Rebutan' })
+    const id = await report({ nama_sumber_air: 'Sendang Rebutan' })
     const send = (token: string) => fetch(`${base}/api/admin/laporan/${id}/katalog`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', token },
@@ -128,32 +130,32 @@ describe('decisions', () => {
     const loser = answers.find((a) => a.status === 409)!
     const winner = answers.indexOf(answers.find((a) => a.status === 200)!) === 0 ? 'Dewi Peninjau' : 'Bayu Peninjau'
     expect((await loser.json()).message).toBe(`Laporan ini sudah ditinjau oleh ${winner}`)
-    expect(t.app.db.prepare("SELECT count(*) FROM sumber_air WHERE nama = 'Sendang Rebutan'").pluck().get()).toBe(1)
+    expect(await countOf("SELECT count(*) FROM sumber_air WHERE nama = 'Sendang Rebutan'")).toBe(1)
     const detail = (await call('GET', `/api/admin/laporan/${id}`, tokens.reviewer)).json().data
     expect(detail).toMatchObject({ verifikasi: 1, versi: 1 })
     expect(detail.riwayat).toHaveLength(1)
   })
 
   it('two concurrent accepts: one success, one 409, one history line', async () => {
-    const id = report()
+    const id = await report()
     const send = (token: string) => fetch(`${base}/api/admin/laporan/${id}/terima`, {
       method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify({ versi: 0 }),
     })
     const answers = await Promise.all([send(tokens.reviewer), send(tokens.second)])
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409])
-    expect(t.app.db.prepare('SELECT count(*) FROM laporan_riwayat WHERE laporan_id = ?').pluck().get(id)).toBe(1)
+    expect(await countOf('SELECT count(*) FROM laporan_riwayat WHERE laporan_id = ?', [id])).toBe(1)
   })
 
   it('a stale page is told, even after the report was decided on the command line', async () => {
-    const id = report()
-    t.app.db.prepare('UPDATE laporan SET verifikasi = 2, versi = 1 WHERE laporan_id = ?').run(id)
+    const id = await report()
+    await t.app.database.run('UPDATE laporan SET verifikasi = 2, versi = 1 WHERE laporan_id = ?', [id])
     const res = await call('POST', `/api/admin/laporan/${id}/terima`, tokens.reviewer, { versi: 0 })
     expect(res.statusCode).toBe(409)
     expect(res.json().message).toBe('Laporan ini sudah ditinjau')
   })
 
   it('a rejection needs a reason and records it with the reviewer', async () => {
-    const id = report()
+    const id = await report()
     for (const alasan of ['', '   ']) {
       const res = await call('POST', `/api/admin/laporan/${id}/tolak`, tokens.reviewer, { versi: 0, alasan })
       expect(res.statusCode).toBe(400)
@@ -172,17 +174,17 @@ describe('decisions', () => {
     ['a pin outside every village', { x: 111.5, y: -6.5 }, 'Titik berada di luar wilayah provinsi'],
     ['a village that does not exist', { id_desakel: 999 }, 'Desa tidak dikenal'],
   ])('refuses %s and changes nothing', async (_case, over, message) => {
-    const id = report({ jenis: 'Lainnya' })
-    const before = t.app.db.prepare('SELECT count(*) FROM sumber_air').pluck().get()
+    const id = await report({ jenis: 'Lainnya' })
+    const before = await countOf('SELECT count(*) FROM sumber_air')
     const res = await call('POST', `/api/admin/laporan/${id}/katalog`, tokens.reviewer, catalogueBody(over))
     expect(res.statusCode).toBe(400)
     expect(res.json().message).toBe(message)
-    expect(t.app.db.prepare('SELECT count(*) FROM sumber_air').pluck().get()).toBe(before)
+    expect(await countOf('SELECT count(*) FROM sumber_air')).toBe(before)
     expect((await call('GET', `/api/admin/laporan/${id}`, tokens.reviewer)).json().data).toMatchObject({ verifikasi: 0, versi: 0, riwayat: [] })
   })
 
   it('a "Lainnya" report becomes a source of the kind the reviewer picked, found at once by every public read', async () => {
-    const id = report({ jenis: 'Lainnya', nama_sumber_air: 'Belik Lainnya' })
+    const id = await report({ jenis: 'Lainnya', nama_sumber_air: 'Belik Lainnya' })
     const count = async () => (await call('POST', '/api/sumber_air/list', undefined, { count: 'OGR_FID', jenis: 'Mata Air' })).json().data[0].y
     const chart = async () => (await call('POST', '/api/sumber_air/mata_air_by_kab', undefined, {})).json().data
       .find((r: { label: string }) => r.label === 'Kota Alpha').y
@@ -218,13 +220,14 @@ describe('decisions', () => {
 
 describe('the queue and its exports', () => {
   let ids: Record<string, number>
-  beforeAll(() => {
-    t.app.db.exec('DELETE FROM laporan_riwayat; DELETE FROM laporan')
+  beforeAll(async () => {
+    await t.app.database.run('DELETE FROM laporan_riwayat')
+    await t.app.database.run('DELETE FROM laporan')
     ids = {
-      waitingAlpha: report({ nama_sumber_air: '=HYPERLINK("http://x")', email: 'a@example.id' }),
-      waitingAlpha2: report({ nama_sumber_air: 'Mata Air "Kembar", Alpha', jenis: 'Mata Air', email: 'b@example.id', x: '', y: '' }),
-      waitingBeta: report({ nama_sumber_air: 'Sumur Beta', id_kab: 2, email: 'c@example.id' }),
-      acceptedAlpha: report({ nama_sumber_air: 'Sumur Diterima', verifikasi: 1, email: 'd@example.id' }),
+      waitingAlpha: await report({ nama_sumber_air: '=HYPERLINK("http://x")', email: 'a@example.id' }),
+      waitingAlpha2: await report({ nama_sumber_air: 'Mata Air "Kembar", Alpha', jenis: 'Mata Air', email: 'b@example.id', x: '', y: '' }),
+      waitingBeta: await report({ nama_sumber_air: 'Sumur Beta', id_kab: 2, email: 'c@example.id' }),
+      acceptedAlpha: await report({ nama_sumber_air: 'Sumur Diterima', verifikasi: 1, email: 'd@example.id' }),
     }
   })
 
@@ -273,9 +276,10 @@ describe('the queue and its exports', () => {
   })
 
   it('exports the whole catalogue, in batches, with no contact of anyone', async () => {
-    const many = t.app.db.prepare("INSERT INTO sumber_air (nama, jenis, id_desakel, x, y) VALUES (?, 'Sumur', 300, 110.61, -6.99)")
-    t.app.db.transaction(() => { for (let i = 0; i < 1500; i++) many.run(`Sumur Massal ${i}`) })()
-    const total = t.app.db.prepare('SELECT count(*) FROM sumber_air').pluck().get()
+    await t.app.database.transaction(async (tx) => {
+      for (let i = 0; i < 1500; i++) await tx.run("INSERT INTO sumber_air (nama, jenis, id_desakel, x, y) VALUES (?, 'Sumur', 300, 110.61, -6.99)", [`Sumur Massal ${i}`])
+    })
+    const total = await countOf('SELECT count(*) FROM sumber_air')
     const csv = (await (await fetch(`${base}/api/admin/ekspor/sumber_air.csv`, { headers: { token: tokens.reviewer } })).text()).trimEnd().split('\r\n')
     expect(csv[0]).toBe('OGR_FID,nama,jenis,kab_kot,kecamatan,desa_kel,x,y,foto_1,sumber_penyediaan_air_baku,kapasitas_tampungan,luas_genangan')
     expect(csv).toHaveLength(Number(total) + 1)

@@ -3,10 +3,11 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
-import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { boundsFromEnv } from '../src/config.ts'
+import type { Database } from '../src/db/database.ts'
 import { openDb } from '../src/db/open.ts'
+import { SqliteDatabase } from '../src/db/sqliteDatabase.ts'
 import { exportRows } from '../src/data/exporter.ts'
 import { importRows } from '../src/data/importer.ts'
 import { dataKind } from '../src/data/kinds.ts'
@@ -48,20 +49,20 @@ const write = (name: string, content: unknown) => {
   writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content))
   return file
 }
-const count = (table: string) => t.app.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number
+const count = async (table: string) => Number(await t.app.database.value(`SELECT count(*) FROM ${table}`))
 const point = (x: number, y: number) => ({ type: 'Point', coordinates: [x, y] })
 const feature = (geometry: unknown, properties: Record<string, unknown>) => ({ type: 'Feature', geometry, properties })
 const collection = (features: unknown[]) => ({ type: 'FeatureCollection', features })
 
 /** A position inside a seeded village, and that village. */
-function villagePoint(): { x: number; y: number; id: number } {
-  return t.app.db.prepare('SELECT x, y, id_desakel AS id FROM sumber_air ORDER BY OGR_FID LIMIT 1').get() as { x: number; y: number; id: number }
+async function villagePoint(): Promise<{ x: number; y: number; id: number }> {
+  return (await t.app.database.one<{ x: number; y: number; id: number }>('SELECT x, y, id_desakel AS id FROM sumber_air ORDER BY "OGR_FID" LIMIT 1'))!
 }
 
 describe('import', () => {
   it('adds the records of a good GeoJSON file, found at once by search, radius and counts', async () => {
-    const { x, y, id } = villagePoint()
-    const before = count('sumber_air')
+    const { x, y, id } = await villagePoint()
+    const before = await count('sumber_air')
     const wells = (await call(t.app, 'POST', 'sumber_air/list', { count: 'OGR_FID', jenis: 'Sumur' })).body.data[0].y as number
     const file = write('good.geojson', collection([
       feature(point(x + 0.0001, y), { nama: 'Sumur Impor Satu', jenis: 'Sumur', id_desakel: id, kapasitas_tampungan: '120' }),
@@ -70,11 +71,11 @@ describe('import', () => {
     const result = await data(['import', 'sumber_air', file])
     expect(result).toMatchObject({ code: 0, stdout: '' })
     expect(result.stderr.trim()).toBe('2 sumber air dimuat')
-    expect(count('sumber_air')).toBe(before + 2)
+    expect(await count('sumber_air')).toBe(before + 2)
 
     const found = await call(t.app, 'POST', 'sumber_air/list', { desa: 1, limit: 10, nama: 'sumur impor' })
     expect(found.body.data.map((r: { nama: string; desa_kel: string }) => r.nama)).toEqual(['Sumur Impor Dua', 'Sumur Impor Satu'])
-    const stored = t.app.db.prepare("SELECT id_desakel, kapasitas_tampungan FROM sumber_air WHERE nama = 'Sumur Impor Dua'").get()
+    const stored = await t.app.database.one("SELECT id_desakel, kapasitas_tampungan FROM sumber_air WHERE nama = 'Sumur Impor Dua'")
     expect(stored).toEqual({ id_desakel: id, kapasitas_tampungan: null })
     const near = await call(t.app, 'POST', `peta/sumber_air_radius?jarak=100&long=${x}&lat=${y}`, { geojsonpoint: feature({ type: 'Polygon', coordinates: [] }, {}) })
     expect(near.body.features.map((f: { properties: { nama: string } }) => f.properties.nama)).toEqual(expect.arrayContaining(['Sumur Impor Satu', 'Sumur Impor Dua']))
@@ -82,18 +83,18 @@ describe('import', () => {
   })
 
   it('takes CSV with x/y columns, and other column names through --map', async () => {
-    const { x, y } = villagePoint()
+    const { x, y } = await villagePoint()
     const file = write('wells.csv', `Nama Sumber,kind,lon,lat\n"Sumur ""Kali"", Timur",Sumur,${x},${y}\nMata Air Csv,Mata Air,${x},${y}\n`)
     const result = await data(['import', 'sumber_air', file, '--map', 'nama=Nama Sumber', '--map', 'jenis=kind', '--map', 'x=lon', '--map', 'y=lat'])
     expect(result).toMatchObject({ code: 0, stderr: '2 sumber air dimuat\n' })
-    expect(t.app.db.prepare('SELECT nama, jenis FROM sumber_air ORDER BY OGR_FID DESC LIMIT 2').all()).toEqual([
+    expect(await t.app.database.all('SELECT nama, jenis FROM sumber_air ORDER BY "OGR_FID" DESC LIMIT 2')).toEqual([
       { nama: 'Mata Air Csv', jenis: 'Mata Air' }, { nama: 'Sumur "Kali", Timur', jenis: 'Sumur' },
     ])
   })
 
   it('refuses a file with bad rows as a whole, naming every bad row and why', async () => {
-    const { x, y, id } = villagePoint()
-    const taken = t.app.db.prepare('SELECT OGR_FID FROM sumber_air LIMIT 1').pluck().get() as number
+    const { x, y, id } = await villagePoint()
+    const taken = await t.app.database.value<number>('SELECT "OGR_FID" FROM sumber_air LIMIT 1')
     const good = { nama: 'Sumur Baik', jenis: 'Sumur' }
     const rows: [unknown, string | null][] = [
       [feature(point(x, y), good), null],
@@ -109,7 +110,7 @@ describe('import', () => {
       [feature({ type: 'Point', coordinates: ['a', 'b'] }, good), 'koordinat bukan pasangan angka [bujur, lintang]'],
       [feature(point(x, y), { ...good, id_desakel: id }), null],
     ]
-    const before = count('sumber_air')
+    const before = await count('sumber_air')
     const result = await data(['import', 'sumber_air', write('bad.geojson', collection(rows.map(([row]) => row)))])
     expect(result.code).toBe(1)
     const lines = result.stderr.trim().split('\n')
@@ -117,7 +118,7 @@ describe('import', () => {
     expect(lines).toHaveLength(bad.length + 1)
     bad.forEach(([n, reason], i) => expect(lines[i]).toMatch(new RegExp(`^fitur ${n}: ${reason!.replace(/[[\]()"]/g, '\\$&')}`)))
     expect(lines.at(-1)).toBe(`${bad.length} dari ${rows.length} baris ditolak; tidak ada yang dimuat`)
-    expect(count('sumber_air')).toBe(before)
+    expect(await count('sumber_air')).toBe(before)
   })
 
   it.each([
@@ -140,25 +141,25 @@ describe('export then import', () => {
     ['spam_desa', 'spam_desa_id'], ['bpksp_spam', 'bpksp_spam_id'], ['jaringan_pdam', 'id'], ['penanganan', 'penanganan_id'],
   ]
 
-  it.each(['geojson', 'csv'] as const)('gives the same records through %s', (format) => {
+  it.each(['geojson', 'csv'] as const)('gives the same records through %s', async (format) => {
     const copy = mkdtempSync(path.join(tmpdir(), 'tirtaloka-copy-'))
     try {
       cpSync(t.dataDir, copy, { recursive: true })
-      const target = openDb(copy)
+      const target = new SqliteDatabase(openDb(copy))
       // Replaced in the order references allow: areas before what lies in them.
       for (const [table] of TABLES) {
         const kind = dataKind(table)!
         let text = ''
-        exportRows(t.app.db, kind, format, (chunk) => (text += chunk))
+        await exportRows(t.app.database, kind, format, (chunk) => (text += chunk))
         const rows = readRows(text, format, kind, (field) => field)
-        expect(importRows(target, kind, rows, { replace: true, columns: {}, bounds: boundsFromEnv({}) }), table)
-          .toEqual({ imported: count(table), refused: [] })
+        expect(await importRows(target, kind, rows, { replace: true, columns: {}, bounds: boundsFromEnv({}) }), table)
+          .toEqual({ imported: await count(table), refused: [] })
       }
       for (const [table, key] of TABLES) {
-        const rows = (db: Database.Database) => db.prepare(`SELECT * FROM ${table} ORDER BY ${key}`).all()
-        expect(rows(target), table).toEqual(rows(t.app.db))
+        const rows = (db: Database) => db.all(`SELECT * FROM ${table} ORDER BY "${key}"`)
+        expect(await rows(target), table).toEqual(await rows(t.app.database))
       }
-      target.close()
+      await target.close()
     } finally {
       rmSync(copy, { recursive: true, force: true })
     }
@@ -169,6 +170,6 @@ describe('export then import', () => {
     expect(result.code).toBe(0)
     const parsed = JSON.parse(result.stdout) as { type: string; features: unknown[] }
     expect(parsed.type).toBe('FeatureCollection')
-    expect(parsed.features).toHaveLength(count('penanganan'))
+    expect(parsed.features).toHaveLength(await count('penanganan'))
   })
 })

@@ -25,8 +25,9 @@ let origin: string
 beforeAll(async () => {
   t = await startTestApp()
   await loadFixtures(t.app.database)
-  const setOutline = t.app.db.prepare('UPDATE kabupaten SET outline = ? WHERE kabupaten_id = ?')
-  for (const [id, outline] of Object.entries(OUTLINES)) setOutline.run(outline && JSON.stringify(outline), Number(id))
+  for (const [id, outline] of Object.entries(OUTLINES)) {
+    await t.app.database.run('UPDATE kabupaten SET outline = ? WHERE kabupaten_id = ?', [outline && JSON.stringify(outline), Number(id)])
+  }
   origin = await t.app.listen({ port: 0, host: '127.0.0.1' })
 })
 afterAll(() => t.close())

@@ -2,6 +2,7 @@ import { closeSync, openSync, readFileSync, writeSync } from 'node:fs'
 import path from 'node:path'
 import { boundsFromEnv, optionsFromEnv } from '../config.ts'
 import { openDb } from '../db/open.ts'
+import { SqliteDatabase } from '../db/sqliteDatabase.ts'
 import { exportRows } from './exporter.ts'
 import { importRows } from './importer.ts'
 import { DATA_KINDS, dataKind } from './kinds.ts'
@@ -63,20 +64,21 @@ const endProgress = () => {
   if (process.stderr.isTTY) process.stderr.write('\r\x1b[K')
 }
 
-function run(args: string[]): number {
+async function run(args: string[]): Promise<number> {
   const command = parse(args)
   const kind = dataKind(command.kind)
   if (!kind) throw new Error(`jenis data "${command.kind}" tidak dikenal; pilih salah satu: ${DATA_KINDS.map((k) => k.name).join(', ')}`)
   const format = command.file === undefined ? 'geojson' : formatOf(command.file)
   if (!format) throw new Error(`berkas ${command.file} bukan .geojson, .json atau .csv`)
-  const db = openDb(optionsFromEnv().dataDir)
+  const handle = openDb(optionsFromEnv().dataDir)
   // The running server may be writing: this process can wait for it longer than a request would.
-  db.pragma('busy_timeout = 5000')
+  handle.pragma('busy_timeout = 5000')
+  const db = new SqliteDatabase(handle)
   try {
     if (command.name === 'export') {
       const fd = command.file === undefined ? 1 : openSync(resolve(command.file), 'w')
       try {
-        const count = exportRows(db, kind, format, (text) => writeSync(fd, text))
+        const count = await exportRows(db, kind, format, (text) => writeSync(fd, text))
         if (command.file !== undefined) console.error(`${count} ${kind.label} ditulis ke ${command.file}`)
       } finally {
         if (fd !== 1) closeSync(fd)
@@ -90,7 +92,7 @@ function run(args: string[]): number {
       throw new Error(`berkas ${command.file} tidak dapat dibaca (${(err as NodeJS.ErrnoException).code ?? (err as Error).message})`, { cause: err })
     }
     const rows = readRows(text, format, kind, (field) => command.columns[field] ?? field)
-    const result = importRows(db, kind, rows, { replace: command.replace, columns: command.columns, bounds: boundsFromEnv(), onProgress: progress })
+    const result = await importRows(db, kind, rows, { replace: command.replace, columns: command.columns, bounds: boundsFromEnv(), onProgress: progress })
     endProgress()
     if (result.refused.length) {
       for (const { where, reason } of result.refused) console.error(`${where}: ${reason}`)
@@ -100,12 +102,12 @@ function run(args: string[]): number {
     console.error(`${result.imported} ${kind.label} dimuat${command.replace ? ' (isi lama diganti)' : ''}`)
     return 0
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
 try {
-  process.exitCode = run(process.argv.slice(2))
+  process.exitCode = await run(process.argv.slice(2))
 } catch (err) {
   endProgress()
   if (err instanceof UsageError) {

@@ -1,6 +1,6 @@
-import type { Db } from '../db/open.ts'
+import type { Database } from '../db/database.ts'
 import { csvRow } from './csv.ts'
-import type { DataKind } from './kinds.ts'
+import { sqlName, type DataKind } from './kinds.ts'
 import type { Format } from './rows.ts'
 
 /** Rows are written in batches of this many, so that a table of millions never sits in memory as one text. */
@@ -18,11 +18,12 @@ function geometryOf(kind: DataKind, row: Record<string, unknown>): unknown {
  * Writes every record of `kind`, in id order, as a GeoJSON FeatureCollection or as CSV (x/y columns for points, a
  * GeoJSON `geometry` column for lines and areas): the forms the import reads.
  */
-export function exportRows(db: Db, kind: DataKind, format: Format, write: (text: string) => void): number {
+export async function exportRows(db: Database, kind: DataKind, format: Format, write: (text: string) => void): Promise<number> {
   const fields = [kind.key, ...kind.fields.map((f) => f.name)]
   const shapeColumns = kind.shape === 'point' ? ['x', 'y'] : kind.shapeColumn ? [kind.shapeColumn] : []
-  const rows = db.prepare(`SELECT ${[...fields, ...shapeColumns].join(', ')} FROM ${kind.table} ORDER BY ${kind.key}`)
-    .iterate() as Iterable<Record<string, unknown>>
+  const key = sqlName(kind.key)
+  const sql = `SELECT ${[...fields, ...shapeColumns].map(sqlName).join(', ')} FROM ${kind.table}
+    WHERE ${key} > ? ORDER BY ${key} LIMIT ${BATCH}`
   const geometryHeader = kind.shape === 'point' ? ['x', 'y'] : kind.shape === 'none' ? [] : ['geometry']
   let batch: string[] = []
   let count = 0
@@ -33,7 +34,7 @@ export function exportRows(db: Db, kind: DataKind, format: Format, write: (text:
 
   if (format === 'csv') write(csvRow([...fields, ...geometryHeader]) + '\n')
   else write('{"type":"FeatureCollection","features":[\n')
-  for (const row of rows) {
+  const writeRow = (row: Record<string, unknown>) => {
     const geometry = geometryOf(kind, row)
     if (format === 'csv') {
       const shape = kind.shape === 'point' ? [row.x, row.y] : kind.shape === 'none' ? [] : [geometry === null ? '' : JSON.stringify(geometry)]
@@ -44,6 +45,13 @@ export function exportRows(db: Db, kind: DataKind, format: Format, write: (text:
     }
     count++
     if (batch.length === BATCH) flush(format === 'csv' ? '\n' : ',\n')
+  }
+  let last = 0
+  for (;;) {
+    const rows = await db.all(sql, [last])
+    for (const row of rows) writeRow(row)
+    if (rows.length < BATCH) break
+    last = Number(rows[rows.length - 1][kind.key])
   }
   flush(format === 'csv' ? '\n' : ',\n')
   if (format === 'geojson') write('\n]}\n')

@@ -1,8 +1,10 @@
+import type { Database } from '../db/database.ts'
 import type { Db } from '../db/open.ts'
+import { SqliteDatabase } from '../db/sqliteDatabase.ts'
 import { bulkLoad } from '../db/indexes.ts'
 import { villageAt } from '../geo/village.ts'
 import type { Position } from '../geo/measure.ts'
-import { WATER_KINDS, type DataKind } from './kinds.ts'
+import { sqlName, WATER_KINDS, type DataKind } from './kinds.ts'
 import { lookup, type InputRow } from './rows.ts'
 import { textOf } from './csv.ts'
 
@@ -109,27 +111,44 @@ function anyNumber(value: unknown): number | null | undefined {
 }
 
 interface Checker {
-  check(row: InputRow): { record: Record_ } | { fault: string }
+  check(row: InputRow): Promise<{ record: Record_ } | { fault: string }>
 }
 
-/** Checks rows one by one against the kind's rules and the database (references, ids already taken). */
-function checker(db: Db, kind: DataKind, options: ImportOptions): Checker {
-  const column = (field: string) => options.columns[field] ?? field
-  const knownKinds = new Set([...WATER_KINDS, ...(kind.name === 'sumber_air' ? db.prepare('SELECT DISTINCT jenis FROM sumber_air').pluck().all() as string[] : [])])
-  const exists = new Map<string, (id: number) => boolean>()
-  const existsIn = (table: string, key: string) => {
-    const name = `${table}.${key}`
-    if (!exists.has(name)) {
-      const statement = db.prepare(`SELECT 1 FROM ${table} WHERE ${key} = ?`)
-      exists.set(name, (id) => statement.get(id) !== undefined)
-    }
-    return exists.get(name)!
+/** How many ids one look-up asks about. */
+const LOOKUP_BATCH = 500
+
+/** The ids among `keys` that `table` already holds. */
+async function keysTaken(db: Database, table: string, key: string, keys: number[]): Promise<Set<number>> {
+  const taken = new Set<number>()
+  for (let i = 0; i < keys.length; i += LOOKUP_BATCH) {
+    const batch = keys.slice(i, i + LOOKUP_BATCH)
+    const rows = await db.all<{ id: number }>(
+      `SELECT ${sqlName(key)} AS id FROM ${table} WHERE ${sqlName(key)} IN (${batch.map(() => '?').join(', ')})`, batch)
+    for (const { id } of rows) taken.add(Number(id))
   }
-  const keyTaken = existsIn(kind.table, kind.key)
+  return taken
+}
+
+/**
+ * Checks rows one by one against the kind's rules and the database (references, ids already taken). What it needs
+ * of the database is read once before: the ids of the areas referred to, and which of the file's ids are taken.
+ */
+async function checker(db: Database, raw: Db, kind: DataKind, rows: InputRow[], options: ImportOptions): Promise<Checker> {
+  const column = (field: string) => options.columns[field] ?? field
+  const storedKinds = kind.name === 'sumber_air' ? await db.all<{ jenis: string }>('SELECT DISTINCT jenis FROM sumber_air') : []
+  const knownKinds = new Set([...WATER_KINDS, ...storedKinds.map((row) => row.jenis)])
+  const references = new Map<string, Set<number>>()
+  for (const field of kind.fields) {
+    if (!field.refers || references.has(field.refers.table)) continue
+    const ids = await db.all<{ id: number }>(`SELECT ${field.refers.key} AS id FROM ${field.refers.table}`)
+    references.set(field.refers.table, new Set(ids.map(({ id }) => Number(id))))
+  }
+  const fileKeys = rows.map((row) => wholeNumber(lookup(row.properties, column(kind.key)))).filter((k): k is number => typeof k === 'number')
+  const taken = options.replace ? new Set<number>() : await keysTaken(db, kind.table, kind.key, [...new Set(fileKeys)])
   const seenKeys = new Set<number>()
 
   return {
-    check(row) {
+    async check(row) {
       const faults: string[] = []
       const record: Record_ = {}
       const shape = geometryOf(kind, row.geometry, options.bounds)
@@ -141,7 +160,7 @@ function checker(db: Db, kind: DataKind, options: ImportOptions): Checker {
       else if (key === null && kind.keyRequired) faults.push(`${kind.key} wajib diisi`)
       else if (key !== null) {
         if (seenKeys.has(key)) faults.push(`${kind.key} ${key} muncul lebih dari sekali dalam berkas`)
-        else if (!options.replace && keyTaken(key)) faults.push(`${kind.key} ${key} sudah ada`)
+        else if (taken.has(key)) faults.push(`${kind.key} ${key} sudah ada`)
         seenKeys.add(key)
         record[kind.key] = key
       }
@@ -160,13 +179,13 @@ function checker(db: Db, kind: DataKind, options: ImportOptions): Checker {
           continue
         }
         if (n === null && field.name === 'id_desakel' && kind.villageFromPoint && record.x !== null && record.x !== undefined) {
-          const found = villageAt(db, [record.x as number, record.y as number])
+          const found = villageAt(raw, [record.x as number, record.y as number])
           if (!found) faults.push('posisi tidak berada di desa mana pun')
           record[field.name] = found?.id_desakel ?? null
           continue
         }
         if (n === null && field.required) faults.push(`${field.name} wajib diisi`)
-        else if (n !== null && field.refers && !existsIn(field.refers.table, field.refers.key)(n)) {
+        else if (n !== null && field.refers && !references.get(field.refers.table)!.has(n)) {
           faults.push(`${field.refers.label} ${n} tidak ada`)
         }
         record[field.name] = n
@@ -184,28 +203,38 @@ function checker(db: Db, kind: DataKind, options: ImportOptions): Checker {
  * each refused row and why. With `replace` the table is emptied first; references from other tables to records that
  * the file no longer holds make the whole import fail.
  */
-export function importRows(db: Db, kind: DataKind, rows: InputRow[], options: ImportOptions): ImportResult {
-  const check = checker(db, kind, options)
+export async function importRows(db: Database, kind: DataKind, rows: InputRow[], options: ImportOptions): Promise<ImportResult> {
+  if (!(db instanceof SqliteDatabase)) throw new Error('The import writes SQLite only')
+  const check = await checker(db, db.handle, kind, rows, options)
   const refused: Refusal[] = []
   const records: Record_[] = []
-  rows.forEach((row, i) => {
-    const result = check.check(row)
+  for (const [i, row] of rows.entries()) {
+    const result = await check.check(row)
     if ('fault' in result) refused.push({ where: row.where, reason: result.fault })
     else records.push(result.record)
     if ((i + 1) % PROGRESS_EVERY === 0) options.onProgress?.('memeriksa', i + 1, rows.length)
-  })
+  }
   if (refused.length) return { imported: 0, refused }
 
   const columns = [kind.key, ...kind.fields.map((f) => f.name), ...(kind.shape === 'point' ? ['x', 'y'] : kind.shapeColumn ? [kind.shapeColumn] : [])]
-  const insert = db.prepare(`INSERT INTO ${kind.table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`)
-  bulkLoad(db, () => {
+  const values = records.map((record) => columns.map((c) => record[c] ?? null))
+  loadIntoSqlite(db.handle, kind, columns, values, options)
+  return { imported: records.length, refused: [] }
+}
+
+/**
+ * SQLite loads row by row with the index triggers set aside and rebuilds the indexes once at the end, in one
+ * transaction with the emptying of a replaced table.
+ */
+function loadIntoSqlite(handle: Db, kind: DataKind, columns: string[], values: unknown[][], options: ImportOptions): void {
+  const insert = handle.prepare(`INSERT INTO ${kind.table} (${columns.map(sqlName).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+  bulkLoad(handle, () => {
     // References are checked when the whole file is in: a replaced table may take back the ids others refer to.
-    db.pragma('defer_foreign_keys = ON')
-    if (options.replace) db.prepare(`DELETE FROM ${kind.table}`).run()
-    records.forEach((record, i) => {
-      insert.run(Object.fromEntries(columns.map((c) => [c, record[c] ?? null])))
-      if ((i + 1) % PROGRESS_EVERY === 0) options.onProgress?.('memuat', i + 1, records.length)
+    handle.pragma('defer_foreign_keys = ON')
+    if (options.replace) handle.prepare(`DELETE FROM ${kind.table}`).run()
+    values.forEach((row, i) => {
+      insert.run(row)
+      if ((i + 1) % PROGRESS_EVERY === 0) options.onProgress?.('memuat', i + 1, values.length)
     })
   })
-  return { imported: records.length, refused: [] }
 }

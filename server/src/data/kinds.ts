@@ -83,6 +83,9 @@ export const DATA_KINDS: DataKind[] = [
   },
 ]
 
+/** A stored name as both engines read it: a capitalised one in double quotes. */
+export const sqlName = (name: string) => (name === name.toLowerCase() ? name : `"${name}"`)
+
 export function dataKind(name: string): DataKind | undefined {
   return DATA_KINDS.find((kind) => kind.name === name)
 }

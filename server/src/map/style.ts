@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import type { Db } from '../db/open.ts'
+import type { Database } from '../db/database.ts'
 import { polygonsOf } from '../geo/geojson.ts'
 import type { Position, Ring } from '../geo/measure.ts'
 import { labelPoint } from './labelPoint.ts'
@@ -41,10 +41,8 @@ interface RegencyRow {
 }
 
 /** The regency outlines and their label points from the database, as two GeoJSON FeatureCollections. */
-function regencyFeatures(db: Db) {
-  const rows = db
-    .prepare('SELECT kabupaten_id, kabupaten, outline FROM kabupaten WHERE outline IS NOT NULL ORDER BY kabupaten_id')
-    .all() as RegencyRow[]
+async function regencyFeatures(db: Database) {
+  const rows = await db.all<RegencyRow>('SELECT kabupaten_id, kabupaten, outline FROM kabupaten WHERE outline IS NOT NULL ORDER BY kabupaten_id')
   const outlines = []
   const labels = []
   for (const row of rows) {
@@ -77,8 +75,8 @@ function regencyFeatures(db: Db) {
 }
 
 /** Everything of the style but its glyphs address, which depends on the address the style was asked at. */
-function styleBody(db: Db) {
-  const { outlines, labels } = regencyFeatures(db)
+async function styleBody(db: Database) {
+  const { outlines, labels } = await regencyFeatures(db)
   return {
     version: 8,
     name: 'Tirtaloka demo',
@@ -120,18 +118,25 @@ function styleBody(db: Db) {
  * so the address must be absolute.
  */
 export class StyleCache {
-  private rest: string | null = null
-  private restHash = ''
+  private rest: Promise<{ text: string; hash: string }> | null = null
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Database) {}
 
-  render(origin: string): { json: string; etag: string } {
-    if (this.rest === null) {
-      this.rest = JSON.stringify(styleBody(this.db)).slice(1)
-      this.restHash = createHash('sha1').update(this.rest).digest('hex').slice(0, 16)
+  async render(origin: string): Promise<{ json: string; etag: string }> {
+    this.rest ??= styleBody(this.db).then((body) => {
+      const text = JSON.stringify(body).slice(1)
+      return { text, hash: createHash('sha1').update(text).digest('hex').slice(0, 16) }
+    })
+    let rest
+    try {
+      rest = await this.rest
+    } catch (err) {
+      // A failed read is not kept: the next request reads again.
+      this.rest = null
+      throw err
     }
     const glyphs = `${origin}/map/fonts/{fontstack}/{range}.pbf`
     const originHash = createHash('sha1').update(origin).digest('hex').slice(0, 8)
-    return { json: `{"glyphs":${JSON.stringify(glyphs)},${this.rest}`, etag: `"${this.restHash}-${originHash}"` }
+    return { json: `{"glyphs":${JSON.stringify(glyphs)},${rest.text}`, etag: `"${rest.hash}-${originHash}"` }
   }
 }

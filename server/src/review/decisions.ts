@@ -1,4 +1,6 @@
+import { sqlFor, type Database } from '../db/database.ts'
 import type { Db } from '../db/open.ts'
+import { SqliteDatabase } from '../db/sqliteDatabase.ts'
 import { polygonsOf } from '../geo/geojson.ts'
 import { pointInPolygon, type Position } from '../geo/measure.ts'
 import { villageAt } from '../geo/village.ts'
@@ -57,32 +59,39 @@ interface ReportState {
 
 export const MAX_REASON = 500
 
-function reportState(db: Db, id: number): ReportState {
-  const state = db.prepare('SELECT laporan_id, verifikasi, versi, OGR_FID, foto_1, foto_2 FROM laporan WHERE laporan_id = ?')
-    .get(id) as ReportState | undefined
+const STATE_COLUMNS = 'SELECT laporan_id, verifikasi, versi, "OGR_FID", foto_1, foto_2 FROM laporan WHERE laporan_id = ?'
+
+/**
+ * The report as a decision finds it. SQLite's write transaction already holds every other writer off; PostgreSQL
+ * locks the one row, so that of two reviewers deciding at once the second reads the first one's verdict.
+ */
+const STATE = { sqlite: STATE_COLUMNS, postgres: `${STATE_COLUMNS} FOR UPDATE` }
+
+async function reportState(db: Database, id: number): Promise<ReportState> {
+  const state = await db.one<ReportState>(sqlFor(db, STATE), [id])
   if (!state) throw new ReviewError(404, `Laporan ${id} tidak ditemukan`)
   return state
 }
 
-export function history(db: Db, id: number): HistoryEntry[] {
-  return db.prepare(`
-    SELECT riwayat_id, action, reviewer, via, reason, OGR_FID, created_at FROM laporan_riwayat
-    WHERE laporan_id = ? ORDER BY riwayat_id`).all(id) as HistoryEntry[]
+export function history(db: Database, id: number): Promise<HistoryEntry[]> {
+  return db.all<HistoryEntry>(`
+    SELECT riwayat_id, action, reviewer, via, reason, "OGR_FID", created_at FROM laporan_riwayat
+    WHERE laporan_id = ? ORDER BY riwayat_id`, [id])
 }
 
 /** Refuses a console decision on a report that someone else reviewed since the reviewer opened it. */
-function checkSeen(db: Db, state: ReportState, seen: Seen): void {
+async function checkSeen(db: Database, state: ReportState, seen: Seen): Promise<void> {
   if (state.verifikasi === 0 && state.versi === seen.versi) return
-  const last = history(db, state.laporan_id).at(-1)
+  const last = (await history(db, state.laporan_id)).at(-1)
   if (state.verifikasi === 0) throw new ReviewError(409, 'Laporan ini telah berubah; muat ulang halamannya')
   throw new ReviewError(409, last ? `Laporan ini sudah ditinjau oleh ${last.reviewer}` : 'Laporan ini sudah ditinjau')
 }
 
-function record(db: Db, id: number, action: Action, actor: Actor, reason = '', OGR_FID: number | null = null): void {
-  db.prepare(`UPDATE laporan SET verifikasi = ?, versi = versi + 1, OGR_FID = COALESCE(?, OGR_FID) WHERE laporan_id = ?`)
-    .run(VERDICT[action], OGR_FID, id)
-  db.prepare(`INSERT INTO laporan_riwayat (laporan_id, action, id_user, reviewer, via, reason, OGR_FID)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`).run(id, action, actor.id_user, actor.name, actor.via, reason, OGR_FID)
+async function record(db: Database, id: number, action: Action, actor: Actor, reason = '', OGR_FID: number | null = null): Promise<void> {
+  await db.run(`UPDATE laporan SET verifikasi = ?, versi = versi + 1, "OGR_FID" = COALESCE(?, "OGR_FID") WHERE laporan_id = ?`,
+    [VERDICT[action], OGR_FID, id])
+  await db.run(`INSERT INTO laporan_riwayat (laporan_id, action, id_user, reviewer, via, reason, "OGR_FID")
+    VALUES (?, ?, ?, ?, ?, ?, ?)`, [id, action, actor.id_user, actor.name, actor.via, reason, OGR_FID])
 }
 
 function cleanReason(reason: string | undefined): string {
@@ -97,15 +106,15 @@ function cleanReason(reason: string | undefined): string {
  * without it (the command line) any report may be decided again. The answer is the verdict it had before.
  */
 export function decide(
-  db: Db, id: number, action: 'accept' | 'reject', actor: Actor, options: { reason?: string; seen?: Seen } = {},
-): { before: 0 | 1 | 2 } {
+  db: Database, id: number, action: 'accept' | 'reject', actor: Actor, options: { reason?: string; seen?: Seen } = {},
+): Promise<{ before: 0 | 1 | 2 }> {
   const reason = action === 'reject' && actor.via === 'console' ? cleanReason(options.reason) : (options.reason ?? '').trim()
-  return db.transaction(() => {
-    const state = reportState(db, id)
-    if (options.seen) checkSeen(db, state, options.seen)
-    record(db, id, action, actor, reason)
+  return db.transaction(async (tx) => {
+    const state = await reportState(tx, id)
+    if (options.seen) await checkSeen(tx, state, options.seen)
+    await record(tx, id, action, actor, reason)
     return { before: state.verifikasi }
-  }).immediate()
+  })
 }
 
 /** The water source a reviewer makes of a report, each field as they left it. */
@@ -119,14 +128,14 @@ export interface NewSource {
   foto: 'foto_1' | 'foto_2' | ''
 }
 
-function checkSource(db: Db, source: NewSource): void {
+async function checkSource(db: Database, raw: Db, source: NewSource): Promise<void> {
   if (source.nama.trim() === '') throw new ReviewError(400, 'Nama sumber air wajib diisi')
   if (!isCatalogueKind(source.jenis)) throw new ReviewError(400, 'Pilih jenis sumber air dari katalog')
   const point: Position = [source.x, source.y]
-  const boundary = db.prepare('SELECT boundary FROM desa WHERE id_desakel = ?').pluck().get(source.id_desakel) as string | undefined
+  const boundary = await db.value<string>('SELECT boundary FROM desa WHERE id_desakel = ?', [source.id_desakel])
   if (boundary === undefined) throw new ReviewError(400, 'Desa tidak dikenal')
   if (!polygonsOf(boundary).some((rings) => pointInPolygon(point, rings))) {
-    throw new ReviewError(400, villageAt(db, point) ? 'Titik tidak berada di desa yang dipilih' : 'Titik berada di luar wilayah provinsi')
+    throw new ReviewError(400, villageAt(raw, point) ? 'Titik tidak berada di desa yang dipilih' : 'Titik berada di luar wilayah provinsi')
   }
 }
 
@@ -134,16 +143,17 @@ function checkSource(db: Db, source: NewSource): void {
  * Accepts a report and adds the water source made of it to the catalogue, at once visible to every list, search,
  * map and count. One report makes one source at most.
  */
-export function catalogue(db: Db, id: number, source: NewSource, actor: Actor, seen: Seen): { OGR_FID: number } {
-  return db.transaction(() => {
-    const state = reportState(db, id)
-    checkSeen(db, state, seen)
-    checkSource(db, source)
+export function catalogue(db: Database, id: number, source: NewSource, actor: Actor, seen: Seen): Promise<{ OGR_FID: number }> {
+  if (!(db instanceof SqliteDatabase)) throw new Error('The village lookup reads SQLite only')
+  const raw = db.handle
+  return db.transaction(async (tx) => {
+    const state = await reportState(tx, id)
+    await checkSeen(tx, state, seen)
+    await checkSource(tx, raw, source)
     const foto_1 = source.foto === '' ? '' : state[source.foto]
-    const { lastInsertRowid } = db.prepare(`INSERT INTO sumber_air (nama, jenis, foto_1, id_desakel, x, y)
-      VALUES (?, ?, ?, ?, ?, ?)`).run(source.nama.trim(), source.jenis, foto_1, source.id_desakel, source.x, source.y)
-    const OGR_FID = Number(lastInsertRowid)
-    record(db, id, 'catalogue', actor, '', OGR_FID)
+    const OGR_FID = Number(await tx.value(`INSERT INTO sumber_air (nama, jenis, foto_1, id_desakel, x, y)
+      VALUES (?, ?, ?, ?, ?, ?) RETURNING "OGR_FID"`, [source.nama.trim(), source.jenis, foto_1, source.id_desakel, source.x, source.y]))
+    await record(tx, id, 'catalogue', actor, '', OGR_FID)
     return { OGR_FID }
-  }).immediate()
+  })
 }

@@ -1,6 +1,5 @@
-import type { Db } from '../db/open.ts'
+import type { Database } from '../db/database.ts'
 import { nameMatch, type Condition } from '../db/search.ts'
-import { prepared } from '../db/statements.ts'
 
 /** The reports a reviewer looks through: by review state, regency, kind and a text search. */
 
@@ -23,6 +22,11 @@ const QUEUE_FIELDS = ['laporan_id', 'nama_sumber_air', 'jenis', 'foto_1', 'id_ka
 /** Every stored field of a report, contact details included: what the reviewers' export holds. */
 export const EXPORT_FIELDS = ['laporan_id', 'verifikasi', 'created_at', 'nama_sumber_air', 'jenis', 'kab_kot', 'kecamatan',
   'desa_kel', 'x', 'y', 'deskripsi', 'foto_1', 'foto_2', 'nama', 'alamat', 'email', 'telp', 'OGR_FID'] as const
+
+export type ExportRow = Record<(typeof EXPORT_FIELDS)[number], string | number | null>
+
+/** Stored names, written as both engines read them (a capitalised name in double quotes). */
+const quoted = (fields: readonly string[]) => fields.map((f) => (f === f.toLowerCase() ? f : `"${f}"`)).join(', ')
 
 interface Where {
   sql: string
@@ -58,12 +62,12 @@ function whereOf(filter: QueueFilter): Where {
 /** The work queue is read oldest first; decided reports, newest first. */
 const descending = (filter: QueueFilter) => filter.status !== 'menunggu'
 
-export function queuePage(db: Db, filter: QueueFilter, limit: number, offset: number) {
+export async function queuePage(db: Database, filter: QueueFilter, limit: number, offset: number) {
   const where = whereOf(filter)
   const order = descending(filter) ? 'DESC' : 'ASC'
-  const data = prepared(db, `SELECT ${QUEUE_FIELDS.join(', ')} FROM laporan ${where.sql}
-    ORDER BY laporan_id ${order} LIMIT ? OFFSET ?`).all(...where.params, limit, offset)
-  const total = prepared(db, `SELECT count(*) FROM laporan ${where.sql}`).pluck().get(...where.params) as number
+  const data = await db.all(`SELECT ${quoted(QUEUE_FIELDS)} FROM laporan ${where.sql}
+    ORDER BY laporan_id ${order} LIMIT ? OFFSET ?`, [...where.params, limit, offset])
+  const total = Number(await db.value(`SELECT count(*) FROM laporan ${where.sql}`, where.params))
   return { data, total }
 }
 
@@ -74,14 +78,14 @@ const BATCH = 500
  * Every report the filter selects, every field, in the queue's order, read in batches keyed by id. The database is
  * free between batches, so a long export never holds other requests up.
  */
-export function* exportRows(db: Db, filter: QueueFilter): Generator<Record<(typeof EXPORT_FIELDS)[number], string | number | null>> {
+export async function* exportRows(db: Database, filter: QueueFilter): AsyncGenerator<ExportRow> {
   const where = whereOf(filter)
   const desc = descending(filter)
   const after = `${where.sql ? `${where.sql} AND` : 'WHERE'} laporan_id ${desc ? '<' : '>'} ?`
-  const sql = `SELECT ${EXPORT_FIELDS.join(', ')} FROM laporan ${after} ORDER BY laporan_id ${desc ? 'DESC' : 'ASC'} LIMIT ${BATCH}`
+  const sql = `SELECT ${quoted(EXPORT_FIELDS)} FROM laporan ${after} ORDER BY laporan_id ${desc ? 'DESC' : 'ASC'} LIMIT ${BATCH}`
   let last = desc ? Number.MAX_SAFE_INTEGER : 0
   for (;;) {
-    const rows = prepared(db, sql).all(...where.params, last) as Record<(typeof EXPORT_FIELDS)[number], string | number | null>[]
+    const rows = await db.all<ExportRow>(sql, [...where.params, last])
     yield* rows
     if (rows.length < BATCH) return
     last = rows[rows.length - 1].laporan_id as number

@@ -22,7 +22,7 @@ const queueQuery = { type: 'object', additionalProperties: false, properties: qu
 
 const today = () => new Date().toISOString().slice(0, 10)
 
-function download(reply: FastifyReply, name: string, format: Format, chunks: Iterable<string>) {
+function download(reply: FastifyReply, name: string, format: Format, chunks: AsyncIterable<string>) {
   return reply
     .header('Content-Type', FORMATS[format])
     .header('Content-Disposition', `attachment; filename="${name}-${today()}.${format}"`)
@@ -35,13 +35,13 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
   api.get('/ekspor/laporan.:format', {
     schema: { params: formatParams, querystring: queueQuery },
   }, async (req, reply) => {
-    const rows = exportRows(api.db, req.query)
+    const rows = exportRows(api.database, req.query)
     const chunks = req.params.format === 'csv' ? csv(EXPORT_FIELDS, rows) : geojson(EXPORT_FIELDS, 'laporan_id', rows)
     return download(reply, `laporan-${req.query.status}`, req.params.format, chunks)
   })
 
   api.get('/ekspor/sumber_air.:format', { schema: { params: formatParams } }, async (req, reply) => {
-    const rows = catalogueRows(api.db)
+    const rows = catalogueRows(api.database)
     const chunks = req.params.format === 'csv' ? csv(CATALOGUE_FIELDS, rows) : geojson(CATALOGUE_FIELDS, 'OGR_FID', rows)
     return download(reply, 'katalog-sumber-air', req.params.format, chunks)
   })

@@ -15,9 +15,9 @@ function csvCell(value: Cell): string {
   return /[",\r\n]|^\s|\s$/.test(text) ? `"${text.replaceAll('"', '""')}"` : text
 }
 
-export function* csv(fields: readonly string[], rows: Iterable<Row>): Generator<string> {
+export async function* csv(fields: readonly string[], rows: AsyncIterable<Row>): AsyncGenerator<string> {
   yield `${fields.join(',')}\r\n`
-  for (const row of rows) yield `${fields.map((field) => csvCell(row[field])).join(',')}\r\n`
+  for await (const row of rows) yield `${fields.map((field) => csvCell(row[field])).join(',')}\r\n`
 }
 
 /** A point of stored degrees; none for a record without a position (reports sent without one keep empty texts). */
@@ -28,10 +28,10 @@ function pointOf(row: Row): { type: 'Point'; coordinates: [number, number] } | n
   return Number.isFinite(x) && Number.isFinite(y) ? { type: 'Point', coordinates: [x, y] } : null
 }
 
-export function* geojson(fields: readonly string[], idField: string, rows: Iterable<Row>): Generator<string> {
+export async function* geojson(fields: readonly string[], idField: string, rows: AsyncIterable<Row>): AsyncGenerator<string> {
   yield '{"type":"FeatureCollection","features":['
   let first = true
-  for (const row of rows) {
+  for await (const row of rows) {
     const properties = Object.fromEntries(fields.filter((f) => f !== 'x' && f !== 'y').map((f) => [f, row[f] ?? null]))
     const feature = { type: 'Feature', id: row[idField], geometry: pointOf(row), properties }
     yield `${first ? '' : ','}\n${JSON.stringify(feature)}`

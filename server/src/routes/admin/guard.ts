@@ -19,7 +19,7 @@ const NOT_A_REVIEWER = 'Akun ini bukan peninjau.'
 export async function requireReviewer(req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const account = await verifiedAccount(req.server.database, req.server.tokenSecret, req.headers.token)
   if (!account) return reply.status(401).send({ message: NOT_SIGNED_IN })
-  const reviewer = reviewerOf(req.server.db, account.id_user)
+  const reviewer = await reviewerOf(req.server.database, account.id_user)
   if (!reviewer) return reply.status(403).send({ message: NOT_A_REVIEWER })
   req.reviewer = reviewer
 }

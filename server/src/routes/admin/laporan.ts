@@ -3,7 +3,7 @@ import { catalogue, decide, history, MAX_REASON, type Actor } from '../../review
 import { queuePage } from '../../review/queue.ts'
 import type { Reviewer } from '../../review/reviewers.ts'
 import { queueFilterProperties, reportParams, seenBody } from './schemas.ts'
-import { catalogueAnswer, queueAnswer, reportAnswer, type QueueRow, type ReportRow } from './answers.ts'
+import { catalogueAnswer, queueAnswer, reportAnswer, type ReportRow } from './answers.ts'
 import { messageAnswer } from '../answers.ts'
 
 const queueQuery = {
@@ -43,34 +43,34 @@ const catalogueBody = {
 const actorOf = (reviewer: Reviewer): Actor => ({ id_user: reviewer.id_user, name: reviewer.name, via: 'console' })
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
-  const db = api.db
+  const db = api.database
 
   api.get('/laporan', { schema: { querystring: queueQuery, response: { 200: queueAnswer } } }, async (req) => {
     const { limit, offset, ...filter } = req.query
-    const { data, total } = queuePage(db, filter, limit, offset)
-    return { data: data as QueueRow[], total }
+    const { data, total } = await queuePage(db, filter, limit, offset)
+    return { data, total }
   })
 
   api.get('/laporan/:id', { schema: { params: reportParams, response: reportAnswer } }, async (req, reply) => {
     const id = Number(req.params.id)
-    const report = db.prepare('SELECT * FROM laporan WHERE laporan_id = ?').get(id) as ReportRow | undefined
+    const report = await db.one<ReportRow>('SELECT * FROM laporan WHERE laporan_id = ?', [id])
     if (!report) return reply.status(404).send({ message: `Laporan ${id} tidak ditemukan` })
     const sumber = report.OGR_FID === null ? null
-      : (db.prepare('SELECT OGR_FID, nama, jenis, x, y FROM sumber_air WHERE OGR_FID = ?').get(report.OGR_FID) as ReportRow['sumber']) ?? null
-    return { data: { ...report, riwayat: history(db, id), sumber } }
+      : (await db.one<NonNullable<ReportRow['sumber']>>('SELECT "OGR_FID", nama, jenis, x, y FROM sumber_air WHERE "OGR_FID" = ?', [report.OGR_FID])) ?? null
+    return { data: { ...report, riwayat: await history(db, id), sumber } }
   })
 
   api.post('/laporan/:id/terima', {
     schema: { params: reportParams, body: acceptBody, response: { 200: messageAnswer } },
   }, async (req) => {
-    decide(db, Number(req.params.id), 'accept', actorOf(req.reviewer), { seen: req.body })
+    await decide(db, Number(req.params.id), 'accept', actorOf(req.reviewer), { seen: req.body })
     return { message: 'sukses' }
   })
 
   api.post('/laporan/:id/tolak', {
     schema: { params: reportParams, body: rejectBody, response: { 200: messageAnswer } },
   }, async (req) => {
-    decide(db, Number(req.params.id), 'reject', actorOf(req.reviewer), { seen: req.body, reason: req.body.alasan })
+    await decide(db, Number(req.params.id), 'reject', actorOf(req.reviewer), { seen: req.body, reason: req.body.alasan })
     return { message: 'sukses' }
   })
 
@@ -78,7 +78,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
     schema: { params: reportParams, body: catalogueBody, response: { 200: catalogueAnswer } },
   }, async (req) => {
     const { versi, ...source } = req.body
-    const { OGR_FID } = catalogue(db, Number(req.params.id), source, actorOf(req.reviewer), { versi })
+    const { OGR_FID } = await catalogue(db, Number(req.params.id), source, actorOf(req.reviewer), { versi })
     return { message: 'sukses', OGR_FID }
   })
 }
