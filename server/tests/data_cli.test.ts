@@ -121,6 +121,20 @@ describe('import', () => {
     expect(await count('sumber_air')).toBe(before)
   })
 
+  it('gives a record without an id one that no record of the same file claims', async () => {
+    const { x, y } = await villagePoint()
+    const next = Number(await t.app.database.value('SELECT max("OGR_FID") FROM sumber_air')) + 1
+    const rows = readRows(JSON.stringify(collection([
+      feature(point(x, y), { nama: 'Sumur Tanpa Nomor', jenis: 'Sumur' }),
+      feature(point(x, y), { OGR_FID: next, nama: 'Sumur Bernomor', jenis: 'Sumur' }),
+    ])), 'geojson', dataKind('sumber_air')!, (field) => field)
+    expect(await importRows(t.app.database, dataKind('sumber_air')!, rows, { replace: false, columns: {}, bounds: boundsFromEnv({}) }))
+      .toEqual({ imported: 2, refused: [] })
+    expect(await t.app.database.all('SELECT "OGR_FID", nama FROM sumber_air WHERE "OGR_FID" >= ? ORDER BY "OGR_FID"', [next])).toEqual([
+      { OGR_FID: next, nama: 'Sumur Bernomor' }, { OGR_FID: next + 1, nama: 'Sumur Tanpa Nomor' },
+    ])
+  })
+
   it.each([
     [['import', 'sumber_air'], 2, /^Pemakaian:/],
     [['import', 'sungai', 'a.geojson'], 1, /^Galat: jenis data "sungai" tidak dikenal/],

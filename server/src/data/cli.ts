@@ -115,7 +115,8 @@ try {
     process.exitCode = 2
   } else {
     const code = (err as { code?: string }).code
-    const message = code === 'SQLITE_CONSTRAINT_FOREIGNKEY'
+    // SQLite's and PostgreSQL's names for a broken reference.
+    const message = code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503'
       ? 'catatan lain masih merujuk ke catatan yang tidak ada dalam berkas; tidak ada yang dimuat'
       : (err as Error).message
     console.error(`Galat: ${message}`)

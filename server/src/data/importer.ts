@@ -2,7 +2,7 @@ import type { Database } from '../db/database.ts'
 import type { Db } from '../db/open.ts'
 import { SqliteDatabase } from '../db/sqliteDatabase.ts'
 import { bulkLoad } from '../db/indexes.ts'
-import { villageAt } from '../geo/village.ts'
+import { villageContaining } from '../geo/village.ts'
 import type { Position } from '../geo/measure.ts'
 import { sqlName, WATER_KINDS, type DataKind } from './kinds.ts'
 import { lookup, type InputRow } from './rows.ts'
@@ -133,7 +133,7 @@ async function keysTaken(db: Database, table: string, key: string, keys: number[
  * Checks rows one by one against the kind's rules and the database (references, ids already taken). What it needs
  * of the database is read once before: the ids of the areas referred to, and which of the file's ids are taken.
  */
-async function checker(db: Database, raw: Db, kind: DataKind, rows: InputRow[], options: ImportOptions): Promise<Checker> {
+async function checker(db: Database, kind: DataKind, rows: InputRow[], options: ImportOptions): Promise<Checker> {
   const column = (field: string) => options.columns[field] ?? field
   const storedKinds = kind.name === 'sumber_air' ? await db.all<{ jenis: string }>('SELECT DISTINCT jenis FROM sumber_air') : []
   const knownKinds = new Set([...WATER_KINDS, ...storedKinds.map((row) => row.jenis)])
@@ -179,7 +179,7 @@ async function checker(db: Database, raw: Db, kind: DataKind, rows: InputRow[], 
           continue
         }
         if (n === null && field.name === 'id_desakel' && kind.villageFromPoint && record.x !== null && record.x !== undefined) {
-          const found = villageAt(raw, [record.x as number, record.y as number])
+          const found = await villageContaining(db, [record.x as number, record.y as number])
           if (!found) faults.push('posisi tidak berada di desa mana pun')
           record[field.name] = found?.id_desakel ?? null
           continue
@@ -200,12 +200,12 @@ async function checker(db: Database, raw: Db, kind: DataKind, rows: InputRow[], 
 
 /**
  * Checks every row, then stores them all in one transaction, or none when any row is refused: the answer then names
- * each refused row and why. With `replace` the table is emptied first; references from other tables to records that
- * the file no longer holds make the whole import fail.
+ * each refused row and why. With `replace` the table holds the file's records alone afterwards; references from other
+ * tables to records that the file no longer holds make the whole import fail.
  */
 export async function importRows(db: Database, kind: DataKind, rows: InputRow[], options: ImportOptions): Promise<ImportResult> {
   if (!(db instanceof SqliteDatabase)) throw new Error('The import writes SQLite only')
-  const check = await checker(db, db.handle, kind, rows, options)
+  const check = await checker(db, kind, rows, options)
   const refused: Refusal[] = []
   const records: Record_[] = []
   for (const [i, row] of rows.entries()) {
@@ -217,8 +217,11 @@ export async function importRows(db: Database, kind: DataKind, rows: InputRow[],
   if (refused.length) return { imported: 0, refused }
 
   const columns = [kind.key, ...kind.fields.map((f) => f.name), ...(kind.shape === 'point' ? ['x', 'y'] : kind.shapeColumn ? [kind.shapeColumn] : [])]
-  const values = records.map((record) => columns.map((c) => record[c] ?? null))
-  loadIntoSqlite(db.handle, kind, columns, values, options)
+  // Records with ids of their own go first, so that the ids given to those without can never take one of theirs.
+  const ordered = [...records.filter((r) => r[kind.key] != null), ...records.filter((r) => r[kind.key] == null)]
+  const values = ordered.map((record) => columns.map((c) => record[c] ?? null))
+  if (db instanceof SqliteDatabase) loadIntoSqlite(db.handle, kind, columns, values, options)
+  else await loadIntoPostgres(db, kind, columns, values, options)
   return { imported: records.length, refused: [] }
 }
 
@@ -236,5 +239,41 @@ function loadIntoSqlite(handle: Db, kind: DataKind, columns: string[], values: u
       insert.run(row)
       if ((i + 1) % PROGRESS_EVERY === 0) options.onProgress?.('memuat', i + 1, values.length)
     })
+  })
+}
+
+/** Rows per INSERT statement: a few thousand values, well below PostgreSQL's 65,535 parameters. */
+const POSTGRES_BATCH = 500
+
+/**
+ * PostgreSQL loads in multi-row INSERTs, all in one transaction; its triggers keep the indexes and summary tables as
+ * the rows arrive. Its references are checked at once rather than at the end, so a replaced table is not emptied
+ * first: the file's records take the place of those with the same ids, and the records the file no longer holds go
+ * last, which fails when other records still refer to them.
+ */
+async function loadIntoPostgres(db: Database, kind: DataKind, columns: string[], values: unknown[][], options: ImportOptions): Promise<void> {
+  const key = sqlName(kind.key)
+  const keyIndex = columns.indexOf(kind.key)
+  const names = columns.map(sqlName)
+  const replacing = options.replace
+    ? ` ON CONFLICT (${key}) DO UPDATE SET ${names.filter((n) => n !== key).map((n) => `${n} = excluded.${n}`).join(', ')}`
+    : ''
+  await db.transaction(async (tx) => {
+    const kept: number[] = []
+    for (let start = 0; start < values.length; start += POSTGRES_BATCH) {
+      const batch = values.slice(start, start + POSTGRES_BATCH)
+      const params: unknown[] = []
+      // A record without an id takes the next one the table gives.
+      const tuples = batch.map((row) => `(${row.map((value, i) => {
+        if (i === keyIndex && value === null) return 'DEFAULT'
+        params.push(value)
+        return '?'
+      }).join(', ')})`)
+      const ids = await tx.all<{ id: number }>(
+        `INSERT INTO ${kind.table} (${names.join(', ')}) VALUES ${tuples.join(', ')}${replacing} RETURNING ${key} AS id`, params)
+      for (const { id } of ids) kept.push(Number(id))
+      options.onProgress?.('memuat', Math.min(start + POSTGRES_BATCH, values.length), values.length)
+    }
+    if (options.replace) await tx.run(`DELETE FROM ${kind.table} WHERE NOT (${key} = ANY(?::bigint[]))`, [kept])
   })
 }

@@ -1,9 +1,7 @@
 import { sqlFor, type Database } from '../db/database.ts'
-import type { Db } from '../db/open.ts'
-import { SqliteDatabase } from '../db/sqliteDatabase.ts'
 import { polygonsOf } from '../geo/geojson.ts'
 import { pointInPolygon, type Position } from '../geo/measure.ts'
-import { villageAt } from '../geo/village.ts'
+import { villageContaining } from '../geo/village.ts'
 import { isCatalogueKind } from './kinds.ts'
 
 /**
@@ -128,14 +126,14 @@ export interface NewSource {
   foto: 'foto_1' | 'foto_2' | ''
 }
 
-async function checkSource(db: Database, raw: Db, source: NewSource): Promise<void> {
+async function checkSource(db: Database, source: NewSource): Promise<void> {
   if (source.nama.trim() === '') throw new ReviewError(400, 'Nama sumber air wajib diisi')
   if (!isCatalogueKind(source.jenis)) throw new ReviewError(400, 'Pilih jenis sumber air dari katalog')
   const point: Position = [source.x, source.y]
   const boundary = await db.value<string>('SELECT boundary FROM desa WHERE id_desakel = ?', [source.id_desakel])
   if (boundary === undefined) throw new ReviewError(400, 'Desa tidak dikenal')
   if (!polygonsOf(boundary).some((rings) => pointInPolygon(point, rings))) {
-    throw new ReviewError(400, villageAt(raw, point) ? 'Titik tidak berada di desa yang dipilih' : 'Titik berada di luar wilayah provinsi')
+    throw new ReviewError(400, await villageContaining(db, point) ? 'Titik tidak berada di desa yang dipilih' : 'Titik berada di luar wilayah provinsi')
   }
 }
 
@@ -144,12 +142,10 @@ async function checkSource(db: Database, raw: Db, source: NewSource): Promise<vo
  * map and count. One report makes one source at most.
  */
 export function catalogue(db: Database, id: number, source: NewSource, actor: Actor, seen: Seen): Promise<{ OGR_FID: number }> {
-  if (!(db instanceof SqliteDatabase)) throw new Error('The village lookup reads SQLite only')
-  const raw = db.handle
   return db.transaction(async (tx) => {
     const state = await reportState(tx, id)
     await checkSeen(tx, state, seen)
-    await checkSource(tx, raw, source)
+    await checkSource(tx, source)
     const foto_1 = source.foto === '' ? '' : state[source.foto]
     const OGR_FID = Number(await tx.value(`INSERT INTO sumber_air (nama, jenis, foto_1, id_desakel, x, y)
       VALUES (?, ?, ?, ?, ?, ?) RETURNING "OGR_FID"`, [source.nama.trim(), source.jenis, foto_1, source.id_desakel, source.x, source.y]))

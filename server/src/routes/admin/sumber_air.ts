@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { sqlFor } from '../../db/database.ts'
 import { distanceM, type Position } from '../../geo/measure.ts'
-import { sourcesWithin } from '../../geo/radius.ts'
+import { nearestSources } from '../../geo/radius.ts'
 import { CATALOGUE_KINDS } from '../../review/kinds.ts'
 import { kindsAnswer, nearbyAnswer } from './answers.ts'
 
@@ -33,7 +33,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
     schema: { querystring: pointQuery, response: { 200: nearbyAnswer } },
   }, async (req) => {
     const centre: Position = [req.query.long, req.query.lat]
-    const near = sourcesWithin(api.db, centre, DUPLICATE_RADIUS_M).features
+    const near = (await nearestSources(api.database, centre, DUPLICATE_RADIUS_M)).features
     return {
       data: near.map(({ geometry, properties }) => ({
         OGR_FID: properties.OGR_FID,
