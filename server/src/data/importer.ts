@@ -135,7 +135,7 @@ async function keysTaken(db: Database, table: string, key: string, keys: number[
  */
 async function checker(db: Database, kind: DataKind, rows: InputRow[], options: ImportOptions): Promise<Checker> {
   const column = (field: string) => options.columns[field] ?? field
-  const storedKinds = kind.name === 'sumber_air' ? await db.all<{ jenis: string }>('SELECT DISTINCT jenis FROM sumber_air') : []
+  const storedKinds = kind.name === 'sumber_air' ? await db.all<{ jenis: string }>('SELECT DISTINCT jenis FROM sumber_air ORDER BY jenis') : []
   const knownKinds = new Set([...WATER_KINDS, ...storedKinds.map((row) => row.jenis)])
   const references = new Map<string, Set<number>>()
   for (const field of kind.fields) {

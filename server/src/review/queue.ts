@@ -1,4 +1,4 @@
-import type { Database } from '../db/database.ts'
+import type { Database, EngineName } from '../db/database.ts'
 import { nameMatch, type Condition } from '../db/search.ts'
 
 /** The reports a reviewer looks through: by review state, regency, kind and a text search. */
@@ -33,7 +33,7 @@ interface Where {
   params: unknown[]
 }
 
-function whereOf(filter: QueueFilter): Where {
+function whereOf(engine: EngineName, filter: QueueFilter): Where {
   const conditions: string[] = []
   const params: unknown[] = []
   if (filter.status !== 'semua') {
@@ -50,7 +50,7 @@ function whereOf(filter: QueueFilter): Where {
   }
   // Reviewers look for a report by what it is called, where it is, what it says or who sent it.
   const matches = ['nama_sumber_air', 'deskripsi', 'nama', 'desa_kel', 'kecamatan']
-    .map((column) => nameMatch('sqlite', column, filter.q, false))
+    .map((column) => nameMatch(engine, column, filter.q, false))
     .filter((m): m is { by: 'condition'; condition: Condition } => m?.by === 'condition')
   if (matches.length) {
     conditions.push(`(${matches.map((m) => m.condition.sql).join(' OR ')})`)
@@ -63,7 +63,7 @@ function whereOf(filter: QueueFilter): Where {
 const descending = (filter: QueueFilter) => filter.status !== 'menunggu'
 
 export async function queuePage(db: Database, filter: QueueFilter, limit: number, offset: number) {
-  const where = whereOf(filter)
+  const where = whereOf(db.engine, filter)
   const order = descending(filter) ? 'DESC' : 'ASC'
   const data = await db.all(`SELECT ${quoted(QUEUE_FIELDS)} FROM laporan ${where.sql}
     ORDER BY laporan_id ${order} LIMIT ? OFFSET ?`, [...where.params, limit, offset])
@@ -79,7 +79,7 @@ const BATCH = 500
  * free between batches, so a long export never holds other requests up.
  */
 export async function* exportRows(db: Database, filter: QueueFilter): AsyncGenerator<ExportRow> {
-  const where = whereOf(filter)
+  const where = whereOf(db.engine, filter)
   const desc = descending(filter)
   const after = `${where.sql ? `${where.sql} AND` : 'WHERE'} laporan_id ${desc ? '<' : '>'} ?`
   const sql = `SELECT ${quoted(EXPORT_FIELDS)} FROM laporan ${after} ORDER BY laporan_id ${desc ? 'DESC' : 'ASC'} LIMIT ${BATCH}`

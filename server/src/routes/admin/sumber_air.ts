@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { sqlFor } from '../../db/database.ts'
 import { distanceM, type Position } from '../../geo/measure.ts'
 import { nearestSources } from '../../geo/radius.ts'
 import { CATALOGUE_KINDS } from '../../review/kinds.ts'
@@ -17,16 +16,12 @@ const pointQuery = {
   },
 } as const
 
-const REPORT_KINDS = {
-  sqlite: "SELECT DISTINCT jenis FROM laporan WHERE jenis <> '' ORDER BY jenis",
-  postgres: `SELECT DISTINCT jenis COLLATE "C" AS jenis FROM laporan WHERE jenis <> '' ORDER BY 1`,
-}
-
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
   // The kinds a source may be given, and those reports came with (the queue filters by these).
   api.get('/jenis', { schema: { response: { 200: kindsAnswer } } }, async () => ({
     katalog: [...CATALOGUE_KINDS],
-    laporan: (await api.database.all<{ jenis: string }>(sqlFor(api.database, REPORT_KINDS))).map((row) => row.jenis),
+    laporan: (await api.database.all<{ jenis: string }>("SELECT DISTINCT jenis FROM laporan WHERE jenis <> '' ORDER BY jenis"))
+      .map((row) => row.jenis),
   }))
 
   api.get('/sumber_air/sekitar', {
