@@ -1,13 +1,11 @@
 import { execFile } from 'node:child_process'
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { boundsFromEnv } from '../src/config.ts'
 import type { Database } from '../src/db/database.ts'
-import { openDb } from '../src/db/open.ts'
-import { SqliteDatabase } from '../src/db/sqliteDatabase.ts'
 import { exportRows } from '../src/data/exporter.ts'
 import { importRows } from '../src/data/importer.ts'
 import { dataKind } from '../src/data/kinds.ts'
@@ -155,11 +153,19 @@ describe('export then import', () => {
     ['spam_desa', 'spam_desa_id'], ['bpksp_spam', 'bpksp_spam_id'], ['jaringan_pdam', 'id'], ['penanganan', 'penanganan_id'],
   ]
 
-  it.each(['geojson', 'csv'] as const)('gives the same records through %s', async (format) => {
-    const copy = mkdtempSync(path.join(tmpdir(), 'tirtaloka-copy-'))
+  /** The summary tables the triggers (or SQLite's rebuild after a load) keep, each in a fixed order. */
+  const SUMMARIES: [string, string][] = [
+    ['sumber_air_tally', 'id_kab, jenis'], ['sumber_air_block', 'block, jenis'], ['sumber_air_gram', 'gram, jenis'], ['spam_village', 'id_desakel'],
+  ]
+
+  it.each(['geojson', 'csv'] as const)('gives the same records and summaries through %s, records the file lacks gone', async (format) => {
+    // A server of its own, seeded like the first one, which the imports above have since added to.
+    const copy = await startTestApp()
+    const target = copy.app.database
     try {
-      cpSync(t.dataDir, copy, { recursive: true })
-      const target = new SqliteDatabase(openDb(copy))
+      const { x, y, id } = await villagePoint()
+      await target.run("INSERT INTO sumber_air (nama, jenis, id_desakel, x, y) VALUES ('Sumur Hanya Di Salinan', 'Sumur', ?, ?, ?)", [id, x, y])
+      await target.run("INSERT INTO penanganan (nama_tempat) VALUES ('Posko Hanya Di Salinan')")
       // Replaced in the order references allow: areas before what lies in them.
       for (const [table] of TABLES) {
         const kind = dataKind(table)!
@@ -173,10 +179,28 @@ describe('export then import', () => {
         const rows = (db: Database) => db.all(`SELECT * FROM ${table} ORDER BY "${key}"`)
         expect(await rows(target), table).toEqual(await rows(t.app.database))
       }
-      await target.close()
+      for (const [table, order] of SUMMARIES) {
+        const rows = (db: Database) => db.all(`SELECT * FROM ${table} WHERE n > 0 ORDER BY ${order}`)
+        expect(await rows(target), table).toEqual(await rows(t.app.database))
+      }
+      const search = await call(copy.app, 'POST', 'sumber_air/list', { desa: 1, limit: 10, nama: 'hanya di salinan' })
+      expect(search.body.data).toEqual([])
     } finally {
-      rmSync(copy, { recursive: true, force: true })
+      await copy.close()
     }
+  })
+
+  it('refuses to replace areas that other records still lie in, and keeps the old ones', async () => {
+    const villages = await count('desa')
+    let text = ''
+    await exportRows(t.app.database, dataKind('desa')!, 'geojson', (chunk) => (text += chunk))
+    const collection = JSON.parse(text) as { features: { properties: { id_desakel: number } }[] }
+    const { id } = await villagePoint()
+    collection.features = collection.features.filter((f) => f.properties.id_desakel !== id)
+    const result = await data(['import', 'desa', write('villages.geojson', collection), '--replace'])
+    expect(result).toMatchObject({ code: 1, stdout: '' })
+    expect(result.stderr).toBe('Galat: catatan lain masih merujuk ke catatan yang tidak ada dalam berkas; tidak ada yang dimuat\n')
+    expect(await count('desa')).toBe(villages)
   })
 
   it('writes GeoJSON to the output without a file', async () => {
