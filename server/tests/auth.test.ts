@@ -2,7 +2,9 @@ import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.ts'
 import { hashPassword } from '../src/auth/passwords.ts'
 import { findForSignIn } from '../src/auth/users.ts'
 import { dbFile, openDb } from '../src/db/open.ts'
@@ -197,5 +199,24 @@ describe('rate limits', () => {
     expect(blocked.statusCode).toBe(429)
     expect(blocked.json()).toEqual({ message: expect.any(String) })
     expect((await guess('10.9.8.8')).statusCode).toBe(401)
+  })
+
+  // Beside SQLite the processes of one server are the workers of one cluster, whose primary counts (workers.test.ts);
+  // two servers over one PostgreSQL database count in the database, wherever they run.
+  it.skipIf(!TEST_POSTGRES_URL)('holds across two servers over one database: guesses through either count to one limit', async () => {
+    const other = await buildApp({ ...t.app.settings })
+    try {
+      const guess = (app: FastifyInstance) => app.inject({
+        method: 'POST', url: '/api/autentifikasi/login_mobile', remoteAddress: '10.9.7.1',
+        payload: { username: 'budi@example.id', password: 'tebak' },
+      })
+      const codes = []
+      for (let i = 0; i < 10; i++) codes.push((await guess(i % 2 === 0 ? t.app : other)).statusCode)
+      expect(codes).toEqual(Array(10).fill(401))
+      expect((await guess(t.app)).statusCode).toBe(429)
+      expect((await guess(other)).statusCode).toBe(429)
+    } finally {
+      await other.close()
+    }
   })
 })

@@ -3,6 +3,7 @@ import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.ts'
 import { startTestApp, type TestApp } from './support/testApp.ts'
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9])
@@ -78,5 +79,25 @@ describe('GET foto/:name', () => {
     expect(res.status).toBe(status)
     expect(JSON.parse(res.body.toString('utf8'))).toMatchObject({ message: expect.any(String) })
     expect(res.body.toString('utf8')).not.toContain(SECRET)
+  })
+})
+
+describe('two servers over one database', () => {
+  it('serve the photo that either of them stored, and neither serves it once the other removed it', async () => {
+    const other = await buildApp({ ...t.app.settings })
+    try {
+      const bytes = Buffer.concat([JPEG, Buffer.from('dari server lain')])
+      await other.photos.put('lp-dari-lain.jpg', bytes)
+      const served = await t.app.inject({ method: 'GET', url: '/api/foto/lp-dari-lain.jpg' })
+      expect(served.statusCode).toBe(200)
+      expect(served.headers['content-type']).toBe('image/jpeg')
+      expect(served.headers['content-length']).toBe(String(bytes.length))
+      expect(served.rawPayload.equals(bytes)).toBe(true)
+
+      await t.app.photos.remove(['lp-dari-lain.jpg'])
+      expect((await other.inject({ method: 'GET', url: '/api/foto/lp-dari-lain.jpg' })).statusCode).toBe(404)
+    } finally {
+      await other.close()
+    }
   })
 })

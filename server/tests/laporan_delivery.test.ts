@@ -1,5 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.ts'
 import { photoNames } from './support/photos.ts'
 import { startTestApp, type TestApp } from './support/testApp.ts'
 
@@ -23,9 +25,9 @@ function reportForm(nama_sumber_air: string, over: Record<string, string> = {}):
 }
 
 let client = 0
-async function upload(form: FormData, headers: Record<string, string> = {}) {
+async function upload(form: FormData, headers: Record<string, string> = {}, app: FastifyInstance = t.app) {
   const encoded = new Request('http://127.0.0.1/', { method: 'POST', body: form })
-  const res = await t.app.inject({
+  const res = await app.inject({
     method: 'POST',
     url: '/api/laporan/insert_mobile',
     headers: { 'content-type': encoded.headers.get('content-type')!, ...headers },
@@ -66,6 +68,23 @@ describe('a report sent again under its Idempotency-Key', () => {
     expect(answers.map((a) => a.body)).toEqual(Array(4).fill({ message: 'sukses' }))
     expect(await rowsNamed('Sumur Serentak')).toHaveLength(1)
     expect(await photoCount()).toBe(photos + 1)
+  })
+
+  it('stores one row when the same key arrives at once through two servers over one database', async () => {
+    const other = await buildApp({ ...t.app.settings })
+    try {
+      const key = randomUUID()
+      const photos = await photoCount()
+      const answers = await Promise.all([t.app, other, t.app, other].map((app) =>
+        upload(reportForm('Sumur Dua Server'), { 'idempotency-key': key }, app)))
+      expect(answers.map((a) => a.body)).toEqual(Array(4).fill({ message: 'sukses' }))
+      const rows = await rowsNamed('Sumur Dua Server')
+      expect(rows).toHaveLength(1)
+      expect(await photoCount()).toBe(photos + 1)
+      expect((await other.inject({ method: 'GET', url: `/api/foto/${String(rows[0].foto_1)}` })).statusCode).toBe(200)
+    } finally {
+      await other.close()
+    }
   })
 
   it('keeps no key of a refused body, so the corrected report under it is stored', async () => {
