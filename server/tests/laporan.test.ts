@@ -16,7 +16,9 @@ beforeAll(async () => {
   // Areas of our own, far from any the demo data uses, so that the names to expect are known here.
   await t.app.database.run("INSERT INTO kabupaten (kabupaten_id, kabupaten) VALUES (990001, 'Kabupaten Uji')")
   await t.app.database.run("INSERT INTO kecamatan (id_kec, id_kab, kec) VALUES (990101, 990001, 'Kecamatan Uji')")
-  await t.app.database.run("INSERT INTO desa (id_desakel, id_kec, desa_kel, boundary) VALUES (990102, 990101, 'Desa Uji', '{}')")
+  // Far out at sea, where no report of these tests lies.
+  const outline = { type: 'Polygon', coordinates: [[[10, 10], [10.01, 10], [10.01, 10.01], [10, 10.01], [10, 10]]] }
+  await t.app.database.run("INSERT INTO desa (id_desakel, id_kec, desa_kel, boundary) VALUES (990102, 990101, 'Desa Uji', ?)", [JSON.stringify(outline)])
   await t.app.listen({ port: 0, host: '127.0.0.1' })
   base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/api/`
 })
