@@ -177,7 +177,7 @@ function runAdmin(db: SqliteDatabase, photos: string, command: Command, out: Out
     case 'list': return list(db, command.all, out)
     case 'grant': case 'revoke': return role(db, command, out, err)
     case 'reviewers': return listReviewers(db, out)
-    case 'conflicts': return printEmailConflicts(db.handle, out)
+    case 'conflicts': return printEmailConflicts(db, out)
     default: return review(db, command, photos, out, err)
   }
 }
