@@ -8,8 +8,9 @@ import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import './context.ts'
-import type { ServerOptions } from './config.ts'
-import { openDb, photoDir } from './db/open.ts'
+import { configuredTokenSecret, type ServerOptions } from './config.ts'
+import { photoDir } from './db/open.ts'
+import { openDatabase } from './db/connect.ts'
 import { SqliteDatabase } from './db/sqliteDatabase.ts'
 import { rateStoreFor } from './cluster/rateStore.ts'
 import { openPhotoStore } from './photos/open.ts'
@@ -17,6 +18,7 @@ import { JSON_BODY_LIMIT, MAX_JSON_DEPTH, nestsDeeperThan } from './body.ts'
 import { loadTokenSecret } from './auth/tokens.ts'
 import { securityHeaders } from './security_headers.ts'
 import { seedIfEmpty } from './seed/index.ts'
+import { seedPostgresIfEmpty } from './seed/postgresCopy.ts'
 import banner from './routes/banner.ts'
 import sumberAir from './routes/sumber_air.ts'
 import spam from './routes/spam.ts'
@@ -51,19 +53,27 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   })
 
   // First, so that a bad secret stops the start before seconds of seeding.
-  const tokenSecret = loadTokenSecret(options.dataDir, options.tokenSecret)
-  const db = openDb(options.dataDir, { check: options.dbCheck })
+  const tokenSecret = loadTokenSecret(options.dataDir, configuredTokenSecret(options))
+  const database = await openDatabase(options)
   const photos = photoDir(options.dataDir)
-  mkdirSync(photos, { recursive: true })
-  seedIfEmpty(db, photos, { seed: options.seed, scale: options.seedScale, onProgress: options.onSeedProgress })
+  try {
+    mkdirSync(photos, { recursive: true })
+    const seed = { seed: options.seed, scale: options.seedScale, onProgress: options.onSeedProgress }
+    if (database instanceof SqliteDatabase) seedIfEmpty(database.handle, photos, seed)
+    else await seedPostgresIfEmpty(database, photos, seed)
+  } catch (err) {
+    await database.close()
+    throw err
+  }
 
-  app.decorate('db', db)
-  app.decorate('database', new SqliteDatabase(db))
+  // The raw SQLite handle, for the code not yet moved to `database`; absent on PostgreSQL.
+  if (database instanceof SqliteDatabase) app.decorate('db', database.handle)
+  app.decorate('database', database)
+  app.addHook('onClose', async () => database.close())
   app.decorate('settings', options)
   app.decorate('tokenSecret', tokenSecret)
   app.decorate('photoDir', photos)
   app.decorate('photos', await openPhotoStore(app.database, options.dataDir))
-  app.addHook('onClose', async () => db.close())
 
   // A JSON POST with no body at all is the empty object (banner/list and penanganan/list are sent bare). Anything else
   // goes through Fastify's own parser, which refuses `__proto__` and `constructor.prototype` keys.

@@ -34,11 +34,33 @@ export interface ServerOptions {
   cspHosts: string[]
   /** Checks the database file's pages at start (`PRAGMA quick_check`); very large files may skip it. */
   dbCheck: boolean
+  /** Where the data lives: the SQLite file of the data folder, or a PostgreSQL database when a URL is set. */
+  database: DatabaseSettings
   /**
    * One of several server processes over the same data: the cluster's primary has already made the database, the
    * demo data and the token secret, and swept cut-short uploads, and it counts the rate limits.
    */
   clusterWorker?: boolean
+}
+
+export interface DatabaseSettings {
+  /** `postgres://user:password@host:port/database`; null keeps the SQLite file of the data folder. */
+  url: string | null
+  /** Connections each server process keeps open at most. */
+  poolSize: number
+  /** A statement running longer than this is cancelled, so that one slow query cannot hold a connection for ever. */
+  statementTimeoutMs: number
+}
+
+/**
+ * The token secret as configured. On PostgreSQL it must be: every server process, on every machine, signs with the
+ * same secret, and none is made into a data folder.
+ */
+export function configuredTokenSecret(options: Pick<ServerOptions, 'tokenSecret' | 'database'>): string | undefined {
+  if (options.database.url !== null && options.tokenSecret === undefined) {
+    throw new StartError('TIRTALOKA_TOKEN_SECRET must be set with TIRTALOKA_DATABASE_URL: every server process signs sign-in tokens with the same secret')
+  }
+  return options.tokenSecret
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const
@@ -67,6 +89,21 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env, terminal = 
     },
     cspHosts: list(env.TIRTALOKA_CSP_HOSTS ?? ''),
     dbCheck: env.TIRTALOKA_DB_CHECK !== '0',
+    database: databaseFromEnv(env),
+  }
+}
+
+/** `TIRTALOKA_DATABASE_URL`, `TIRTALOKA_DATABASE_POOL` (10) and `TIRTALOKA_STATEMENT_TIMEOUT_MS` (10000). */
+export function databaseFromEnv(env: NodeJS.ProcessEnv = process.env): DatabaseSettings {
+  const url = env.TIRTALOKA_DATABASE_URL || null
+  // The address is never repeated in a message: it may hold a password.
+  if (url !== null && !/^postgres(ql)?:\/\/./.test(url)) {
+    throw new StartError('TIRTALOKA_DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:port/database')
+  }
+  return {
+    url,
+    poolSize: whole(env, 'TIRTALOKA_DATABASE_POOL', 10),
+    statementTimeoutMs: whole(env, 'TIRTALOKA_STATEMENT_TIMEOUT_MS', 10_000),
   }
 }
 

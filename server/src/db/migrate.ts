@@ -1,8 +1,14 @@
 import { readdirSync, readFileSync } from 'node:fs'
+import type { EngineName } from './database.ts'
 import type { Db } from './open.ts'
+import type { PostgresDatabase } from './postgresDatabase.ts'
 import { refillNameGrams } from './indexes.ts'
 
-const folder = new URL('./migrations/', import.meta.url)
+/** SQLite's migrations sit in migrations/, PostgreSQL's twins under the same numbers in migrations/postgres/. */
+const FOLDERS: Record<EngineName, URL> = {
+  sqlite: new URL('./migrations/', import.meta.url),
+  postgres: new URL('./migrations/postgres/', import.meta.url),
+}
 
 export interface Migration {
   version: number
@@ -10,8 +16,9 @@ export interface Migration {
   sql: string
 }
 
-/** The numbered files of migrations/ (`NNN_name.sql`), in the order they are applied. */
-export function migrations(): Migration[] {
+/** The numbered files of one engine's migrations (`NNN_name.sql`), in the order they are applied. */
+export function migrations(engine: EngineName = 'sqlite'): Migration[] {
+  const folder = FOLDERS[engine]
   return readdirSync(folder)
     .map((file) => /^(\d+)_(.+)\.sql$/.exec(file))
     .filter((match) => match !== null)
@@ -36,5 +43,46 @@ export function migrate(db: Db): void {
       FILLS[migration.version]?.(db)
       db.pragma(`user_version = ${migration.version}`)
     })()
+  }
+}
+
+/** Taken for the whole run, so that of several processes starting at once one migrates and the others wait for it. */
+const MIGRATION_LOCK = 7_263_001
+
+/**
+ * Brings a PostgreSQL database up to the newest migration: each in its own transaction, recorded in
+ * `schema_migrations`, so a failed one leaves the database at the one before. Schema changes may take longer than a
+ * request may; the statement time-out does not apply to them.
+ */
+export async function migratePostgres(db: PostgresDatabase): Promise<void> {
+  const client = await db.pool.connect()
+  try {
+    await client.query('SET statement_timeout = 0')
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK])
+    try {
+      await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+        version    integer PRIMARY KEY,
+        name       text NOT NULL,
+        applied_at timestamptz NOT NULL DEFAULT now()
+      )`)
+      const done = new Set((await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version))
+      for (const migration of migrations('postgres')) {
+        if (done.has(migration.version)) continue
+        await client.query('BEGIN')
+        try {
+          await client.query(migration.sql)
+          await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [migration.version, migration.name])
+          await client.query('COMMIT')
+        } catch (err) {
+          await client.query('ROLLBACK')
+          throw new Error(`PostgreSQL migration ${migration.version} (${migration.name}) failed: ${(err as Error).message}`, { cause: err })
+        }
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK])
+    }
+  } finally {
+    // The session's settings go with the connection: the pool opens a fresh one for the next query.
+    client.release(true)
   }
 }

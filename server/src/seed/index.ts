@@ -19,8 +19,7 @@ const DATA_VERSION = '2'
 /** Fills a new database with the demo province; a database that holds data is left alone. */
 export function seedIfEmpty(db: Db, photoDir: string, options: SeedOptions): void {
   const { seed, scale, onProgress } = options
-  if (!Number.isFinite(scale) || scale < 0) throw new RangeError(`Skala data contoh tidak sah: ${scale}`)
-  if (!Number.isInteger(seed)) throw new RangeError(`Benih data contoh tidak sah: ${seed}`)
+  checkSeedOptions(options)
   const holdsData = db.prepare('SELECT 1 FROM meta LIMIT 1').get() ?? db.prepare('SELECT 1 FROM kabupaten LIMIT 1').get()
   if (holdsData || scale === 0) return
 
@@ -33,6 +32,11 @@ export function seedIfEmpty(db: Db, photoDir: string, options: SeedOptions): voi
   writePhotos(photoDir, province.photos, seed, (done, total) => onProgress?.(0.03 + 0.9 * (done / total)))
   storeProvince(db, province, { seed: String(seed), scale: String(scale), data_version: DATA_VERSION })
   onProgress?.(1)
+}
+
+export function checkSeedOptions({ seed, scale }: SeedOptions): void {
+  if (!Number.isFinite(scale) || scale < 0) throw new RangeError(`Skala data contoh tidak sah: ${scale}`)
+  if (!Number.isInteger(seed)) throw new RangeError(`Benih data contoh tidak sah: ${seed}`)
 }
 
 export const SEEDED_TABLES = [

@@ -7,24 +7,39 @@ import { randomBytes } from 'node:crypto'
  */
 export const TEST_POSTGRES_URL = process.env.TIRTALOKA_TEST_DATABASE_URL || null
 
-/** A new empty database on the test cluster, and a way to drop it again. */
-export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
-  if (!TEST_POSTGRES_URL) throw new Error('TIRTALOKA_TEST_DATABASE_URL is not set')
-  const name = `tirtaloka_test_${randomBytes(6).toString('hex')}`
-  await adminQuery(`CREATE DATABASE ${name}`)
-  const url = new URL(TEST_POSTGRES_URL)
+/** Every database a test makes starts with this and its run's own mark, so that a run's end drops what it left. */
+export const TEST_DATABASE_PREFIX = 'tirtaloka_test_'
+
+/** The address of another database on the test cluster. */
+export function databaseUrl(name: string): string {
+  const url = new URL(TEST_POSTGRES_URL!)
   url.pathname = `/${name}`
-  return {
-    url: url.toString(),
-    drop: () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
-  }
+  return url.toString()
 }
 
-async function adminQuery(sql: string): Promise<void> {
+/**
+ * A new database on the test cluster, empty or a copy of `template` (which nobody may be connected to), and a way to
+ * drop it again.
+ */
+export async function freshPostgresDatabase(
+  options: { run?: string; template?: string } = {},
+): Promise<{ name: string; url: string; drop: () => Promise<void> }> {
+  if (!TEST_POSTGRES_URL) throw new Error('TIRTALOKA_TEST_DATABASE_URL is not set')
+  const { run = 'x', template } = options
+  const name = `${TEST_DATABASE_PREFIX}${run}_${randomBytes(6).toString('hex')}`
+  await adminQuery(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`)
+  return { name, url: databaseUrl(name), drop: () => dropDatabase(name) }
+}
+
+export async function dropDatabase(name: string): Promise<void> {
+  await adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+}
+
+export async function adminQuery<T extends pg.QueryResultRow>(sql: string, values: unknown[] = []): Promise<T[]> {
   const client = new pg.Client({ connectionString: TEST_POSTGRES_URL! })
   await client.connect()
   try {
-    await client.query(sql)
+    return (await client.query<T>(sql, values)).rows
   } finally {
     await client.end()
   }

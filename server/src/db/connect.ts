@@ -1,0 +1,67 @@
+import type { DatabaseSettings } from '../config.ts'
+import { StartError } from '../start_error.ts'
+import type { Database } from './database.ts'
+import { migratePostgres } from './migrate.ts'
+import { openDb } from './open.ts'
+import { PostgresDatabase } from './postgresDatabase.ts'
+import { SqliteDatabase } from './sqliteDatabase.ts'
+
+export interface DatabaseChoice {
+  /** The folder of the SQLite file, when no PostgreSQL address is set. */
+  dataDir: string
+  /** Whether SQLite reads every page of its file first. */
+  dbCheck?: boolean
+  database: DatabaseSettings
+}
+
+/**
+ * Opens the database the settings name, brought up to the newest migration: PostgreSQL when an address is set, else
+ * the SQLite file of the data folder. A database that cannot be reached or migrated is a StartError whose message
+ * never holds the password.
+ */
+export async function openDatabase(choice: DatabaseChoice): Promise<Database> {
+  const { url, poolSize, statementTimeoutMs } = choice.database
+  if (url === null) return new SqliteDatabase(openDb(choice.dataDir, { check: choice.dbCheck }))
+
+  const db = PostgresDatabase.open({ url, poolSize, statementTimeoutMs })
+  try {
+    const version = await db.value<string>('SHOW server_version_num')
+    if (Number(version) < 150000) throw new StartError(`${shown(url)} runs PostgreSQL ${version}; Tirtaloka needs 15 or newer`)
+  } catch (err) {
+    await db.close()
+    if (err instanceof StartError) throw err
+    throw new StartError(`Cannot reach the PostgreSQL database ${shown(url)}: ${reason(err, url)}`)
+  }
+  try {
+    await migratePostgres(db)
+  } catch (err) {
+    await db.close()
+    throw new StartError(`Cannot prepare the PostgreSQL database ${shown(url)}: ${reason(err, url)}`)
+  }
+  return db
+}
+
+/** The address as a person may see it: user, host, port and database, never the password or the options. */
+export function shown(url: string): string {
+  try {
+    const parsed = new URL(url)
+    const user = parsed.username ? `${decodeURIComponent(parsed.username)}@` : ''
+    return `postgres://${user}${parsed.host}${parsed.pathname}`
+  } catch {
+    return 'TIRTALOKA_DATABASE_URL (not a valid address)'
+  }
+}
+
+/** The cause of a failure in one line, with the password cut out should a driver ever repeat it. */
+function reason(err: unknown, url: string): string {
+  const { message = String(err), code } = err as { message?: string; code?: string }
+  const text = message.split('\n')[0] || 'no answer'
+  let password = ''
+  try {
+    password = decodeURIComponent(new URL(url).password)
+  } catch {
+    // An address that does not parse has no password to find.
+  }
+  const clean = password ? text.split(password).join('***') : text
+  return code && !clean.includes(code) ? `${clean} (${code})` : clean
+}
