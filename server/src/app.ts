@@ -14,6 +14,7 @@ import { openDatabase } from './db/connect.ts'
 import { SqliteDatabase } from './db/sqliteDatabase.ts'
 import { rateStoreFor } from './cluster/rateStore.ts'
 import { openPhotoStore } from './photos/open.ts'
+import type { PhotoStore } from './photos/store.ts'
 import { JSON_BODY_LIMIT, MAX_JSON_DEPTH, nestsDeeperThan } from './body.ts'
 import { loadTokenSecret } from './auth/tokens.ts'
 import { securityHeaders } from './security_headers.ts'
@@ -56,11 +57,13 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   const tokenSecret = loadTokenSecret(options.dataDir, configuredTokenSecret(options))
   const database = await openDatabase(options)
   const photos = photoDir(options.dataDir)
+  let photoStore: PhotoStore
   try {
     mkdirSync(photos, { recursive: true })
+    photoStore = await openPhotoStore(database, options.dataDir)
     const seed = { seed: options.seed, scale: options.seedScale, onProgress: options.onSeedProgress }
     if (database instanceof SqliteDatabase) seedIfEmpty(database.handle, photos, seed)
-    else await seedPostgresIfEmpty(database, photos, seed)
+    else await seedPostgresIfEmpty(database, photoStore, seed)
   } catch (err) {
     await database.close()
     throw err
@@ -73,7 +76,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   app.decorate('settings', options)
   app.decorate('tokenSecret', tokenSecret)
   app.decorate('photoDir', photos)
-  app.decorate('photos', await openPhotoStore(app.database, options.dataDir))
+  app.decorate('photos', photoStore)
 
   // A JSON POST with no body at all is the empty object (banner/list and penanganan/list are sent bare). Anything else
   // goes through Fastify's own parser, which refuses `__proto__` and `constructor.prototype` keys.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { listenFromEnv, optionsFromEnv } from '../src/config.ts'
+import { databaseFromEnv, listenFromEnv, optionsFromEnv } from '../src/config.ts'
 
 describe('where the server listens', () => {
   it.each<[string, Record<string, string>, { port: number; host: string }]>([
@@ -31,5 +31,26 @@ describe('what the server logs', () => {
 
   it.each(['1', 'verbose', 'off'])('refuses TIRTALOKA_LOG %j with a message that lists the levels', (value) => {
     expect(() => optionsFromEnv({ TIRTALOKA_LOG: value })).toThrow(/TIRTALOKA_LOG must be 0 or one of fatal, error, warn, info, debug, trace/)
+  })
+})
+
+describe('where the data lives', () => {
+  it.each<[string, Record<string, string>, ReturnType<typeof databaseFromEnv>]>([
+    ['nothing set: the SQLite file', {}, { url: null, poolSize: 10, statementTimeoutMs: 10_000 }],
+    ['an empty address: the SQLite file', { TIRTALOKA_DATABASE_URL: '' }, { url: null, poolSize: 10, statementTimeoutMs: 10_000 }],
+    ['PostgreSQL with a pool and a time-out', {
+      TIRTALOKA_DATABASE_URL: 'postgresql://t:pw@db.example:5433/t', TIRTALOKA_DATABASE_POOL: '25', TIRTALOKA_STATEMENT_TIMEOUT_MS: '2500',
+    }, { url: 'postgresql://t:pw@db.example:5433/t', poolSize: 25, statementTimeoutMs: 2500 }],
+  ])('with %s', (_case, env, expected) => {
+    expect(databaseFromEnv(env)).toEqual(expected)
+    expect(optionsFromEnv(env).database).toEqual(expected)
+  })
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['another kind of address', { TIRTALOKA_DATABASE_URL: 'mysql://root:rahasia@db/t' }, /^TIRTALOKA_DATABASE_URL must be a PostgreSQL address, postgres:\/\/user:password@host:port\/database$/],
+    ['a pool of none', { TIRTALOKA_DATABASE_POOL: '0' }, /TIRTALOKA_DATABASE_POOL must be a whole number of at least 1/],
+    ['a time-out that is no number', { TIRTALOKA_STATEMENT_TIMEOUT_MS: '10s' }, /TIRTALOKA_STATEMENT_TIMEOUT_MS must be a whole number/],
+  ])('refuses %s, without repeating the address', (_case, env, message) => {
+    expect(() => databaseFromEnv(env)).toThrow(message)
   })
 })

@@ -7,6 +7,9 @@ import type { Database as Engine } from '../src/db/database.ts'
 import { SqliteDatabase } from '../src/db/sqliteDatabase.ts'
 import { PostgresDatabase } from '../src/db/postgresDatabase.ts'
 import { numbered } from '../src/db/placeholders.ts'
+import { openDb } from '../src/db/open.ts'
+import { migratePostgres, migrations } from '../src/db/migrate.ts'
+import { normaliseEmail } from '../src/auth/email.ts'
 import { freshPostgresDatabase, TEST_POSTGRES_URL } from './support/postgres.ts'
 
 describe('parameter marks in PostgreSQL form', () => {
@@ -98,5 +101,122 @@ describe.each(engines)('the %s engine', (_name, open) => {
     await expect(failing).rejects.toThrow('undone')
     await other
     expect(await db.all('SELECT id FROM t WHERE id IN (8, 9)')).toEqual([{ id: 9 }])
+  })
+})
+
+/**
+ * The same writes on a migrated database of each engine: PostgreSQL's schema must keep the summary tables at
+ * SQLite's figures, give inserted rows the ids SQLite gives them, and normalise addresses as the server does.
+ */
+describe.skipIf(!TEST_POSTGRES_URL)('a migrated PostgreSQL database beside a migrated SQLite file', () => {
+  let sqlite: Engine
+  let postgres: PostgresDatabase
+  let dropPostgres: () => Promise<void>
+  let dir: string
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'tirtaloka-db-'))
+    sqlite = new SqliteDatabase(openDb(dir))
+    const made = await freshPostgresDatabase()
+    dropPostgres = made.drop
+    postgres = PostgresDatabase.open({ url: made.url, poolSize: 4, statementTimeoutMs: 5000 })
+    await migratePostgres(postgres)
+  })
+  afterAll(async () => {
+    await sqlite.close()
+    await postgres.close()
+    await dropPostgres()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  const both = async (work: (db: Engine) => Promise<unknown>) => {
+    await work(sqlite)
+    await work(postgres)
+  }
+  const SUMMARIES = {
+    sumber_air_tally: 'SELECT id_kab, jenis, n FROM sumber_air_tally ORDER BY id_kab, jenis',
+    sumber_air_gram: 'SELECT gram, jenis, n FROM sumber_air_gram ORDER BY gram, jenis',
+    sumber_air_block: 'SELECT block, jenis, n FROM sumber_air_block ORDER BY block, jenis',
+    spam_village: 'SELECT id_desakel, n FROM spam_village ORDER BY id_desakel',
+  }
+  // Byte order, as SQLite's: PostgreSQL's text columns are "C".
+  const inBothOrders = async (sql: string) => [await sqlite.all(sql), await postgres.all(sql)]
+
+  it('keeps the summary tables at the same figures through inserts, renames, moves and deletes', async () => {
+    const square = (x: number) => JSON.stringify({ type: 'Polygon', coordinates: [[[x, -7], [x + 0.1, -7], [x + 0.1, -7.1], [x, -7]]] })
+    await both(async (db) => {
+      await db.run("INSERT INTO kabupaten (kabupaten_id, kabupaten) VALUES (1, 'Satu'), (2, 'Dua')")
+      await db.run("INSERT INTO kecamatan (id_kec, id_kab, kec) VALUES (10, 1, 'A'), (20, 2, 'B')")
+      await db.run('INSERT INTO desa (id_desakel, id_kec, desa_kel, boundary) VALUES (100, 10, ?, ?), (101, 10, ?, ?), (200, 20, ?, ?)',
+        ['a', square(110), 'b', square(110.2), 'c', square(110.4)])
+      const names = ['Mata Air Cikal', 'SUMUR tua', 'Éa Ünik', 'Danau 💧 biru', '', 'x', 'xx', 'Sumur "kutip" 50%_a']
+      for (const [i, nama] of names.entries()) {
+        await db.run('INSERT INTO sumber_air ("OGR_FID", nama, jenis, id_desakel, x, y) VALUES (?, ?, ?, ?, 110.05, -7.05)',
+          [i * 2000 + 1, nama, i % 2 ? 'Sumur' : 'Mata Air', [100, 101, 200][i % 3]])
+      }
+      await db.run(`UPDATE sumber_air SET nama = 'Sumur Baru ÀB' WHERE "OGR_FID" = 1`)
+      await db.run(`UPDATE sumber_air SET jenis = 'Danau', id_desakel = 200 WHERE "OGR_FID" = 2001`)
+      await db.run(`UPDATE sumber_air SET "OGR_FID" = 9001 WHERE "OGR_FID" = 4001`)
+      await db.run('DELETE FROM sumber_air WHERE "OGR_FID" = 6001')
+      await db.transaction(async (tx) => {
+        await tx.run(`INSERT INTO sumber_air ("OGR_FID", nama, jenis, id_desakel, x, y) VALUES (50, 'Sebentar', 'Embung', 100, 110, -7)`)
+        await tx.run('DELETE FROM sumber_air WHERE "OGR_FID" = 50')
+        await tx.run(`INSERT INTO sumber_air ("OGR_FID", nama, jenis, id_desakel, x, y) VALUES (51, 'Tinggal', 'Sumur', 101, 110, -7)`)
+      })
+      await db.run('UPDATE desa SET id_kec = 20 WHERE id_desakel = 101')
+      await db.run('UPDATE kecamatan SET id_kab = 2 WHERE id_kec = 10')
+      for (const [table, id] of [['spam_desa', 'spam_desa_id'], ['bpksp_spam', 'bpksp_spam_id']]) {
+        await db.run(`INSERT INTO ${table} (${id}, nama, nama_sumber_air, id_desakel) VALUES (1, 'S', 'A', 100), (2, 'T', 'B', 100), (3, 'U', 'C', 200)`)
+      }
+      await db.run('UPDATE spam_desa SET id_desakel = 101 WHERE spam_desa_id = 2')
+      await db.run('DELETE FROM bpksp_spam WHERE bpksp_spam_id = 3')
+    })
+    for (const sql of Object.values(SUMMARIES)) {
+      const [fromSqlite, fromPostgres] = await inBothOrders(sql)
+      expect(fromPostgres, sql).toEqual(fromSqlite)
+    }
+    expect((await postgres.all(SUMMARIES.sumber_air_gram)).length).toBeGreaterThan(40)
+  })
+
+  it('gives a row inserted without an id the next one after every id given so far', async () => {
+    await both(async (db) => {
+      await db.run("INSERT INTO banner (banner_id, foto_1) VALUES (41, 'a.jpg')")
+      await db.run("INSERT INTO banner (foto_1) VALUES ('b.jpg')")
+      await db.run("INSERT INTO banner (banner_id, foto_1) VALUES (7, 'c.jpg')")
+      await db.run("INSERT INTO banner (foto_1) VALUES ('d.jpg')")
+    })
+    const [fromSqlite, fromPostgres] = await inBothOrders('SELECT banner_id, foto_1 FROM banner ORDER BY banner_id')
+    expect(fromSqlite).toEqual([{ banner_id: 7, foto_1: 'c.jpg' }, { banner_id: 41, foto_1: 'a.jpg' }, { banner_id: 42, foto_1: 'b.jpg' }, { banner_id: 43, foto_1: 'd.jpg' }])
+    expect(fromPostgres).toEqual(fromSqlite)
+  })
+
+  it.each([' Éko@Example.ID ', 'RINA@example.id', '\u00a0\ufefftono@x.id\u3000', 'E\u0301KO@x.id', 'İSTANBUL@x.id', 'ΣΑΣ@x.id', 'ß@x.id'])(
+    'normalises %j in SQL as the server does', async (address) => {
+      expect(await postgres.value('SELECT normalised_email(?)', [address])).toBe(normaliseEmail(address))
+      expect(await sqlite.value('SELECT normalised_email(?)', [address])).toBe(normaliseEmail(address))
+    })
+
+  it('keeps addresses and user names unique regardless of ASCII letter case, as SQLite does', async () => {
+    await both(async (db) => {
+      await db.run("INSERT INTO users (email, username) VALUES ('ani@example.id', 'Ani')")
+      await expect(db.run("INSERT INTO users (email, username) VALUES ('ANI@example.id', 'lain')")).rejects.toThrow(/unique/i)
+      await expect(db.run("INSERT INTO users (email, username) VALUES ('lain@example.id', 'ANI')")).rejects.toThrow(/unique/i)
+      await db.run("INSERT INTO users (email, username) VALUES ('é@example.id', ''), ('É@example.id', '')")
+    })
+  })
+})
+
+describe.skipIf(!TEST_POSTGRES_URL)('PostgreSQL migrations', () => {
+  it('run once when several processes start on a new database at the same moment', async () => {
+    const { url, drop } = await freshPostgresDatabase()
+    const processes = Array.from({ length: 4 }, () => PostgresDatabase.open({ url, poolSize: 2, statementTimeoutMs: 5000 }))
+    try {
+      await Promise.all(processes.map((db) => migratePostgres(db)))
+      const applied = await processes[0].all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version')
+      expect(applied.map((m) => m.version)).toEqual(migrations('postgres').map((m) => m.version))
+      expect(migrations('postgres').map((m) => m.version)).toEqual(migrations('sqlite').map((m) => m.version))
+    } finally {
+      await Promise.all(processes.map((db) => db.close()))
+      await drop()
+    }
   })
 })

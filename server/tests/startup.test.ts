@@ -1,11 +1,12 @@
 import { execFile } from 'node:child_process'
-import { copyFileSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync, closeSync } from 'node:fs'
+import { copyFileSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, writeSync, closeSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dbFile } from '../src/db/open.ts'
-import { startTestApp, TEST_TOKEN_SECRET } from './support/testApp.ts'
+import { createServer } from 'node:net'
+import { engine, startTestApp, TEST_TOKEN_SECRET } from './support/testApp.ts'
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
 const dirs: string[] = []
@@ -32,7 +33,8 @@ function startServer(settings: Record<string, string>): Promise<{ code: number |
   })
 }
 
-describe('a database with damaged pages', () => {
+// Damaged pages are the SQLite file's: a PostgreSQL server checks its own.
+describe.skipIf(engine === 'postgres')('a database with damaged pages', () => {
   let damaged: string
   beforeAll(async () => {
     const made = await startTestApp({ seedScale: 0.02 })
@@ -62,6 +64,41 @@ describe('a database with damaged pages', () => {
   })
 })
 
+/** A port on 127.0.0.1 that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const server = createServer()
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as { port: number }
+  await new Promise((resolve) => server.close(resolve))
+  return port
+}
+
+describe('a PostgreSQL database that cannot be reached', () => {
+  it.each([['one server process', '1'], ['a cluster of them', '2']])('stops %s at start with one line naming it without its password', async (_case, workers) => {
+    const port = await closedPort()
+    const dir = freshDir()
+    const { code, stderr } = await startServer({
+      TIRTALOKA_DATA_DIR: dir, TIRTALOKA_WORKERS: workers,
+      TIRTALOKA_DATABASE_URL: `postgres://tirtaloka:geheim-Kata-sandi@127.0.0.1:${port}/tirtaloka?sslmode=disable`,
+    })
+    expect(code).toBe(1)
+    expect(stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(new RegExp(`^Tirtaloka cannot start: Cannot reach the PostgreSQL database postgres://tirtaloka@127\\.0\\.0\\.1:${port}/tirtaloka: .*ECONNREFUSED`)),
+    ])
+    expect(stderr).not.toContain('geheim')
+  })
+
+  it('is not tried without a token secret, which no data folder may keep for several machines', async () => {
+    const dir = freshDir()
+    const { code, stderr } = await startServer({
+      TIRTALOKA_DATA_DIR: dir, TIRTALOKA_TOKEN_SECRET: '', TIRTALOKA_DATABASE_URL: `postgres://tirtaloka@127.0.0.1:${await closedPort()}/tirtaloka`,
+    })
+    expect(code).toBe(1)
+    expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(/^Tirtaloka cannot start: TIRTALOKA_TOKEN_SECRET must be set with TIRTALOKA_DATABASE_URL/)])
+    expect(readdirSync(dir)).toEqual([])
+  })
+})
+
 describe('one-line reasons not to start', () => {
   it.each<[string, () => Record<string, string>, RegExp]>([
     ['a data folder that cannot be written', () => ({ TIRTALOKA_DATA_DIR: '/sys/tirtaloka', TIRTALOKA_TOKEN_SECRET: '' }),
@@ -80,6 +117,8 @@ describe('one-line reasons not to start', () => {
     }, /^Tirtaloka cannot start: Cannot open the database .*tirtaloka\.sqlite for writing/],
     ['a malformed setting', () => ({ TIRTALOKA_DATA_DIR: freshDir(), TIRTALOKA_SCRYPT_N: '1000' }),
       /^Tirtaloka cannot start: TIRTALOKA_SCRYPT_N must be a power of two/],
+    ['a database address of another kind', () => ({ TIRTALOKA_DATA_DIR: freshDir(), TIRTALOKA_DATABASE_URL: 'mysql://root:geheim@127.0.0.1/t' }),
+      /^Tirtaloka cannot start: TIRTALOKA_DATABASE_URL must be a PostgreSQL address, postgres:\/\/user:password@host:port\/database$/],
   ])('%s', async (_case, settings, message) => {
     // Without TIRTALOKA_TOKEN_SECRET the secret is read from the data folder, or made there.
     const { code, stderr } = await startServer(settings())

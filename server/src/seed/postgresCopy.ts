@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { Database } from '../db/database.ts'
-import { openDb, type Db } from '../db/open.ts'
+import { openDb, photoDir, type Db } from '../db/open.ts'
+import type { PhotoStore } from '../photos/store.ts'
 import { checkSeedOptions, seedIfEmpty, type SeedOptions } from './index.ts'
 
 /**
@@ -21,11 +22,11 @@ const SEED_LOCK = 7_263_002
 const PARAMETERS_PER_STATEMENT = 30_000
 
 /**
- * Fills a new PostgreSQL database with the demo province: the generator fills a temporary SQLite file as it would
- * the embedded database (the photos go to `photoDir`), and its rows are copied over in one transaction. A database
+ * Fills a new PostgreSQL database with the demo province: the generator fills a temporary SQLite file and photo
+ * folder as it would the embedded database's, and its rows and photos are copied over in one transaction. A database
  * that holds data is left alone.
  */
-export async function seedPostgresIfEmpty(db: Database, photoDir: string, options: SeedOptions): Promise<void> {
+export async function seedPostgresIfEmpty(db: Database, photos: PhotoStore, options: SeedOptions): Promise<void> {
   checkSeedOptions(options)
   if (options.scale === 0) return
   await db.transaction(async (tx) => {
@@ -36,9 +37,13 @@ export async function seedPostgresIfEmpty(db: Database, photoDir: string, option
     let source: Db | undefined
     try {
       source = openDb(scratch)
+      const pictures = photoDir(scratch)
+      mkdirSync(pictures)
       const { onProgress } = options
-      seedIfEmpty(source, photoDir, { ...options, onProgress: onProgress && ((f) => onProgress(f * 0.95)) })
+      seedIfEmpty(source, pictures, { ...options, onProgress: onProgress && ((f) => onProgress(f * 0.9)) })
       await copyTables(source, tx)
+      onProgress?.(0.95)
+      for (const name of readdirSync(pictures)) await photos.keep(path.join(pictures, name), name, tx)
       onProgress?.(1)
     } finally {
       source?.close()

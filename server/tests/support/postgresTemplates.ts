@@ -5,6 +5,7 @@ import path from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { optionsFromEnv } from '../../src/config.ts'
 import { openDatabase } from '../../src/db/connect.ts'
+import { openPhotoStore } from '../../src/photos/open.ts'
 import { seedPostgresIfEmpty } from '../../src/seed/postgresCopy.ts'
 import { adminQuery, dropDatabase, freshPostgresDatabase, TEST_DATABASE_PREFIX, TEST_POSTGRES_URL } from './postgres.ts'
 
@@ -16,11 +17,10 @@ export interface PostgresTemplates {
   run: string
   /** A database at the newest migration, holding nothing. */
   empty: string
-  /** The same with the test slice of the demo province, made with `seed` at `scale`; its photos are in `photos`. */
+  /** The same with the test slice of the demo province and its photos, made with `seed` at `scale`. */
   seeded: string
   seed: number
   scale: number
-  photos: string
 }
 
 declare module 'vitest' {
@@ -39,23 +39,24 @@ export default async function setup(project: TestProject): Promise<(() => Promis
     return
   }
   const settings = optionsFromEnv({})
-  const photos = mkdtempSync(path.join(tmpdir(), 'tirtaloka-test-photos-'))
+  const scratch = mkdtempSync(path.join(tmpdir(), 'tirtaloka-test-templates-'))
   const run = randomBytes(4).toString('hex')
   const empty = await freshPostgresDatabase({ run })
   const seeded = await freshPostgresDatabase({ run })
   for (const made of [empty, seeded]) {
-    const db = await openDatabase({ dataDir: photos, database: { ...settings.database, url: made.url } })
+    const db = await openDatabase({ dataDir: scratch, database: { ...settings.database, url: made.url } })
     try {
+      const photos = await openPhotoStore(db, scratch)
       if (made === seeded) await seedPostgresIfEmpty(db, photos, { seed: settings.seed, scale: TEST_SEED_SCALE })
     } finally {
       await db.close()
     }
   }
-  project.provide('postgresTemplates', { run, empty: empty.name, seeded: seeded.name, seed: settings.seed, scale: TEST_SEED_SCALE, photos })
+  project.provide('postgresTemplates', { run, empty: empty.name, seeded: seeded.name, seed: settings.seed, scale: TEST_SEED_SCALE })
+  rmSync(scratch, { recursive: true, force: true })
 
   return async () => {
     const ours = await adminQuery<{ datname: string }>('SELECT datname FROM pg_database WHERE starts_with(datname, $1)', [`${TEST_DATABASE_PREFIX}${run}_`])
     for (const { datname } of ours) await dropDatabase(datname)
-    rmSync(photos, { recursive: true, force: true })
   }
 }

@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -6,7 +6,6 @@ import { inject } from 'vitest'
 import { buildApp } from '../../src/app.ts'
 import { optionsFromEnv, type ServerOptions } from '../../src/config.ts'
 import type { EngineName } from '../../src/db/database.ts'
-import { photoDir } from '../../src/db/open.ts'
 import { freshPostgresDatabase, TEST_POSTGRES_URL } from './postgres.ts'
 import { TEST_SEED_SCALE } from './postgresTemplates.ts'
 
@@ -67,12 +66,10 @@ export async function startTestApp(overrides: Partial<ServerOptions> = {}): Prom
   }
 }
 
-/** A copy of the seeded template when the server asks for the slice it holds (its photos beside it), else of the empty one. */
+/** A copy of the seeded template when the server asks for the slice it holds, else of the empty one. */
 async function postgresFor(options: ServerOptions) {
   const templates = inject('postgresTemplates')
   if (!templates) throw new Error('The PostgreSQL templates were not made: is tests/support/postgresTemplates.ts the globalSetup?')
   const seeded = options.seedScale === templates.scale && options.seed === templates.seed
-  const made = await freshPostgresDatabase({ run: templates.run, template: seeded ? templates.seeded : templates.empty })
-  if (seeded) cpSync(templates.photos, photoDir(options.dataDir), { recursive: true })
-  return made
+  return freshPostgresDatabase({ run: templates.run, template: seeded ? templates.seeded : templates.empty })
 }

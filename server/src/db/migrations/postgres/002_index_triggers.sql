@@ -8,13 +8,22 @@ ALTER TABLE sumber_air ADD COLUMN geog geography(Point, 4326) GENERATED ALWAYS A
 ) STORED;
 CREATE INDEX sumber_air_geog ON sumber_air USING gist (geog);
 
+-- A GeoJSON geometry as geography; none for a text that is not one, which SQLite stores all the same.
+CREATE FUNCTION geojson_geography(geojson text) RETURNS geography LANGUAGE plpgsql IMMUTABLE PARALLEL SAFE AS $$
+BEGIN
+  RETURN ST_GeomFromGeoJSON(geojson)::geography;
+EXCEPTION WHEN OTHERS THEN
+  RETURN NULL;
+END
+$$;
+
 -- A village's outline (GeoJSON Polygon or MultiPolygon).
-ALTER TABLE desa ADD COLUMN area geography GENERATED ALWAYS AS (ST_GeomFromGeoJSON(boundary)::geography) STORED;
+ALTER TABLE desa ADD COLUMN area geography GENERATED ALWAYS AS (geojson_geography(boundary)) STORED;
 CREATE INDEX desa_area ON desa USING gist (area);
 
 -- A pipe line from its LineString coordinates.
 ALTER TABLE jaringan_pdam ADD COLUMN geog geography GENERATED ALWAYS AS (
-  ST_GeomFromGeoJSON('{"type":"LineString","coordinates":' || coordinates || '}')::geography
+  geojson_geography('{"type":"LineString","coordinates":' || coordinates || '}')
 ) STORED;
 CREATE INDEX jaringan_pdam_geog ON jaringan_pdam USING gist (geog);
 
