@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import http from 'node:http'
-import { rmSync, writeFileSync } from 'node:fs'
+import { rmSync, utimesSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { LAPORAN } from '../src/routes/laporan.ts'
+import { TEST_POSTGRES_URL } from './support/postgres.ts'
 import { photoBytes, photoNames, receivingDir } from './support/photos.ts'
 import { startTestApp, type TestApp } from './support/testApp.ts'
 
@@ -218,10 +219,31 @@ describe('report upload', () => {
 })
 
 describe('a start after a crash mid-upload', () => {
+  // Beside SQLite one server owns its data folder, and every file it finds being received at its start is left over.
+  // With PostgreSQL several servers of a machine may share the folder: another's upload that is still being written
+  // to is left alone.
+  it.skipIf(!TEST_POSTGRES_URL)('leaves alone an upload that another server sharing the folder is still receiving', async () => {
+    const running = receivingDir(t.app)
+    const upload = path.join(running, '.upload-still-coming')
+    writeFileSync(upload, JPEG(100))
+    const other = await buildApp({ ...t.app.settings })
+    try {
+      expect(await photoNames(other)).toContain('.upload-still-coming')
+    } finally {
+      await other.close()
+      rmSync(upload, { force: true })
+    }
+  })
+
   it('removes the half-written uploads it finds, and nothing else', async () => {
     const crashed = await startTestApp({ seedScale: 0 })
     const receiving = receivingDir(crashed.app)
-    for (const name of ['.upload-0123456789abcdef01234567', '.upload-feedface']) writeFileSync(path.join(receiving, name), JPEG(100))
+    // Last written to an hour ago: no upload still running leaves its file alone that long.
+    const anHourAgo = new Date(Date.now() - 3600_000)
+    for (const name of ['.upload-0123456789abcdef01234567', '.upload-feedface']) {
+      writeFileSync(path.join(receiving, name), JPEG(100))
+      utimesSync(path.join(receiving, name), anHourAgo, anHourAgo)
+    }
     const kept = { 'lp-kept.jpg': JPEG(100), 'sa-00001.jpg': JPEG(100) }
     for (const [name, bytes] of Object.entries(kept)) await crashed.app.photos.put(name, bytes)
     await crashed.app.close()

@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, readdir, readFile, rm } from 'node:fs/promises'
+import { mkdir, readdir, readFile, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
 import type { Database } from '../db/database.ts'
 import { isPhotoName, photoType, type PhotoFile, type PhotoStore } from './store.ts'
 
 const RECEIVING_PREFIX = '.upload-'
+
+/** A photo being received is written to at least this often: two 8 MiB photos arrive in minutes over a slow link. */
+const STALE_AFTER_MS = 15 * 60 * 1000
 
 /**
  * Photos as rows of the database's `photo` table, so that every server process on every machine reads and writes the
@@ -49,9 +52,18 @@ export class DatabasePhotoStore implements PhotoStore {
     await rm(received, { force: true })
   }
 
+  /**
+   * Several servers of one machine may share its data folder, and one of them starting must not cut another's upload
+   * short: only files that nothing has written to for a while are left over from a crash.
+   */
   async sweep(): Promise<void> {
+    const now = Date.now()
     const left = (await readdir(this.receivingDir)).filter((name) => name.startsWith(RECEIVING_PREFIX))
-    await Promise.all(left.map((name) => rm(path.join(this.receivingDir, name), { force: true })))
+    await Promise.all(left.map(async (name) => {
+      const file = path.join(this.receivingDir, name)
+      const info = await stat(file).catch(() => null)
+      if (info && now - info.mtimeMs > STALE_AFTER_MS) await rm(file, { force: true })
+    }))
   }
 
   location(name: string): string {
