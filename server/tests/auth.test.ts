@@ -4,13 +4,13 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app.ts'
 import { hashPassword } from '../src/auth/passwords.ts'
 import { findForSignIn } from '../src/auth/users.ts'
 import { dbFile, openDb } from '../src/db/open.ts'
 import { SqliteDatabase } from '../src/db/sqliteDatabase.ts'
 import { TEST_POSTGRES_URL } from './support/postgres.ts'
 import { signToken } from '../src/auth/tokens.ts'
+import { secondServer } from './support/secondServer.ts'
 import { startTestApp, TEST_TOKEN_SECRET, type TestApp } from './support/testApp.ts'
 
 let t: TestApp
@@ -204,7 +204,8 @@ describe('rate limits', () => {
   // Beside SQLite the processes of one server are the workers of one cluster, whose primary counts (workers.test.ts);
   // two servers over one PostgreSQL database count in the database, wherever they run.
   it.skipIf(!TEST_POSTGRES_URL)('holds across two servers over one database: guesses through either count to one limit', async () => {
-    const other = await buildApp({ ...t.app.settings })
+    const second = await secondServer(t.app)
+    const other = second.app
     try {
       const guess = (app: FastifyInstance) => app.inject({
         method: 'POST', url: '/api/autentifikasi/login_mobile', remoteAddress: '10.9.7.1',
@@ -216,7 +217,7 @@ describe('rate limits', () => {
       expect((await guess(t.app)).statusCode).toBe(429)
       expect((await guess(other)).statusCode).toBe(429)
     } finally {
-      await other.close()
+      await second.close()
     }
   })
 })

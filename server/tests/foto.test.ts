@@ -3,7 +3,7 @@ import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app.ts'
+import { secondServer } from './support/secondServer.ts'
 import { startTestApp, type TestApp } from './support/testApp.ts'
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9])
@@ -84,7 +84,8 @@ describe('GET foto/:name', () => {
 
 describe('two servers over one database', () => {
   it('serve the photo that either of them stored, and neither serves it once the other removed it', async () => {
-    const other = await buildApp({ ...t.app.settings })
+    const second = await secondServer(t.app)
+    const other = second.app
     try {
       const bytes = Buffer.concat([JPEG, Buffer.from('dari server lain')])
       await other.photos.put('lp-dari-lain.jpg', bytes)
@@ -97,7 +98,7 @@ describe('two servers over one database', () => {
       await t.app.photos.remove(['lp-dari-lain.jpg'])
       expect((await other.inject({ method: 'GET', url: '/api/foto/lp-dari-lain.jpg' })).statusCode).toBe(404)
     } finally {
-      await other.close()
+      await second.close()
     }
   })
 })

@@ -1,8 +1,8 @@
 import { randomBytes, randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app.ts'
 import { photoNames } from './support/photos.ts'
+import { secondServer } from './support/secondServer.ts'
 import { startTestApp, type TestApp } from './support/testApp.ts'
 
 let t: TestApp
@@ -71,7 +71,8 @@ describe('a report sent again under its Idempotency-Key', () => {
   })
 
   it('stores one row when the same key arrives at once through two servers over one database', async () => {
-    const other = await buildApp({ ...t.app.settings })
+    const second = await secondServer(t.app)
+    const other = second.app
     try {
       const key = randomUUID()
       const photos = await photoCount()
@@ -83,7 +84,7 @@ describe('a report sent again under its Idempotency-Key', () => {
       expect(await photoCount()).toBe(photos + 1)
       expect((await other.inject({ method: 'GET', url: `/api/foto/${String(rows[0].foto_1)}` })).statusCode).toBe(200)
     } finally {
-      await other.close()
+      await second.close()
     }
   })
 
