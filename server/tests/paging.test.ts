@@ -1,19 +1,32 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_SEARCH_MATCHES } from '../src/db/lists.ts'
 import { startTestApp, type TestApp } from './support/testApp.ts'
-import { insertSources, loadFixtures } from './support/fixtures.ts'
+import type { Database } from '../src/db/database.ts'
+import { loadFixtures } from './support/fixtures.ts'
 import { call } from './support/inject.ts'
+
+/**
+ * Inserts `count` sources numbered i = 0, 1, …, their ids, names and kinds expressions over i, in one statement:
+ * written one by one, the thousands these tests need would take a while in PostgreSQL.
+ */
+async function insertNumbered(db: Database, count: number, fields: { id: string; nama: string; jenis: string }): Promise<void> {
+  await db.run(`
+    WITH RECURSIVE k(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM k WHERE i < ?)
+    INSERT INTO sumber_air ("OGR_FID", nama, jenis, id_desakel, x, y)
+    SELECT ${fields.id}, ${fields.nama}, ${fields.jenis}, 300, 110.61, -6.99 FROM k`, [count - 1])
+}
 
 /** Some thousands of sources with gaps in their ids, so that deep pages cross many blocks of ids. */
 let t: TestApp
-const KINDS = ['Sumur', 'Mata Air', 'Danau']
 beforeAll(async () => {
   t = await startTestApp({ seedScale: 0 })
   const db = t.app.database
   await loadFixtures(db)
-  await insertSources(db, Array.from({ length: 4500 }, (_, i) => ({
-    OGR_FID: 100 + i * 3 + (i % 7), nama: `Sumber Uji ${i}`, jenis: KINDS[i % 3], id_desakel: 300, x: 110.61, y: -6.99,
-  })))
+  await insertNumbered(db, 4500, {
+    id: '100 + i * 3 + i % 7',
+    nama: "'Sumber Uji ' || i",
+    jenis: "CASE i % 3 WHEN 0 THEN 'Sumur' WHEN 1 THEN 'Mata Air' ELSE 'Danau' END",
+  })
   await db.run('DELETE FROM sumber_air WHERE "OGR_FID" % 11 = 0')
 })
 afterAll(() => t.close())
@@ -48,9 +61,7 @@ describe('name searches', () => {
 
   it('reach the first 10,000 matches: later pages are empty and the count stops there', async () => {
     const db = t.app.database
-    await insertSources(db, Array.from({ length: MAX_SEARCH_MATCHES + 20 }, (_, i) => ({
-      OGR_FID: 100_000 + i, nama: `Telaga Ramai ${i}`, jenis: 'Telaga', id_desakel: 300, x: 110.61, y: -6.99,
-    })))
+    await insertNumbered(db, MAX_SEARCH_MATCHES + 20, { id: '100000 + i', nama: "'Telaga Ramai ' || i", jenis: "'Telaga'" })
     const everyName = await db.all<{ OGR_FID: number; nama: string }>('SELECT "OGR_FID", nama FROM sumber_air ORDER BY "OGR_FID" DESC')
     for (const nama of ['Telaga Ramai', 'am', 'T']) {
       const matches = ids(everyName.filter((r) => r.nama.toLowerCase().includes(nama.toLowerCase())))

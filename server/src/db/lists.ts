@@ -1,5 +1,5 @@
 import type { FromSchema } from 'json-schema-to-ts'
-import type { Database } from './database.ts'
+import { sqlFor, type Database, type EngineSql } from './database.ts'
 import { longEnoughForIndex, nameMatch, type Condition } from './search.ts'
 
 /** One kind of record that the list endpoints page through, search and count. */
@@ -113,6 +113,8 @@ function queryOf(engine: Database['engine'], kind: ListKind, filter: ListFilter)
     found.push({ sql: `t.${quoted(kind.key)} = ?`, params: [id] })
   }
   if (kind.hasJenis && filter.jenis !== undefined) found.push({ sql: 't.jenis = ?', params: [filter.jenis] })
+  // No name holds a NUL, which SQLite would read as the end of the term and PostgreSQL refuses in text.
+  if (filter.nama?.includes('\0')) return null
   const { fts } = kind
   const byName = nameMatch(engine, 't.nama', filter.nama, fts !== undefined)
   let from = `${kind.table} t`
@@ -128,9 +130,12 @@ function queryOf(engine: Database['engine'], kind: ListKind, filter: ListFilter)
   return { from, conditions: found, order, term: byName ? (filter.nama ?? '').trim() : null }
 }
 
+/** The piece counts fold letter case as SQLite's lower() does, ASCII letters only; PostgreSQL has a function for it. */
+const PIECE_OF: EngineSql = { sqlite: 'lower(?)', postgres: 'ascii_lower(?)' }
+
 /** How many names of the filter's kind (or of any kind) hold a term of one or two characters. */
 async function namesHolding(db: Database, grams: string, term: string, jenis: string | undefined): Promise<number> {
-  const sql = `SELECT COALESCE(sum(n), 0) FROM ${grams} WHERE gram = lower(?) ${jenis === undefined ? '' : 'AND jenis = ?'}`
+  const sql = `SELECT COALESCE(sum(n), 0) FROM ${grams} WHERE gram = ${sqlFor(db, PIECE_OF)} ${jenis === undefined ? '' : 'AND jenis = ?'}`
   return (await db.value<number>(sql, jenis === undefined ? [term] : [term, jenis])) ?? 0
 }
 
