@@ -1,7 +1,9 @@
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { distanceM, type Position } from '../src/geo/measure.ts'
+import { SOURCES_IN_TILES } from '../src/geo/radius.ts'
 import { startTestApp, type TestApp } from './support/testApp.ts'
+import { TEST_POSTGRES_URL } from './support/postgres.ts'
 import { insertLines, insertSources, loadFixtures, QUIET_CENTRE } from './support/fixtures.ts'
 import { call } from './support/inject.ts'
 import { random } from '../../bench/lib/stats.ts'
@@ -37,10 +39,12 @@ describe('the radius of the map queries', () => {
 describe('the cap on water sources around a point', () => {
   const dense: Position = [110.605, -6.985]
   let all: { id: number; d: number }[]
+  let positions: Map<number, Position>
   beforeAll(async () => {
     const rows = scatter(dense, 2500, 0.01, 5000)
     await insertSources(t.app.database, rows)
     all = rows.map((r) => ({ id: r.OGR_FID, d: distanceM(dense, [r.x, r.y]) }))
+    positions = new Map(rows.map((r) => [r.OGR_FID, [r.x, r.y]]))
   })
 
   it('answers the nearest 1,000, nearest first, and says the answer was cut', async () => {
@@ -61,6 +65,30 @@ describe('the cap on water sources around a point', () => {
     const { body } = await near('sumber_air_radius', 150, dense)
     expect(body.features.map((f: { id: number }) => f.id)).toEqual(within.map((p) => p.id))
     expect(body).not.toHaveProperty('terpotong')
+  })
+
+  // The tile index numbers thousandths of a degree: centres on a tile's corner, on its edges and inside it, and
+  // radii that stop inside the first tile, after a few rounds, and at the cap.
+  it.each([
+    ['a tile corner', [110.605, -6.985], [100, 300, 1000]],
+    ['a tile edge of longitude', [110.603, -6.9843], [80, 450, 5000]],
+    ['a tile edge of latitude', [110.6017, -6.988], [60, 700, 2000]],
+    ['inside a tile', [110.6083, -6.9811], [40, 250, 1500]],
+    ['the scatter’s rim', [110.6101, -6.9799], [120, 900, 5000]],
+  ] as [string, Position, number[]][])('at %s answers what measuring every source gives', async (_label, centre, radii) => {
+    for (const jarak of radii) {
+      const within = all.map((p) => ({ ...p, d: distanceM(centre, positions.get(p.id)!) }))
+        .filter((p) => p.d <= jarak).sort((a, b) => a.d - b.d || a.id - b.id)
+      const { body } = await near('sumber_air_radius', jarak, centre)
+      expect(body.features.map((f: { id: number }) => f.id), `${jarak} m`).toEqual(within.slice(0, 1000).map((p) => p.id))
+      expect(body.terpotong ?? false, `${jarak} m`).toBe(within.length > 1000)
+    }
+  })
+
+  it.skipIf(TEST_POSTGRES_URL !== null)('reads SQLite’s sources near a point through the tile index', async () => {
+    // PostgreSQL picks its candidates by the GiST index of the positions instead.
+    const plan = await t.app.database.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${SOURCES_IN_TILES}`, ['[[1, 2]]'])
+    expect(plan.map((step) => step.detail).join('\n')).toMatch(/USING COVERING INDEX sumber_air_by_tile/)
   })
 
   it('keeps every pipe line in the network answer', async () => {

@@ -69,38 +69,83 @@ const NEAREST_SOURCES_POSTGRES = `
 /** The box index holds 32-bit coordinates, rounded outward: its middle lies within this of the true point anywhere. */
 const BOX_SLACK_M = 5
 
-const BOX_POINTS = `SELECT id, (min_x + max_x) / 2 AS x, (min_y + max_y) / 2 AS y FROM sumber_air_box b WHERE ${BOX_OVERLAP}`
-const SOURCES_BY_ID = 'SELECT OGR_FID, nama, jenis, x, y FROM sumber_air WHERE OGR_FID IN (SELECT value FROM json_each(?))'
+/** Tiles per degree of SQLite's tile index of water sources; the key below numbers them row by row. */
+const TILES_PER_DEGREE = 1000
+const TILE_ROW = 1_000_000
+const TILE_KEY = `CAST((y + 90) * ${TILES_PER_DEGREE} AS INTEGER) * ${TILE_ROW} + CAST((x + 180) * ${TILES_PER_DEGREE} AS INTEGER)`
+/**
+ * The sources in each span of tile keys of a JSON array of [first, last] pairs, as one JSON array of
+ * [OGR_FID, x, y, jenis, nama]: a thousand rows cross into JavaScript several times faster as one text than one by
+ * one, and SQLite writes each coordinate with all the digits that give back the same number.
+ */
+export const SOURCES_IN_TILES = `
+  SELECT json_group_array(json_array(OGR_FID, x, y, jenis, nama)) FROM json_each(?) span CROSS JOIN sumber_air
+  WHERE ${TILE_KEY} BETWEEN span.value ->> 0 AND span.value ->> 1`
+
+type SourceTuple = [OGR_FID: number, x: number, y: number, jenis: string, nama: string]
 
 /** Where the search for the nearest sources starts: a few hundred sources even in the densest town. */
 const FIRST_RADIUS_M = 125
 
-/** Box points within `metres` (plus the slack) of `centre`, by their approximate distance. */
-async function boxPoints(database: Database, centre: Position, metres: number): Promise<{ id: number; d: number }[]> {
-  return (await database.all<{ id: number; x: number; y: number }>(BOX_POINTS, boxAround(centre, metres + BOX_SLACK_M)))
-    .map((p) => ({ id: p.id, d: distanceM(centre, [p.x, p.y]) }))
-    .filter((p) => p.d <= metres + BOX_SLACK_M)
+const EARTH_RADIUS_M = 6371008.8
+const METRES_PER_DEGREE = EARTH_RADIUS_M * (Math.PI / 180)
+
+/**
+ * SQLite's candidates, read from the tile index in widening discs: each round reads the tiles that touch the disc
+ * and were not read before, row of tiles by row, and stops once the disc holds more than `cap` sources or reaches
+ * `metres`. Every source within the last disc is then among the rows read, so a dense town reads about as many rows
+ * as the answer holds, each with the columns it shows.
+ */
+async function sqliteCandidates(database: Database, [lon, lat]: Position, metres: number, cap: number): Promise<SourceRow[]> {
+  const row = Math.trunc((lat + 90) * TILES_PER_DEGREE)
+  /** The columns of tiles read in each row of tiles, a span around the centre's column. */
+  const read = new Map<number, [number, number]>()
+  const rows: SourceRow[] = []
+  const distances: number[] = []
+  let disc = Number.isFinite(cap) ? Math.min(metres, FIRST_RADIUS_M) : metres
+  for (;;) {
+    const spans: [number, number][] = []
+    for (const [tileRow, west, east] of tilesTouching(lon, lat, disc, row)) {
+      const done = read.get(tileRow)
+      for (const [from, to] of done ? [[west, done[0] - 1], [done[1] + 1, east]] : [[west, east]]) {
+        if (from <= to) spans.push([tileRow * TILE_ROW + from, tileRow * TILE_ROW + to])
+      }
+      read.set(tileRow, [Math.min(west, done?.[0] ?? west), Math.max(east, done?.[1] ?? east)])
+    }
+    const found = JSON.parse((await database.value<string>(SOURCES_IN_TILES, [JSON.stringify(spans)])) ?? '[]') as SourceTuple[]
+    for (const [OGR_FID, x, y, jenis, nama] of found) {
+      rows.push({ OGR_FID, x, y, jenis, nama })
+      distances.push(distanceM([lon, lat], [x, y]))
+    }
+    if (disc >= metres) return rows
+    let inside = 0
+    for (const d of distances) if (d <= disc) inside++
+    if (inside > cap) return rows.filter((_, i) => distances[i] <= disc)
+    // Grow by the density seen so far, at least by a quarter and at most fourfold.
+    disc = Math.min(metres, disc * (inside === 0 ? 4 : Math.min(4, Math.max(1.25, Math.sqrt((cap * 1.1) / inside)))))
+  }
 }
 
 /**
- * SQLite's candidates: the search widens over the box index alone from a small circle until it holds more than `cap`
- * sources or reaches `metres`, so a dense town costs about as much as a sparse one; only the nearest few are then read
- * from the table.
+ * Each row of tiles that a disc of `metres` around the point touches, with the first and last column of tiles it
+ * touches there. The disc's width in a row is taken in a local plane at the row's edge farther from the equator and
+ * widened by a hundredth, well past the plane's error at these sizes.
  */
-async function sqliteCandidates(database: Database, centre: Position, metres: number, cap: number): Promise<SourceRow[]> {
-  let radius = Number.isFinite(cap) ? Math.min(metres, FIRST_RADIUS_M) : metres
-  let near = await boxPoints(database, centre, radius)
-  while (near.length <= cap && radius < metres) {
-    // Grow by the density seen so far, at least by a quarter and at most fourfold.
-    const growth = near.length === 0 ? 4 : Math.min(4, Math.max(1.25, Math.sqrt((cap * 1.2) / near.length)))
-    radius = Math.min(metres, radius * growth)
-    near = await boxPoints(database, centre, radius)
+function tilesTouching(lon: number, lat: number, metres: number, row: number): [number, number, number][] {
+  const tile = 1 / TILES_PER_DEGREE
+  const span = Math.ceil(metres / METRES_PER_DEGREE / tile) + 1
+  const out: [number, number, number][] = []
+  for (let r = row - span; r <= row + span; r++) {
+    const south = r * tile - 90, north = south + tile
+    const across = lat < south ? south - lat : lat > north ? lat - north : 0
+    // A centimetre less, for the rounding of the tile edges in SQLite's key.
+    const dy = Math.max(0, across * METRES_PER_DEGREE - 0.01)
+    if (dy > metres) continue
+    const poleward = Math.max(Math.abs(south), Math.abs(north))
+    const dLon = (Math.sqrt(metres * metres - dy * dy) * 1.01) / (METRES_PER_DEGREE * Math.max(Math.cos(poleward * (Math.PI / 180)), 1e-6))
+    out.push([r, Math.trunc((lon - dLon + 180) * TILES_PER_DEGREE), Math.trunc((lon + dLon + 180) * TILES_PER_DEGREE)])
   }
-  near.sort((a, b) => a.d - b.d)
-  // Every one of the cap + 1 nearest by exact distance lies within this approximate distance.
-  const reach = near.length > cap ? near[cap].d + 2 * BOX_SLACK_M : Infinity
-  const ids = near.filter((p) => p.d <= reach).map((p) => p.id)
-  return database.all<SourceRow>(SOURCES_BY_ID, [JSON.stringify(ids)])
+  return out
 }
 
 async function sourceCandidates(database: Database, centre: Position, metres: number, cap: number): Promise<SourceRow[]> {
