@@ -1,6 +1,4 @@
 import { sqlFor, type Database } from '../db/database.ts'
-import type { Db } from '../db/open.ts'
-import { prepared } from '../db/statements.ts'
 import { boxAround, distanceM, distanceToLineM, type Position } from './measure.ts'
 
 interface Feature<G, P> {
@@ -65,9 +63,6 @@ const NEAREST_SOURCES_POSTGRES = `
   )
   SELECT "OGR_FID", nama, jenis, x, y FROM sumber_air
   WHERE ST_DWithin(geog, ${CENTRE}, LEAST(@reach, (SELECT max(d) FROM nearest) * 1.01 + 1))`
-
-/** The box index holds 32-bit coordinates, rounded outward: its middle lies within this of the true point anywhere. */
-const BOX_SLACK_M = 5
 
 /** Tiles per degree of SQLite's tile index of water sources; the key below numbers them row by row. */
 const TILES_PER_DEGREE = 1000
@@ -179,14 +174,6 @@ function nearestOf(rows: SourceRow[], centre: Position, metres: number, cap: num
  */
 export async function nearestSources(database: Database, centre: Position, metres: number, cap = Infinity): Promise<FeatureCollection<SourcePoint>> {
   return nearestOf(await sourceCandidates(database, centre, metres, cap), centre, metres, cap)
-}
-
-const SOURCES_IN_BOX = `SELECT s.OGR_FID, s.nama, s.jenis, s.x, s.y FROM sumber_air_box b JOIN sumber_air s ON s.OGR_FID = b.id WHERE ${BOX_OVERLAP}`
-
-/** Every water source within `metres` of `centre` on the raw SQLite handle, for callers that have not moved to the engine-neutral interface yet. */
-export function sourcesWithin(db: Db, centre: Position, metres: number): FeatureCollection<SourcePoint> {
-  const rows = prepared(db, SOURCES_IN_BOX).all(boxAround(centre, metres + BOX_SLACK_M)) as SourceRow[]
-  return nearestOf(rows, centre, metres, Infinity)
 }
 
 /** Pipe lines passing within `metres` of `centre`, measured to their segments, not only their vertices; by id. */

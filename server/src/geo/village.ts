@@ -1,6 +1,4 @@
 import { sqlFor, type Database } from '../db/database.ts'
-import type { Db } from '../db/open.ts'
-import { prepared } from '../db/statements.ts'
 import { polygonsOf } from './geojson.ts'
 import { pointInPolygon, type Position } from './measure.ts'
 
@@ -41,9 +39,4 @@ const firstHolding = (candidates: Candidate[], point: Position): VillageIds | nu
 /** The village whose outline holds the point: candidates from the engine's index first, then the exact outline. */
 export async function villageContaining(database: Database, point: Position): Promise<VillageIds | null> {
   return firstHolding(await database.all<Candidate>(sqlFor(database, CANDIDATES), { x: point[0], y: point[1] }), point)
-}
-
-/** The same on the raw SQLite handle, for callers that have not moved to the engine-neutral interface yet. */
-export function villageAt(db: Db, point: Position): VillageIds | null {
-  return firstHolding(prepared(db, CANDIDATES.sqlite).all({ x: point[0], y: point[1] }) as Candidate[], point)
 }
