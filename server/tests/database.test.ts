@@ -8,7 +8,7 @@ import { SqliteDatabase } from '../src/db/sqliteDatabase.ts'
 import { PostgresDatabase } from '../src/db/postgresDatabase.ts'
 import { numbered } from '../src/db/placeholders.ts'
 import { openDb } from '../src/db/open.ts'
-import { migratePostgres, migrations } from '../src/db/migrate.ts'
+import { migratePostgres } from '../src/db/migrate.ts'
 import { normaliseEmail } from '../src/auth/email.ts'
 import { freshPostgresDatabase, TEST_POSTGRES_URL } from './support/postgres.ts'
 
@@ -202,21 +202,5 @@ describe.skipIf(!TEST_POSTGRES_URL)('a migrated PostgreSQL database beside a mig
       await expect(db.run("INSERT INTO users (email, username) VALUES ('lain@example.id', 'ANI')")).rejects.toThrow(/unique/i)
       await db.run("INSERT INTO users (email, username) VALUES ('é@example.id', ''), ('É@example.id', '')")
     })
-  })
-})
-
-describe.skipIf(!TEST_POSTGRES_URL)('PostgreSQL migrations', () => {
-  it('run once when several processes start on a new database at the same moment', async () => {
-    const { url, drop } = await freshPostgresDatabase()
-    const processes = Array.from({ length: 4 }, () => PostgresDatabase.open({ url, poolSize: 2, statementTimeoutMs: 5000 }))
-    try {
-      await Promise.all(processes.map((db) => migratePostgres(db)))
-      const applied = await processes[0].all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version')
-      expect(applied.map((m) => m.version)).toEqual(migrations('postgres').map((m) => m.version))
-      expect(migrations('postgres').map((m) => m.version)).toEqual(migrations('sqlite').map((m) => m.version))
-    } finally {
-      await Promise.all(processes.map((db) => db.close()))
-      await drop()
-    }
   })
 })

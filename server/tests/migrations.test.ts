@@ -8,7 +8,10 @@ import { buildApp } from '../src/app.ts'
 import { optionsFromEnv } from '../src/config.ts'
 import { dbFile } from '../src/db/open.ts'
 import { migrations } from '../src/db/migrate.ts'
-import { TEST_TOKEN_SECRET } from './support/testApp.ts'
+import { engine, TEST_TOKEN_SECRET } from './support/testApp.ts'
+import { PostgresDatabase } from '../src/db/postgresDatabase.ts'
+import { migratePostgres } from '../src/db/migrate.ts'
+import { freshPostgresDatabase } from './support/postgres.ts'
 import { call } from './support/inject.ts'
 
 const BEFORE = readFileSync(new URL('./fixtures/before_migrations.sql', import.meta.url), 'utf8')
@@ -22,20 +25,21 @@ let app: FastifyInstance
 
 const start = () => buildApp({ ...optionsFromEnv({}), dataDir, appDir: null, logger: false, tokenSecret: TEST_TOKEN_SECRET, seedScale: 0.05 })
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'tirtaloka-migrate-'))
-  const old = new Database(dbFile(dataDir))
-  old.exec(BEFORE)
-  before = rowsOf(old)
-  old.close()
-  app = await start()
-})
-afterAll(async () => {
-  await app.close()
-  rmSync(dataDir, { recursive: true, force: true })
-})
+// A SQLite file from before numbered migrations existed; a PostgreSQL database starts at the first migration.
+describe.skipIf(engine === 'postgres')('a database made before numbered migrations', () => {
+  beforeAll(async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'tirtaloka-migrate-'))
+    const old = new Database(dbFile(dataDir))
+    old.exec(BEFORE)
+    before = rowsOf(old)
+    old.close()
+    app = await start()
+  })
+  afterAll(async () => {
+    await app.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
 
-describe('a database made before numbered migrations', () => {
   it('is brought to the newest migration with every row kept and no demo data added', () => {
     expect(app.db.pragma('user_version', { simple: true })).toBe(migrations().at(-1)!.version)
     // Later migrations may add columns: every old row keeps every old value.
@@ -68,5 +72,24 @@ describe('a database made before numbered migrations', () => {
     // Later migrations may add columns: every old row keeps every old value.
     expect(rowsOf(app.db)).toMatchObject(before)
     expect((await call(app, 'POST', 'sumber_air/list', { count: 'OGR_FID' })).body.data).toEqual([{ y: 4 }])
+  })
+})
+
+describe.skipIf(engine !== 'postgres')('PostgreSQL migrations', () => {
+  it('run once when several processes start on a new database at the same moment', async () => {
+    const { url, drop } = await freshPostgresDatabase()
+    const processes = Array.from({ length: 4 }, () => PostgresDatabase.open({ url, poolSize: 2, statementTimeoutMs: 5000 }))
+    try {
+      await Promise.all(processes.map((db) => migratePostgres(db)))
+      const applied = await processes[0].all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version')
+      expect(applied.map((m) => m.version)).toEqual(migrations('postgres').map((m) => m.version))
+      expect(migrations('postgres').map((m) => m.version)).toEqual(migrations('sqlite').map((m) => m.version))
+      // A later start finds nothing to do.
+      await migratePostgres(processes[1])
+      expect(await processes[0].value('SELECT count(*) FROM schema_migrations')).toBe(applied.length)
+    } finally {
+      await Promise.all(processes.map((db) => db.close()))
+      await drop()
+    }
   })
 })

@@ -8,6 +8,13 @@ import { distanceM, distanceToLineM, pointInPolygon, type Position, type Ring } 
 import { SEEDED_TABLES, seedIfEmpty, seedSummary } from '../src/seed/index.ts'
 import { generateProvince } from '../src/seed/province.ts'
 import { rngFor } from '../src/seed/random.ts'
+import type { Database } from '../src/db/database.ts'
+import { SqliteDatabase } from '../src/db/sqliteDatabase.ts'
+import { openDatabase } from '../src/db/connect.ts'
+import { openPhotoStore } from '../src/photos/open.ts'
+import { seedPostgresIfEmpty } from '../src/seed/postgresCopy.ts'
+import { freshPostgresDatabase } from './support/postgres.ts'
+import { engine, startTestApp } from './support/testApp.ts'
 
 const SCALE = 0.05
 const CENTRE: Position = [110.416664, -6.966667]
@@ -238,5 +245,52 @@ describe('the province at full scale', () => {
       return holders.length !== 1 || holders[0] !== v.regencyId
     })
     expect(misplaced).toEqual([])
+  })
+})
+
+describe.skipIf(engine !== 'postgres')('the demo province in PostgreSQL', () => {
+  const COMPARED = ['kabupaten', 'kecamatan', 'desa', 'sumber_air', 'spam_desa', 'bpksp_spam', 'jaringan_pdam', 'laporan', 'banner',
+    'penanganan', 'users', 'meta', 'sumber_air_tally', 'sumber_air_gram', 'sumber_air_block', 'spam_village']
+  // Every column both engines have, in one order; SQLite's summary tables have no rowid, so order by every column.
+  const everyRow = async (db: Database, table: string) => db.all(`SELECT * FROM ${table} ORDER BY 1, 2`)
+
+  it('holds the rows, summaries and photos of the SQLite file made with the same seed', async () => {
+    const t = await startTestApp()
+    try {
+      const local = seeded(t.app.settings.seed, t.app.settings.seedScale)
+      const sqlite = new SqliteDatabase(local.db)
+      for (const table of COMPARED) {
+        const fromPostgres = await everyRow(t.app.database, table)
+        const fromSqlite = await everyRow(sqlite, table)
+        expect(fromPostgres.length, table).toBe(fromSqlite.length)
+        expect(fromPostgres.map((row) => ({ ...row, geog: undefined, area: undefined })), table).toMatchObject(fromSqlite)
+      }
+      const files = readdirSync(photoDir(local.dir)).sort()
+      const stored = await t.app.database.all<{ name: string; bytes: Buffer }>('SELECT name, bytes FROM photo ORDER BY name')
+      expect(stored.map((p) => p.name)).toEqual(files)
+      for (const photo of stored.filter((_, i) => i % 50 === 0)) expect(photo.bytes.equals(readFileSync(path.join(photoDir(local.dir), photo.name)))).toBe(true)
+      // Ids given from here on follow the seeded ones, as SQLite's do.
+      expect(await t.app.database.value("INSERT INTO banner (foto_1) VALUES ('baru.jpg') RETURNING banner_id"))
+        .toBe((await sqlite.value<number>('SELECT max(banner_id) FROM banner'))! + 1)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('is made once when several processes start on a new database at the same moment', async () => {
+    const { url, drop } = await freshPostgresDatabase()
+    const dir = mkdtempSync(path.join(tmpdir(), 'tirtaloka-seed-'))
+    dirs.push(dir)
+    const processes = await Promise.all([0, 1, 2].map(() => openDatabase({ dataDir: dir, database: { url, poolSize: 2, statementTimeoutMs: 5000 } })))
+    try {
+      await Promise.all(processes.map(async (db) => seedPostgresIfEmpty(db, await openPhotoStore(db, dir), { seed: 11, scale: 0.01 })))
+      const once = seeded(11, 0.01).db
+      for (const table of ['kabupaten', 'sumber_air', 'meta', 'sumber_air_tally']) {
+        expect(await processes[0].value(`SELECT count(*) FROM ${table}`), table).toBe(once.prepare(`SELECT count(*) FROM ${table}`).pluck().get())
+      }
+    } finally {
+      await Promise.all(processes.map((db) => db.close()))
+      await drop()
+    }
   })
 })

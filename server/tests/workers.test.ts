@@ -6,8 +6,13 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { freshPostgresDatabase } from './support/postgres.ts'
+import { engine, TEST_TOKEN_SECRET } from './support/testApp.ts'
 
-/** The real server as a cluster of three processes; every request below opens a connection of its own. */
+/**
+ * The real server as a cluster of three processes; every request below opens a connection of its own. In a
+ * PostgreSQL run they share a database of their own, and the token secret every such server must be given.
+ */
 
 // Each sign-in hashes a password at full cost, one after the other.
 vi.setConfig({ testTimeout: 90_000 })
@@ -16,6 +21,7 @@ const WORKERS = 3
 let dataDir: string
 let server: ChildProcess
 let port: number
+let dropDatabase = async () => {}
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -56,10 +62,16 @@ const post = (urlPath: string, body: object) => request(urlPath, JSON.stringify(
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'tirtaloka-workers-'))
   port = await freePort()
+  const database: NodeJS.ProcessEnv = {}
+  if (engine === 'postgres') {
+    const made = await freshPostgresDatabase()
+    dropDatabase = made.drop
+    Object.assign(database, { TIRTALOKA_DATABASE_URL: made.url, TIRTALOKA_TOKEN_SECRET: TEST_TOKEN_SECRET })
+  }
   server = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '..', 'src', 'main.ts')], {
     env: {
       ...process.env, PORT: String(port), HOST: '127.0.0.1', TIRTALOKA_DATA_DIR: dataDir, TIRTALOKA_LOG: '0',
-      TIRTALOKA_WORKERS: String(WORKERS), TIRTALOKA_SEED_SCALE: '0.02',
+      TIRTALOKA_WORKERS: String(WORKERS), TIRTALOKA_SEED_SCALE: '0.02', ...database,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
@@ -79,6 +91,7 @@ afterAll(async () => {
     server.kill('SIGTERM')
     await exited
   }
+  await dropDatabase()
   rmSync(dataDir, { recursive: true, force: true })
 })
 
