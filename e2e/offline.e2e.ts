@@ -5,7 +5,7 @@ import { test, expect } from './support/fixtures'
 import { startTestServer, type TestServer } from './support/serve'
 import { arrive, screen, shownPages } from './support/screens'
 import { closeAlert, fillReporter, pickPhoto } from './support/reportForm'
-import { villageAt } from '../server/src/geo/village.ts'
+import { villageContaining } from '../server/src/geo/village.ts'
 
 // These tests drop the network under the page and its service worker: each runs a server of its own, stopped
 // for "offline" and started again on the same port and data for "back online".
@@ -119,7 +119,7 @@ test.describe('with no signal', () => {
 
   test('a report made offline is kept, survives a reload and reaches the server by itself once back online', async ({ page, context }) => {
     const source = server.app.db.prepare("SELECT x, y FROM sumber_air WHERE x <> '' LIMIT 1").get() as { x: string; y: string }
-    const village = villageAt(server.app.db, [Number(source.x), Number(source.y)])!
+    const village = (await villageContaining(server.app.database, [Number(source.x), Number(source.y)]))!
     await context.grantPermissions(['geolocation'], { origin })
     await context.setGeolocation({ longitude: Number(source.x), latitude: Number(source.y), accuracy: 8 })
     await firstVisit(page)
