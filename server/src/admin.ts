@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs'
 import { userInfo } from 'node:os'
-import path from 'node:path'
 import { optionsFromEnv } from './config.ts'
 import type { Database } from './db/database.ts'
-import { dbFile, openDb, photoDir } from './db/open.ts'
-import { SqliteDatabase } from './db/sqliteDatabase.ts'
+import { openDatabase } from './db/connect.ts'
+import { dbFile } from './db/open.ts'
+import { openPhotoStore } from './photos/open.ts'
 import { printEmailConflicts } from './auth/email_conflicts.ts'
 import { decide, history, type Actor, type HistoryEntry } from './review/decisions.ts'
 import { reviewers, setRole } from './review/reviewers.ts'
@@ -27,7 +27,8 @@ Commands:
   reviewers                        list the reviewers
   conflicts                        accounts that lost their e-mail address to an earlier account with the same one
 
-Works on the data directory named by TIRTALOKA_DATA_DIR (default: data/ at the repository root).`
+Works on the PostgreSQL database of TIRTALOKA_DATABASE_URL when it is set, else on the data directory named by
+TIRTALOKA_DATA_DIR (default: data/ at the repository root).`
 const STATUS = ['awaiting review', 'accepted', 'rejected'] as const
 const ACTION: Record<HistoryEntry['action'], string> = {
   accept: 'accepted',
@@ -107,8 +108,9 @@ async function list(db: Database, all: boolean, out: Out): Promise<number> {
   return 0
 }
 
-async function show(db: Database, report: Report, photos: string, out: Out): Promise<number> {
-  const photo = (name: string) => (name ? path.join(photos, name) : '-')
+async function show(db: Database, report: Report, dataDir: string, out: Out): Promise<number> {
+  const photos = await openPhotoStore(db, dataDir)
+  const photo = (name: string) => (name ? photos.location(name) : '-')
   const lines: [string, string | number][] = [
     ['Report', report.laporan_id],
     ['Status', `${STATUS[report.verifikasi]} (verifikasi ${report.verifikasi})`],
@@ -139,13 +141,13 @@ async function show(db: Database, report: Report, photos: string, out: Out): Pro
 /** The command line acts as no account; its history lines name the system user who ran it. */
 const cliActor = (): Actor => ({ id_user: null, name: `admin (${userInfo().username})`, via: 'cli' })
 
-async function review(db: Database, command: Extract<Command, { id: number }>, photos: string, out: Out, err: Out): Promise<number> {
+async function review(db: Database, command: Extract<Command, { id: number }>, dataDir: string, out: Out, err: Out): Promise<number> {
   const report = await db.one<Report>('SELECT * FROM laporan WHERE laporan_id = ?', [command.id])
   if (!report) {
     err(`No report with id ${command.id}.`)
     return 1
   }
-  if (command.name === 'show') return show(db, report, photos, out)
+  if (command.name === 'show') return show(db, report, dataDir, out)
   const reason = command.name === 'reject' ? command.reason : ''
   const { before } = await decide(db, command.id, command.name, cliActor(), { reason })
   out(`Report ${command.id} ${STATUS[command.name === 'accept' ? 1 : 2]} (was ${STATUS[before]}).`)
@@ -172,13 +174,13 @@ async function listReviewers(db: Database, out: Out): Promise<number> {
 }
 
 /** Runs one command; the answer is the process's exit code. */
-function runAdmin(db: SqliteDatabase, photos: string, command: Command, out: Out, err: Out): Promise<number> | number {
+function runAdmin(db: Database, dataDir: string, command: Command, out: Out, err: Out): Promise<number> {
   switch (command.name) {
     case 'list': return list(db, command.all, out)
     case 'grant': case 'revoke': return role(db, command, out, err)
     case 'reviewers': return listReviewers(db, out)
     case 'conflicts': return printEmailConflicts(db, out)
-    default: return review(db, command, photos, out, err)
+    default: return review(db, command, dataDir, out, err)
   }
 }
 
@@ -188,16 +190,16 @@ async function main(args: string[]): Promise<number> {
     console.error(USAGE)
     return 2
   }
-  const { dataDir } = optionsFromEnv()
-  // Opening would make an empty database; a mistyped data directory should say so instead.
-  if (!existsSync(dbFile(dataDir))) {
-    console.error(`No database in ${dataDir}. Start the server once to create it, or set TIRTALOKA_DATA_DIR.`)
-    return 1
-  }
   try {
-    const db = new SqliteDatabase(openDb(dataDir))
+    const { dataDir, database } = optionsFromEnv()
+    // Opening would make an empty SQLite file; a mistyped data directory should say so instead.
+    if (database.url === null && !existsSync(dbFile(dataDir))) {
+      console.error(`No database in ${dataDir}. Start the server once to create it, or set TIRTALOKA_DATA_DIR.`)
+      return 1
+    }
+    const db = await openDatabase({ dataDir, database })
     try {
-      return await runAdmin(db, photoDir(dataDir), command, (line) => console.log(line), (line) => console.error(line))
+      return await runAdmin(db, dataDir, command, (line) => console.log(line), (line) => console.error(line))
     } finally {
       await db.close()
     }

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { signToken } from '../src/auth/tokens.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestApp, TEST_TOKEN_SECRET, type TestApp } from './support/testApp.ts'
+import { cliEnv } from './support/cli.ts'
 
 let t: TestApp
 let first: number
@@ -25,7 +26,7 @@ const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
 function admin(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
     execFile(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
-      cwd: serverDir, env: { ...process.env, TIRTALOKA_DATA_DIR: t.dataDir },
+      cwd: serverDir, env: cliEnv(t),
     }, (err, stdout, stderr) => resolve({ code: err ? Number(err.code) : 0, stdout, stderr }))
   })
 }
@@ -82,7 +83,7 @@ describe('report review', () => {
   it('run through npm as the README writes it, a failure is one line and a non-zero exit', async () => {
     const res = await new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
       execFile('npm', ['run', '-s', 'admin', '--', 'show', '9999'], {
-        cwd: repoRoot, env: { ...process.env, TIRTALOKA_DATA_DIR: t.dataDir },
+        cwd: repoRoot, env: cliEnv(t),
       }, (err, stdout, stderr) => resolve({ code: err ? Number(err.code) : 0, stdout, stderr }))
     })
     expect(res).toEqual({ code: 1, stdout: '', stderr: 'No report with id 9999.\n' })

@@ -12,6 +12,7 @@ import { dataKind } from '../src/data/kinds.ts'
 import { readRows } from '../src/data/rows.ts'
 import { startTestApp, type TestApp } from './support/testApp.ts'
 import { call } from './support/inject.ts'
+import { cliEnv } from './support/cli.ts'
 
 const run = promisify(execFile)
 // Every case starts the command line as its own process, some of them a dozen times.
@@ -29,11 +30,11 @@ afterAll(async () => {
   rmSync(files, { recursive: true, force: true })
 })
 
-/** `npm run -s data -- …` on a data directory: its exit code and both outputs. */
-async function data(args: string[], dataDir = t.dataDir) {
+/** `npm run -s data -- …` on the test server's data: its exit code and both outputs. */
+async function data(args: string[]) {
   try {
     const { stdout, stderr } = await run('npm', ['run', '-s', 'data', '--', ...args], {
-      cwd: repoRoot, env: { ...process.env, TIRTALOKA_DATA_DIR: dataDir }, maxBuffer: 64 * 1024 * 1024,
+      cwd: repoRoot, env: cliEnv(t), maxBuffer: 64 * 1024 * 1024,
     })
     return { code: 0, stdout, stderr }
   } catch (err) {

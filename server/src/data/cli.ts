@@ -1,7 +1,7 @@
 import { closeSync, openSync, readFileSync, writeSync } from 'node:fs'
 import path from 'node:path'
 import { boundsFromEnv, optionsFromEnv } from '../config.ts'
-import { openDb } from '../db/open.ts'
+import { openDatabase } from '../db/connect.ts'
 import { SqliteDatabase } from '../db/sqliteDatabase.ts'
 import { exportRows } from './exporter.ts'
 import { importRows } from './importer.ts'
@@ -18,7 +18,8 @@ Jenis data: ${DATA_KINDS.map((k) => k.name).join(', ')}
 Berkas .geojson/.json (FeatureCollection) atau .csv (baris judul; x dan y untuk titik, kolom geometry untuk garis dan
 wilayah). Tanpa --replace catatan ditambahkan; dengan --replace isi tabel diganti. Seluruh berkas masuk dalam satu
 transaksi, atau tidak sama sekali bila ada baris yang ditolak. Tanpa berkas, export menulis GeoJSON ke keluaran.
-Bekerja pada folder data TIRTALOKA_DATA_DIR (bawaan: data/ di akar repositori).`
+Bekerja pada basis data PostgreSQL TIRTALOKA_DATABASE_URL bila diisi, selain itu pada folder data TIRTALOKA_DATA_DIR
+(bawaan: data/ di akar repositori).`
 
 class UsageError extends Error {}
 
@@ -70,10 +71,10 @@ async function run(args: string[]): Promise<number> {
   if (!kind) throw new Error(`jenis data "${command.kind}" tidak dikenal; pilih salah satu: ${DATA_KINDS.map((k) => k.name).join(', ')}`)
   const format = command.file === undefined ? 'geojson' : formatOf(command.file)
   if (!format) throw new Error(`berkas ${command.file} bukan .geojson, .json atau .csv`)
-  const handle = openDb(optionsFromEnv().dataDir)
-  // The running server may be writing: this process can wait for it longer than a request would.
-  handle.pragma('busy_timeout = 5000')
-  const db = new SqliteDatabase(handle)
+  const { dataDir, database } = optionsFromEnv()
+  const db = await openDatabase({ dataDir, database })
+  // The running server may be writing the SQLite file: this process can wait for it longer than a request would.
+  if (db instanceof SqliteDatabase) db.handle.pragma('busy_timeout = 5000')
   try {
     if (command.name === 'export') {
       const fd = command.file === undefined ? 1 : openSync(resolve(command.file), 'w')

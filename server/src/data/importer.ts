@@ -204,7 +204,6 @@ async function checker(db: Database, kind: DataKind, rows: InputRow[], options: 
  * tables to records that the file no longer holds make the whole import fail.
  */
 export async function importRows(db: Database, kind: DataKind, rows: InputRow[], options: ImportOptions): Promise<ImportResult> {
-  if (!(db instanceof SqliteDatabase)) throw new Error('The import writes SQLite only')
   const check = await checker(db, kind, rows, options)
   const refused: Refusal[] = []
   const records: Record_[] = []
@@ -254,25 +253,31 @@ const POSTGRES_BATCH = 500
 async function loadIntoPostgres(db: Database, kind: DataKind, columns: string[], values: unknown[][], options: ImportOptions): Promise<void> {
   const key = sqlName(kind.key)
   const keyIndex = columns.indexOf(kind.key)
-  const names = columns.map(sqlName)
-  const replacing = options.replace
-    ? ` ON CONFLICT (${key}) DO UPDATE SET ${names.filter((n) => n !== key).map((n) => `${n} = excluded.${n}`).join(', ')}`
-    : ''
+  // The table moves its next id past the ids a statement wrote only once the statement ends: records without an id
+  // go in statements of their own, after those with one.
+  const withIds = values.filter((row) => row[keyIndex] !== null)
+  const withoutIds = values.filter((row) => row[keyIndex] === null).map((row) => row.filter((_, i) => i !== keyIndex))
+  const groups = [
+    { names: columns.map(sqlName), rows: withIds },
+    { names: columns.filter((c) => c !== kind.key).map(sqlName), rows: withoutIds },
+  ]
   await db.transaction(async (tx) => {
     const kept: number[] = []
-    for (let start = 0; start < values.length; start += POSTGRES_BATCH) {
-      const batch = values.slice(start, start + POSTGRES_BATCH)
-      const params: unknown[] = []
-      // A record without an id takes the next one the table gives.
-      const tuples = batch.map((row) => `(${row.map((value, i) => {
-        if (i === keyIndex && value === null) return 'DEFAULT'
-        params.push(value)
-        return '?'
-      }).join(', ')})`)
-      const ids = await tx.all<{ id: number }>(
-        `INSERT INTO ${kind.table} (${names.join(', ')}) VALUES ${tuples.join(', ')}${replacing} RETURNING ${key} AS id`, params)
-      for (const { id } of ids) kept.push(Number(id))
-      options.onProgress?.('memuat', Math.min(start + POSTGRES_BATCH, values.length), values.length)
+    let done = 0
+    for (const { names, rows } of groups) {
+      const replacing = options.replace && names.includes(key)
+        ? ` ON CONFLICT (${key}) DO UPDATE SET ${names.filter((n) => n !== key).map((n) => `${n} = excluded.${n}`).join(', ')}`
+        : ''
+      const tuple = `(${names.map(() => '?').join(', ')})`
+      for (let start = 0; start < rows.length; start += POSTGRES_BATCH) {
+        const batch = rows.slice(start, start + POSTGRES_BATCH)
+        const ids = await tx.all<{ id: number }>(
+          `INSERT INTO ${kind.table} (${names.join(', ')}) VALUES ${batch.map(() => tuple).join(', ')}${replacing} RETURNING ${key} AS id`,
+          batch.flat())
+        for (const { id } of ids) kept.push(Number(id))
+        done += batch.length
+        options.onProgress?.('memuat', done, values.length)
+      }
     }
     if (options.replace) await tx.run(`DELETE FROM ${kind.table} WHERE NOT (${key} = ANY(?::bigint[]))`, [kept])
   })
