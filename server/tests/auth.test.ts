@@ -5,6 +5,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../src/auth/passwords.ts'
+import { rateStoreFor } from '../src/cluster/rateStore.ts'
 import { findForSignIn } from '../src/auth/users.ts'
 import { dbFile, openDb } from '../src/db/open.ts'
 import { SqliteDatabase } from '../src/db/sqliteDatabase.ts'
@@ -199,6 +200,25 @@ describe('rate limits', () => {
     expect(blocked.statusCode).toBe(429)
     expect(blocked.json()).toEqual({ message: expect.any(String) })
     expect((await guess('10.9.8.8')).statusCode).toBe(401)
+  })
+
+  // Beside SQLite the workers of one server count in the cluster's primary (workers.test.ts), and there is no table.
+  it.skipIf(!TEST_POSTGRES_URL)('count in the database by windows: a window that ended starts again at one', async () => {
+    const Store = rateStoreFor(t.app.database)!
+    const store = new Store({}).child({ routeInfo: { method: 'POST', url: '/uji-jendela' } } as never)
+    const ask = (op: 'incr' | 'read' | 'decr', key: string) => new Promise<{ current: number; ttl: number }>((resolve, reject) => {
+      store[op]!(key, (err, res) => (err ? reject(err) : resolve(res!)), 400, 10)
+    })
+    expect((await ask('incr', 'a')).current).toBe(1)
+    const second = await ask('incr', 'a')
+    expect(second.current).toBe(2)
+    expect(second.ttl).toBeGreaterThan(0)
+    expect(second.ttl).toBeLessThanOrEqual(400)
+    expect((await ask('read', 'b')).current).toBe(0)
+    expect((await ask('decr', 'a')).current).toBe(1)
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    expect(await ask('read', 'a')).toEqual({ current: 0, ttl: 0 })
+    expect((await ask('incr', 'a')).current).toBe(1)
   })
 
   // Beside SQLite the processes of one server are the workers of one cluster, whose primary counts (workers.test.ts);
