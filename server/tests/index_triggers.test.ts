@@ -4,8 +4,7 @@ import { bulkLoad, namePieces } from '../src/db/indexes.ts'
 import type { SqliteDatabase } from '../src/db/sqliteDatabase.ts'
 import { polygonsOf } from '../src/geo/geojson.ts'
 import { distanceM, distanceToLineM, pointInPolygon, type Position } from '../src/geo/measure.ts'
-import { TEST_POSTGRES_URL } from './support/postgres.ts'
-import { startTestApp, type TestApp } from './support/testApp.ts'
+import { engine, startTestApp, type TestApp } from './support/testApp.ts'
 import { insertLines, loadFixtures } from './support/fixtures.ts'
 import { call } from './support/inject.ts'
 
@@ -180,8 +179,8 @@ async function expectAgreement(): Promise<void> {
   }
 }
 
-/** SQLite's bulk load sets its triggers aside and refills what they keep; PostgreSQL's loads go through its triggers. */
-const sqliteOnly = () => TEST_POSTGRES_URL !== null
+/** SQLite's bulk load sets its triggers aside and refills what they keep: it has no PostgreSQL twin to test. */
+const bulkLoadless = engine !== 'sqlite'
 const handle = () => (db as SqliteDatabase).handle
 
 describe('indexes, counts and charts kept by triggers', () => {
@@ -192,7 +191,7 @@ describe('indexes, counts and charts kept by triggers', () => {
     await expectAgreement()
   })
 
-  it.skipIf(sqliteOnly())('agree with a fresh scan after a bulk load, and follow the rows written after it', async () => {
+  it.skipIf(bulkLoadless)('agree with a fresh scan after a bulk load, and follow the rows written after it', async () => {
     const triggers = () => handle().prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name").pluck().all()
     const before = triggers()
     bulkLoad(handle(), () => handle().exec(`INSERT INTO sumber_air (OGR_FID, nama, jenis, id_desakel, x, y) VALUES (90, 'Sumur Muatan Besar', 'Sumur', 300, 110.605, -6.995)`))
@@ -202,7 +201,7 @@ describe('indexes, counts and charts kept by triggers', () => {
     await expectAgreement()
   })
 
-  it.skipIf(sqliteOnly())('leave everything as it was when a bulk load fails', async () => {
+  it.skipIf(bulkLoadless)('leave everything as it was when a bulk load fails', async () => {
     expect(() => bulkLoad(handle(), () => {
       handle().exec(`INSERT INTO sumber_air (OGR_FID, nama, jenis, id_desakel, x, y) VALUES (92, 'Sumur Gagal', 'Sumur', 300, 110.607, -6.995)`)
       throw new Error('rusak')
