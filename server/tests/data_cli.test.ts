@@ -154,6 +154,16 @@ describe('export then import', () => {
     ['spam_desa', 'spam_desa_id'], ['bpksp_spam', 'bpksp_spam_id'], ['jaringan_pdam', 'id'], ['penanganan', 'penanganan_id'],
   ]
 
+  // More sources than one batch of the export reads and one statement of PostgreSQL's load writes.
+  beforeAll(async () => {
+    const { x, y, id } = await villagePoint()
+    await t.app.database.transaction(async (tx) => {
+      for (let i = 0; i < 2100; i++) {
+        await tx.run("INSERT INTO sumber_air (nama, jenis, id_desakel, x, y) VALUES (?, 'Embung', ?, ?, ?)", [`Embung Massal ${i}`, id, x, y])
+      }
+    })
+  })
+
   /** The summary tables the triggers (or SQLite's rebuild after a load) keep, each in a fixed order. */
   const SUMMARIES: [string, string][] = [
     ['sumber_air_tally', 'id_kab, jenis'], ['sumber_air_block', 'block, jenis'], ['sumber_air_gram', 'gram, jenis'], ['spam_village', 'id_desakel'],
