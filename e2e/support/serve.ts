@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from '../../server/src/app.ts'
-import { optionsFromEnv, type ServerOptions } from '../../server/src/config.ts'
+import { databaseFromEnv, optionsFromEnv, type ServerOptions } from '../../server/src/config.ts'
 import { googleKeyFile, serveGoogleKeys, TEST_GOOGLE_CLIENT_ID } from './google.ts'
 import { replacementFor } from './sign_in_answers.ts'
 
@@ -23,16 +23,23 @@ const LOST_FOR_MS = 3000
 /** Wraps the server's HTTP handling with the tests' faults; each acts only on requests carrying its marker. */
 function wrapForTests(app: FastifyInstance): void {
   const firstLost = new Map<string, number>()
-  const storedName = app.db.prepare('SELECT nama_sumber_air FROM laporan WHERE idempotency_key = ?').pluck()
-  app.server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
+  const losing = new WeakSet<IncomingMessage>()
+  // The stored report's name is looked up before the answer goes out; the answer's head then finds the mark.
+  app.addHook('onSend', async (req, _reply, payload) => {
     const key = req.headers['idempotency-key']
-    if (req.method !== 'POST' || !req.url?.startsWith('/api/laporan/insert_mobile') || typeof key !== 'string') return
+    if (req.method !== 'POST' || !req.url.startsWith('/api/laporan/insert_mobile') || typeof key !== 'string') return payload
+    const name = await app.database.value<string>('SELECT nama_sumber_air FROM laporan WHERE idempotency_key = ?', [key])
+    const since = firstLost.get(key) ?? Date.now()
+    if (name?.startsWith(ANSWER_LOST_PREFIX) && Date.now() - since < LOST_FOR_MS) {
+      firstLost.set(key, since)
+      losing.add(req.raw)
+    }
+    return payload
+  })
+  app.server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
     const writeHead = res.writeHead.bind(res)
     res.writeHead = ((...args: Parameters<ServerResponse['writeHead']>) => {
-      const name = storedName.get(key) as string | undefined
-      const since = firstLost.get(key) ?? Date.now()
-      if (name?.startsWith(ANSWER_LOST_PREFIX) && Date.now() - since < LOST_FOR_MS) {
-        firstLost.set(key, since)
+      if (losing.has(req)) {
         req.socket.destroy()
         return res
       }
@@ -108,12 +115,27 @@ export async function startTestServer(options: Partial<ServerOptions> & { port?:
   return server
 }
 
+/**
+ * What a server run as a script is told besides PORT: a PostgreSQL database (`E2E_DATABASE_URL`, with the token
+ * secret every process over it must share, `TIRTALOKA_TOKEN_SECRET`) instead of a SQLite file of its own, and a
+ * smaller slice of the demo province (`E2E_SEED_SCALE`).
+ */
+function scriptOptions(env: NodeJS.ProcessEnv): Partial<ServerOptions> {
+  const options: Partial<ServerOptions> = {}
+  if (env.E2E_DATABASE_URL) {
+    options.database = databaseFromEnv({ TIRTALOKA_DATABASE_URL: env.E2E_DATABASE_URL })
+    options.tokenSecret = env.TIRTALOKA_TOKEN_SECRET
+  }
+  if (env.E2E_SEED_SCALE) options.seedScale = Number(env.E2E_SEED_SCALE)
+  return options
+}
+
 // Run as a script: the server every browser test shares, on PORT.
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   // Google's key set is played here too, so that the tests can sign in with ID tokens of their own making.
   const google = await serveGoogleKeys()
   const port = Number(process.env.PORT)
-  const server = await startTestServer({ port, googleClientId: TEST_GOOGLE_CLIENT_ID, googleJwksUrl: google.jwksUrl })
+  const server = await startTestServer({ port, googleClientId: TEST_GOOGLE_CLIENT_ID, googleJwksUrl: google.jwksUrl, ...scriptOptions(process.env) })
   google.publish(port)
   // Tests that run the admin command against this server's database find its data directory here.
   const infoFile = path.join(tmpdir(), `tirtaloka-e2e-${port}.json`)
