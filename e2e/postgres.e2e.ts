@@ -54,8 +54,8 @@ async function serve(databaseUrl: string): Promise<Process> {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  child.stdout!.on('data', (chunk: Buffer) => log.push(chunk.toString()))
-  child.stderr!.on('data', (chunk: Buffer) => log.push(chunk.toString()))
+  child.stdout.on('data', (chunk: Buffer) => log.push(chunk.toString()))
+  child.stderr.on('data', (chunk: Buffer) => log.push(chunk.toString()))
   return { child, origin: `http://127.0.0.1:${port}`, log }
 }
 

@@ -4,6 +4,7 @@ import { listenFromEnv, optionsFromEnv, workersFromEnv } from './config.ts'
 import { startPrimary } from './cluster/primary.ts'
 import { readyLine, seedProgressWriter } from './terminal.ts'
 import { StartError } from './start_error.ts'
+import { shown } from './db/connect.ts'
 
 const terminal = process.stdout.isTTY === true
 
@@ -13,17 +14,19 @@ async function start(): Promise<Awaited<ReturnType<typeof buildApp>> | null> {
     const listen = listenFromEnv()
     const options = optionsFromEnv(process.env, terminal)
     const workers = workersFromEnv()
+    // Where the data lives, for the ready line: never a database password.
+    const dataAt = options.database.url ? shown(options.database.url) : options.dataDir
     const onSeedProgress = terminal && cluster.isPrimary ? seedProgressWriter(process.stdout) : undefined
     if (cluster.isPrimary && workers > 1) {
       await startPrimary({ ...options, onSeedProgress }, workers)
-      if (terminal) console.log(readyLine(listen, options.dataDir))
+      if (terminal) console.log(readyLine(listen, dataAt))
       return null
     }
     const worker = !cluster.isPrimary
     // The primary has checked the file's pages already.
     const app = await buildApp({ ...options, onSeedProgress, ...(worker ? { clusterWorker: true, dbCheck: false } : {}) })
     await app.listen(listen)
-    if (terminal && !worker) console.log(readyLine(listen, options.dataDir))
+    if (terminal && !worker) console.log(readyLine(listen, dataAt))
     return app
   } catch (err) {
     if (!(err instanceof StartError)) throw err
