@@ -297,3 +297,28 @@ describe('the queue and its exports', () => {
     }
   })
 })
+
+describe('two server processes over one database', () => {
+  it('a decision taken through one is seen at once by the other, and a stale page there is refused', async () => {
+    // A second server on the same data: the same SQLite file, or the same PostgreSQL database.
+    const other = await startTestApp({ dataDir: t.dataDir, database: t.app.settings.database })
+    try {
+      const id = await report({ nama_sumber_air: 'Sendang Dua Server' })
+      const queue = async (app: TestApp['app']) => (await app.inject({ method: 'GET', url: '/api/admin/laporan?limit=100', headers: { token: tokens.reviewer } }))
+        .json().data.map((r: { laporan_id: number }) => r.laporan_id)
+      expect(await queue(other.app)).toContain(id)
+
+      const res = await call('POST', `/api/admin/laporan/${id}/katalog`, tokens.reviewer, catalogueBody({ nama: 'Sendang Dua Server' }))
+      expect(res.statusCode).toBe(200)
+      expect(await queue(other.app)).not.toContain(id)
+      const stale = await other.app.inject({ method: 'POST', url: `/api/admin/laporan/${id}/terima`, headers: { token: tokens.second }, payload: { versi: 0 } })
+      expect(stale.statusCode).toBe(409)
+      expect(stale.json().message).toBe('Laporan ini sudah ditinjau oleh Dewi Peninjau')
+      const found = await other.app.inject({ method: 'POST', url: '/api/sumber_air/list', payload: { nama: 'Dua Server' } })
+      expect(found.json().data).toEqual([expect.objectContaining({ OGR_FID: res.json().OGR_FID, nama: 'Sendang Dua Server' })])
+    } finally {
+      // Only the server: its data is the first one's, which that one removes.
+      await other.app.close()
+    }
+  })
+})
