@@ -10,6 +10,7 @@ import { villageContaining } from '../server/src/geo/village.ts'
 import type { Position } from '../server/src/geo/measure.ts'
 import { hammer, startServerProcess } from './lib/http.ts'
 import { atScale } from './lib/atScale.ts'
+import { bothEngines } from './lib/engines.ts'
 import { compare, random, sample, sampleAsync } from './lib/stats.ts'
 import { linesWithinByScan, sourcesWithinByScan, villageAtByScan } from './lib/unindexed.ts'
 
@@ -98,14 +99,26 @@ async function demo(): Promise<void> {
 }
 
 const SIZES = [1_000_000, 5_000_000]
+/** The size both engines are compared at. */
+const ENGINES_SIZE = 1_000_000
 
 /**
  * Prints the server's latency and throughput figures; stops by itself. Sizes given on the command line
- * (`node --import tsx bench/server.ts 1000000`) measure only the generated sets of those sizes.
+ * (`node --import tsx bench/server.ts 1000000`) measure only the generated sets of those sizes. With
+ * `TIRTALOKA_BENCH_POSTGRES` set to a PostgreSQL cluster's address (a user that may create databases), the set of
+ * 1M sources is also measured in PostgreSQL beside SQLite; `engines` as the only argument runs that part alone.
  */
-export async function main(sizes: number[] = []): Promise<void> {
+export async function main(args: string[] = []): Promise<void> {
+  const postgres = process.env.TIRTALOKA_BENCH_POSTGRES
+  if (args[0] === 'engines') {
+    if (!postgres) throw new Error('TIRTALOKA_BENCH_POSTGRES names no PostgreSQL cluster')
+    await bothEngines(ENGINES_SIZE, postgres)
+    return
+  }
+  const sizes = args.map(Number)
   if (sizes.length === 0) await demo()
   await atScale(sizes.length ? sizes : SIZES)
+  if (postgres) await bothEngines(ENGINES_SIZE, postgres)
 }
 
-if (process.argv[1] === import.meta.filename) await main(process.argv.slice(2).map(Number))
+if (process.argv[1] === import.meta.filename) await main(process.argv.slice(2))

@@ -3,6 +3,7 @@ import { optionsFromEnv } from '../../server/src/config.ts'
 import type { Position } from '../../server/src/geo/measure.ts'
 import { bigSet, RARE_WORD, type BigSet } from './bigset.ts'
 import { hammer, startServerProcess, type Throughput } from './http.ts'
+import { hammerFrom } from './load.ts'
 import { ms, sampleAsync, type AsyncLatency } from './stats.ts'
 
 const IN_PROCESS_GOAL_MS = 20
@@ -10,24 +11,24 @@ const COUNT_GOAL_MS = 2
 const LOOP_GOAL_MS = 50
 const HTTP_SECONDS = 10
 const WORKER_RATIO_GOAL = 3.5
-const KINDS = ['Sumur', 'Mata Air', 'Danau', 'Waduk', 'Embung']
+export const KINDS = ['Sumur', 'Mata Air', 'Danau', 'Waduk', 'Embung']
 
-const circle = { type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [[[0, 0], [0, 1], [1, 1], [0, 0]]] } }
-const radiusPath = (route: string, jarak: number, [long, lat]: Position) => `/api/peta/${route}?jarak=${jarak}&long=${long}&lat=${lat}`
+export const circle = { type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [[[0, 0], [0, 1], [1, 1], [0, 0]]] } }
+export const radiusPath = (route: string, jarak: number, [long, lat]: Position) => `/api/peta/${route}?jarak=${jarak}&long=${long}&lat=${lat}`
 
-interface Request {
+export interface Request {
   path: string
   body: unknown
 }
 
-interface Query {
+export interface Query {
   label: string
   requests: Request[]
   /** counts and charts have a goal of their own */
   count?: boolean
 }
 
-function queries(set: BigSet, sources: number, byKind: Map<string, number>): Query[] {
+export function queries(set: BigSet, sources: number, byKind: Map<string, number>): Query[] {
   const list = (body: object) => ({ path: '/api/sumber_air/list', body })
   const danau = byKind.get('Danau') ?? 0
   return [
@@ -54,9 +55,9 @@ function queries(set: BigSet, sources: number, byKind: Map<string, number>): Que
   ]
 }
 
-type App = Awaited<ReturnType<typeof buildApp>>
+export type App = Awaited<ReturnType<typeof buildApp>>
 
-async function inject(app: App, { path, body }: Request): Promise<void> {
+export async function inject(app: App, { path, body }: Request): Promise<void> {
   const res = await app.inject({ method: 'POST', url: path, payload: body as object })
   if (res.statusCode !== 200) throw new Error(`${path} answered ${res.statusCode}: ${res.body.slice(0, 200)}`)
 }
@@ -71,7 +72,7 @@ function line(query: Query, l: AsyncLatency): string {
 async function inProcess(set: BigSet, sources: number): Promise<void> {
   const app = await buildApp({ ...optionsFromEnv({}), dataDir: set.dataDir, appDir: null, logger: false, seedScale: 0 })
   try {
-    const byKind = new Map((app.db.prepare('SELECT jenis, count(*) AS n FROM sumber_air GROUP BY jenis').all() as { jenis: string; n: number }[])
+    const byKind = new Map((await app.database.all<{ jenis: string; n: number }>('SELECT jenis, count(*) AS n FROM sumber_air GROUP BY jenis'))
       .map((r) => [r.jenis, r.n]))
     for (const query of queries(set, sources, byKind)) {
       console.log(line(query, await sampleAsync(query.requests, (r) => inject(app, r), 2000, 4000)))
@@ -83,29 +84,58 @@ async function inProcess(set: BigSet, sources: number): Promise<void> {
 
 const rate = (t: Throughput) => `${t.rps.toFixed(0).padStart(6)} req/s, p99 ${String(t.p99).padStart(4)} ms${t.failures ? `, ${t.failures} failed` : ''}`
 
-async function overHttp(set: BigSet): Promise<void> {
+/** Load generators of their own: four server processes outrun one generator process, which then measures itself. */
+const LOAD_PROCESSES = 4
+const CONNECTIONS = 32
+/** What the app's web view says it accepts. */
+const APP_ENCODINGS = { 'accept-encoding': 'gzip, deflate, br' }
+
+interface Load {
+  label: string
+  requests: Request[]
+  headers?: Record<string, string>
+}
+
+function loads(set: BigSet): Load[] {
   const terms = ['sumur', 'mata', 'embung', 'danau', 'waduk', 'telaga', 'sari', 'rejo', 'mulyo', 'jaya']
-  const loads: [string, Request[]][] = [
-    ['list with search', terms.map((nama) => ({ path: '/api/sumber_air/list', body: { desa: 1, limit: 10, offset: 0, nama } }))],
-    ['radius 1 km', [...set.dense.slice(0, 100), ...set.uniform.slice(0, 100)].map((p) => ({ path: radiusPath('sumber_air_radius', 1000, p), body: { geojsonpoint: circle } }))],
-    ['count by kind', KINDS.map((jenis) => ({ path: '/api/sumber_air/list', body: { count: 'OGR_FID', jenis } }))],
+  const radius = [...set.dense.slice(0, 100), ...set.uniform.slice(0, 100)]
+    .map((p) => ({ path: radiusPath('sumber_air_radius', 1000, p), body: { geojsonpoint: circle } }))
+  return [
+    { label: 'list with search', requests: terms.map((nama) => ({ path: '/api/sumber_air/list', body: { desa: 1, limit: 10, offset: 0, nama } })) },
+    { label: 'radius 1 km', requests: radius },
+    { label: 'radius 1 km, compressed', requests: radius, headers: APP_ENCODINGS },
+    { label: 'count by kind', requests: KINDS.map((jenis) => ({ path: '/api/sumber_air/list', body: { count: 'OGR_FID', jenis } })) },
   ]
-  const results = new Map<string, Throughput[]>()
+}
+
+/**
+ * Throughput of one server process and of four over the same file, from several load generator processes; and for
+ * four, also from one generator process, which shows how far one generator's core can drive them.
+ */
+async function overHttp(set: BigSet): Promise<void> {
+  const figures = new Map<string, { one?: Throughput; four?: Throughput; fourFromOne?: Throughput }>()
   for (const workers of [1, 4]) {
     const server = await startServerProcess(set.dataDir, { env: { TIRTALOKA_WORKERS: String(workers) } })
     try {
-      for (const [label, requests] of loads) {
-        const result = await hammer(server.url, requests, HTTP_SECONDS, 32)
-        results.set(label, [...(results.get(label) ?? []), result])
+      for (const { label, requests, headers } of loads(set)) {
+        const job = { url: server.url, requests, seconds: HTTP_SECONDS, connections: CONNECTIONS, headers }
+        const entry = figures.get(label) ?? {}
+        figures.set(label, entry)
+        if (workers === 1) entry.one = await hammerFrom(LOAD_PROCESSES, job)
+        else {
+          entry.four = await hammerFrom(LOAD_PROCESSES, job)
+          entry.fourFromOne = await hammer(server.url, requests, HTTP_SECONDS, CONNECTIONS, headers)
+        }
       }
     } finally {
       await server.stop()
     }
   }
-  for (const [label, [one, four]] of results) {
-    const ratio = four.rps / one.rps
-    console.log(`  HTTP ${label.padEnd(18)} 1 worker ${rate(one)} | 4 workers ${rate(four)} | ${ratio.toFixed(2)}× ` +
-      `(goal ≥ ${WORKER_RATIO_GOAL}×: ${ratio >= WORKER_RATIO_GOAL ? 'ok' : 'UNDER'})`)
+  console.log(`  HTTP, ${CONNECTIONS} connections from ${LOAD_PROCESSES} load processes, ${HTTP_SECONDS} s each:`)
+  for (const [label, { one, four, fourFromOne }] of figures) {
+    const ratio = four!.rps / one!.rps
+    console.log(`  HTTP ${label.padEnd(24)} 1 worker ${rate(one!)} | 4 workers ${rate(four!)} | ${ratio.toFixed(2)}× ` +
+      `(goal ≥ ${WORKER_RATIO_GOAL}×: ${ratio >= WORKER_RATIO_GOAL ? 'ok' : 'UNDER'}) | 4 workers from one load process ${rate(fourFromOne!)}`)
   }
 }
 

@@ -83,14 +83,18 @@ export interface Throughput {
   failures: number
 }
 
-/** Posts the bodies in turn on each connection for `seconds`; counts anything but 2xx as a failure. */
-export async function hammer(url: string, requests: { path: string; body: unknown }[], seconds: number, connections = 10): Promise<Throughput> {
+/**
+ * Posts the bodies in turn on each connection for `seconds`; counts anything but 2xx as a failure. `headers` add to
+ * every request's (an accept-encoding, say).
+ */
+export async function hammer(url: string, requests: { path: string; body: unknown }[], seconds: number, connections = 10,
+  headers: Record<string, string> = {}): Promise<Throughput> {
   const result = await autocannon({
     url,
     connections,
     duration: seconds,
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...headers },
     requests: requests.map((r) => ({ method: 'POST', path: r.path, body: JSON.stringify(r.body) })),
   })
   return {
