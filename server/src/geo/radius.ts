@@ -52,17 +52,16 @@ const LINE_CANDIDATES = {
     SELECT id, kabkot, coordinates FROM jaringan_pdam WHERE ST_DWithin(geog, ${CENTRE}, @reach)`,
 }
 
-/**
- * The nearest sources within reach by PostGIS's measure, and every other source as near as the farthest of them give
- * or take the difference of the two measures: the nearest `limit` by the shared measure are among these.
- */
+/** PostgreSQL's nearest sources by the GiST index's distance order, with their distance on its sphere. */
 const NEAREST_SOURCES_POSTGRES = `
-  WITH nearest AS (
-    SELECT geog <-> ${CENTRE} AS d FROM sumber_air
-    WHERE ST_DWithin(geog, ${CENTRE}, @reach) ORDER BY geog <-> ${CENTRE} LIMIT @limit
-  )
-  SELECT "OGR_FID", nama, jenis, x, y FROM sumber_air
-  WHERE ST_DWithin(geog, ${CENTRE}, LEAST(@reach, (SELECT max(d) FROM nearest) * 1.01 + 1))`
+  SELECT "OGR_FID", nama, jenis, x, y, geog <-> ${CENTRE} AS d FROM sumber_air ORDER BY geog <-> ${CENTRE} LIMIT @limit`
+/** Every source PostGIS measures within reach: for an uncapped search and for the rare check that finds the spare rows short. */
+const SOURCES_WITHIN_POSTGRES = `SELECT "OGR_FID", nama, jenis, x, y FROM sumber_air WHERE ST_DWithin(geog, ${CENTRE}, @reach)`
+/**
+ * Rows read past the cap: PostGIS orders on a sphere of nearly the shared measure's radius, so the two orders differ
+ * only among sources a fraction of a millimetre apart, far fewer than these.
+ */
+const SPARE_NEAREST = 64
 
 /** Tiles per degree of SQLite's tile index of water sources; the key below numbers them row by row. */
 const TILES_PER_DEGREE = 1000
@@ -145,8 +144,16 @@ function tilesTouching(lon: number, lat: number, metres: number, row: number): [
 
 async function sourceCandidates(database: Database, centre: Position, metres: number, cap: number): Promise<SourceRow[]> {
   if (database.engine === 'sqlite') return sqliteCandidates(database, centre, metres, cap)
-  const limit = Number.isFinite(cap) ? cap + 1 : null
-  return database.all<SourceRow>(NEAREST_SOURCES_POSTGRES, { x: centre[0], y: centre[1], reach: candidateReach(metres), limit })
+  const at = { x: centre[0], y: centre[1], reach: candidateReach(metres) }
+  if (!Number.isFinite(cap)) return database.all<SourceRow>(SOURCES_WITHIN_POSTGRES, at)
+  const limit = cap + 1 + SPARE_NEAREST
+  const nearest = await database.all<SourceRow & { d: number }>(NEAREST_SOURCES_POSTGRES, { ...at, limit })
+  if (nearest.length < limit) return nearest
+  // The rows hold every source as near as the last cap + 1 by the shared measure unless the last row read is nearer.
+  const ours = nearest.map((row) => distanceM(centre, [row.x, row.y])).filter((d) => d <= metres).sort((a, b) => a - b)
+  const needed = ours.length > cap ? ours[cap] : metres
+  if (nearest[nearest.length - 1].d >= needed * (1 + 1e-6) + 0.001) return nearest
+  return database.all<SourceRow>(SOURCES_WITHIN_POSTGRES, at)
 }
 
 /** The candidates within `metres` of `centre`, nearest first (ties by id), at most `cap` of them, by the shared measure. */
