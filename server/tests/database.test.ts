@@ -160,6 +160,8 @@ describe.skipIf(!TEST_POSTGRES_URL)('a migrated PostgreSQL database beside a mig
       await db.transaction(async (tx) => {
         await tx.run(`INSERT INTO sumber_air ("OGR_FID", nama, jenis, id_desakel, x, y) VALUES (50, 'Sebentar', 'Embung', 100, 110, -7)`)
         await tx.run('DELETE FROM sumber_air WHERE "OGR_FID" = 50')
+        // PostgreSQL adds its summaries up at commit, or sooner when told: what the transaction writes later still counts.
+        if (tx.engine === 'postgres') await tx.exec('SET CONSTRAINTS ALL IMMEDIATE')
         await tx.run(`INSERT INTO sumber_air ("OGR_FID", nama, jenis, id_desakel, x, y) VALUES (51, 'Tinggal', 'Sumur', 101, 110, -7)`)
       })
       await db.run('UPDATE desa SET id_kec = 20 WHERE id_desakel = 101')

@@ -8,14 +8,15 @@ const EARLY_DEATH_MS = 5000
 
 /**
  * Prepares the data once (database, migrations, demo data, token secret, upload sweep), then starts `workers`
- * processes that serve the one port, and counts their rate limits. Resolves when every worker listens.
+ * processes that serve the one port, and beside SQLite counts their rate limits (PostgreSQL counts them in the
+ * database, for every process on every machine). Resolves when every worker listens.
  */
 export async function startPrimary(options: ServerOptions, workers: number): Promise<void> {
   const prepared = await buildApp(options)
   await prepared.ready()
   await prepared.close()
 
-  serveRateCounts()
+  if (options.database.url === null) serveRateCounts()
   let stopping = false
   const started = new Map<Worker, number>()
   const fork = () => started.set(cluster.fork({ TIRTALOKA_CLUSTER_WORKER: '1' }), Date.now())

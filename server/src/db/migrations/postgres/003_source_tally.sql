@@ -44,6 +44,7 @@ BEGIN
   IF TG_OP <> 'DELETE' THEN
     INSERT INTO summary_pending_source VALUES (1, new."OGR_FID", new.nama, new.jenis, tally_regency(new.id_desakel));
   END IF;
+  PERFORM set_config('tirtaloka.summaries_pending', 'on', true);
   RETURN NULL;
 END
 $$;
@@ -58,6 +59,7 @@ BEGIN
   INSERT INTO summary_pending_tally (id_kab, jenis, n)
     SELECT COALESCE((SELECT id_kab FROM kecamatan WHERE id_kec = new.id_kec), -1), jenis, count(*)
     FROM sumber_air WHERE id_desakel = new.id_desakel GROUP BY jenis;
+  PERFORM set_config('tirtaloka.summaries_pending', 'on', true);
   RETURN NULL;
 END
 $$;
@@ -71,12 +73,14 @@ BEGIN
   INSERT INTO summary_pending_tally (id_kab, jenis, n)
     SELECT new.id_kab, s.jenis, count(*) FROM desa d JOIN sumber_air s ON s.id_desakel = d.id_desakel
     WHERE d.id_kec = new.id_kec GROUP BY s.jenis;
+  PERFORM set_config('tirtaloka.summaries_pending', 'on', true);
   RETURN NULL;
 END
 $$;
 CREATE TRIGGER sync_kecamatan_tally AFTER UPDATE OF id_kab ON kecamatan FOR EACH ROW EXECUTE FUNCTION sync_kecamatan_tally();
 
--- Adds up the pending changes once, at commit (the first pending row's deferred trigger does it for all). Additions
+-- Adds up the pending changes at commit: the first pending row's deferred trigger does it for all, and the mark the
+-- noting triggers set (local to the transaction) spares the others a look at the emptied tables. Additions
 -- go first, as an upsert in key order; then subtractions, from rows that exist: the order SQLite's triggers leave
 -- every consistent tally in.
 CREATE FUNCTION fold_summaries() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -84,10 +88,10 @@ DECLARE
   sources summary_pending_source[];
   tallies summary_pending_tally[];
 BEGIN
-  IF current_setting('tirtaloka.summaries_folded', true) = 'on' THEN
+  IF current_setting('tirtaloka.summaries_pending', true) IS DISTINCT FROM 'on' THEN
     RETURN NULL;
   END IF;
-  PERFORM set_config('tirtaloka.summaries_folded', 'on', true);
+  PERFORM set_config('tirtaloka.summaries_pending', 'off', true);
   WITH gone AS (DELETE FROM summary_pending_source RETURNING *) SELECT array_agg(gone) INTO sources FROM gone;
   WITH gone AS (DELETE FROM summary_pending_tally RETURNING *) SELECT array_agg(gone) INTO tallies FROM gone;
   PERFORM fold_tally(sources, tallies);

@@ -52,6 +52,7 @@ BEGIN
   IF TG_OP <> 'DELETE' THEN
     INSERT INTO summary_pending_village VALUES (new.id_desakel, 1);
   END IF;
+  PERFORM set_config('tirtaloka.summaries_pending', 'on', true);
   RETURN NULL;
 END
 $$;
@@ -80,10 +81,10 @@ DECLARE
   tallies summary_pending_tally[];
   villages summary_pending_village[];
 BEGIN
-  IF current_setting('tirtaloka.summaries_folded', true) = 'on' THEN
+  IF current_setting('tirtaloka.summaries_pending', true) IS DISTINCT FROM 'on' THEN
     RETURN NULL;
   END IF;
-  PERFORM set_config('tirtaloka.summaries_folded', 'on', true);
+  PERFORM set_config('tirtaloka.summaries_pending', 'off', true);
   WITH gone AS (DELETE FROM summary_pending_source RETURNING *) SELECT array_agg(gone) INTO sources FROM gone;
   WITH gone AS (DELETE FROM summary_pending_tally RETURNING *) SELECT array_agg(gone) INTO tallies FROM gone;
   WITH gone AS (DELETE FROM summary_pending_village RETURNING *) SELECT array_agg(gone) INTO villages FROM gone;
