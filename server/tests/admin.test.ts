@@ -22,11 +22,15 @@ afterAll(async () => { await t.close() })
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
 
-/** The administrator's command, run as its own process on the test server's data directory. */
+/** The administrator's command, run as its own process on the test server's data. */
 function admin(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return adminWith(cliEnv(t), ...args)
+}
+
+function adminWith(env: NodeJS.ProcessEnv, ...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
     execFile(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
-      cwd: serverDir, env: cliEnv(t),
+      cwd: serverDir, env,
     }, (err, stdout, stderr) => resolve({ code: err ? Number(err.code) : 0, stdout, stderr }))
   })
 }
@@ -120,4 +124,12 @@ describe('reviewers', () => {
   it('names an unknown address in one line and fails', async () => {
     expect(await admin('grant', 'nobody@example.id')).toEqual({ code: 1, stdout: '', stderr: 'No account with the e-mail address nobody@example.id.\n' })
   })
+})
+
+it('names a PostgreSQL database it cannot reach in one line, without the password, and fails', async () => {
+  // Nothing listens on port 1 of this machine.
+  const res = await adminWith({ ...cliEnv(t), TIRTALOKA_DATABASE_URL: 'postgres://peninjau:rahasia-sekali@127.0.0.1:1/tirtaloka' }, 'reviewers')
+  expect(res).toMatchObject({ code: 1, stdout: '' })
+  expect(res.stderr).toMatch(/^Error: Cannot reach the PostgreSQL database postgres:\/\/peninjau@127\.0\.0\.1:1\/tirtaloka: .+\n$/)
+  expect(res.stderr).not.toContain('rahasia')
 })

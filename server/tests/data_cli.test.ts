@@ -31,10 +31,10 @@ afterAll(async () => {
 })
 
 /** `npm run -s data -- …` on the test server's data: its exit code and both outputs. */
-async function data(args: string[]) {
+async function data(args: string[], env = cliEnv(t)) {
   try {
     const { stdout, stderr } = await run('npm', ['run', '-s', 'data', '--', ...args], {
-      cwd: repoRoot, env: cliEnv(t), maxBuffer: 64 * 1024 * 1024,
+      cwd: repoRoot, env, maxBuffer: 64 * 1024 * 1024,
     })
     return { code: 0, stdout, stderr }
   } catch (err) {
@@ -146,6 +146,14 @@ describe('import', () => {
     expect(result.stderr).toMatch(message)
     if (code === 1) expect(result.stderr.trim().split('\n')).toHaveLength(1)
   })
+})
+
+it('names a PostgreSQL database it cannot reach in one line, without the password', async () => {
+  // Nothing listens on port 1 of this machine.
+  const result = await data(['export', 'penanganan'], { ...cliEnv(t), TIRTALOKA_DATABASE_URL: 'postgres://petugas:rahasia-sekali@127.0.0.1:1/tirtaloka' })
+  expect(result).toMatchObject({ code: 1, stdout: '' })
+  expect(result.stderr).toMatch(/^Galat: Cannot reach the PostgreSQL database postgres:\/\/petugas@127\.0\.0\.1:1\/tirtaloka: [^\n]+\n$/)
+  expect(result.stderr).not.toContain('rahasia')
 })
 
 describe('export then import', () => {
