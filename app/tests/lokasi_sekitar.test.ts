@@ -6,7 +6,9 @@ import { deferred } from './support/deferred'
 vi.mock('../src/api', () => ({ sumberAirRadius: vi.fn(), jaringanPdam: vi.fn() }))
 
 const api = await import('../src/api')
-const { useLokasiSekitar, circleAround } = await import('../src/views/lokasi_sekitar/useLokasiSekitar')
+const { useLokasiSekitar } = await import('../src/views/lokasi_sekitar/useLokasiSekitar')
+const { circleAround } = await import('../src/views/lokasi_sekitar/radiusArea')
+const { askRadiusAhead } = await import('../src/views/lokasi_sekitar/radiusAhead')
 const radius = vi.mocked(api.sumberAirRadius)
 const network = vi.mocked(api.jaringanPdam)
 
@@ -255,5 +257,60 @@ describe('showing and leaving', () => {
     await building
     expect(map.views).toEqual([])
     expect(s.state.map).toBeNull()
+  })
+})
+
+describe('the answer asked ahead, at the tap that opens the map', () => {
+  /** The device's position as the platform reports it, or null for a refused one. */
+  function devicePosition(at: { longitude: number; latitude: number } | null) {
+    Object.defineProperty(navigator, 'geolocation', {
+      configurable: true,
+      value: {
+        getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback) =>
+          at ? ok({ coords: at } as GeolocationPosition) : fail({} as GeolocationPositionError),
+      },
+    })
+  }
+  const here = { longitude: 110.4205, latitude: -6.9701 }
+
+  it.each([
+    { name: 'serves the first fix at the same place: one radius query, sent before the map asked', position: here, fix: here, sources: ['ahead'] },
+    { name: 'is not used by a fix at another place, which asks for its own', position: here, fix: { longitude: 110.5, latitude: -7 }, sources: ['ahead', 'fix'] },
+    { name: 'is not asked without a position', position: null, fix: here, sources: ['fix'] },
+  ])('$name', async ({ position, fix, sources }) => {
+    devicePosition(position)
+    radius.mockImplementation(async (query) => collection(`${query.long}`))
+    network.mockResolvedValue(collection('pipe'))
+    askRadiusAhead()
+    await flush()
+    const asked = radius.mock.calls.length
+    const s = screen()
+    await s.peta(s.container)
+    s.map.events().onFix(fix)
+    await flush()
+    await flush()
+    expect(radius.mock.calls.map((_, i) => (i < asked ? 'ahead' : 'fix'))).toEqual(sources)
+    expect(radius.mock.calls.at(-1)![0]).toEqual({ jarak: 1000, long: fix.longitude, lat: fix.latitude })
+    expect(s.map.log[0]).toBe(`map1 points ${fix.longitude}`)
+    // Taken once: the next fix at the same place asks again.
+    s.map.events().onFix(fix)
+    await flush()
+    await flush()
+    expect(radius).toHaveBeenCalledTimes(sources.length + 1)
+  })
+
+  it('asks itself when the answer asked ahead failed', async () => {
+    devicePosition(here)
+    radius.mockRejectedValueOnce(new Error('offline')).mockResolvedValue(collection('again'))
+    network.mockResolvedValue(collection('pipe'))
+    askRadiusAhead()
+    await flush()
+    const s = screen()
+    await s.peta(s.container)
+    s.map.events().onFix(here)
+    await flush()
+    await flush()
+    expect(radius).toHaveBeenCalledTimes(2)
+    expect(s.map.log[0]).toBe('map1 points again')
   })
 })

@@ -20,15 +20,15 @@ const fake = vi.hoisted(() => {
 
   class FakeMap {
     options: Record<string, unknown>
-    loadListeners: (() => void)[] = []
+    styleLoadListeners: (() => void)[] = []
     clickListeners: Record<string, Listener> = {}
     constructor(options: Record<string, unknown>) {
       this.options = options
       state.maps.push(this)
     }
     addControl() { log.push('addControl') }
-    once(type: string, listener: () => void) { if (type === 'load') this.loadListeners.push(listener) }
-    fireLoad() { this.loadListeners.forEach((l) => l()) }
+    once(type: string, listener: () => void) { if (type === 'style.load') this.styleLoadListeners.push(listener) }
+    fireStyleLoad() { this.styleLoadListeners.forEach((l) => l()) }
     async loadImage(url: string) {
       log.push(`loadImage ${url}`)
       if (state.imageFails) throw new Error('404')
@@ -121,7 +121,7 @@ describe('building the radius map', () => {
     // The picture does not wait for the style.
     expect(fake.state.log).toEqual(['addControl', `loadImage ${settings.map_marker_image_url}`])
 
-    map.fireLoad()
+    map.fireStyleLoad()
     await settle()
     expect(fake.state.log).toEqual([
       'addControl',
@@ -142,19 +142,19 @@ describe('building the radius map', () => {
     expect(seen).toEqual(['fix 110.42,-6.97', 'point Sumur A', 'line 2'])
   })
 
-  it('stops after the map has loaded when the marker picture cannot be loaded: no layers, no position asked', async () => {
+  it('stops after the style has loaded when the marker picture cannot be loaded: no layers, no position asked', async () => {
     fake.state.imageFails = true
     buildRadiusMap(document.createElement('div'), events().handlers)
-    fake.state.maps[0].fireLoad()
+    fake.state.maps[0].fireStyleLoad()
     await settle()
     expect(fake.state.log).toEqual(['addControl', `loadImage ${settings.map_marker_image_url}`])
   })
 
-  it('adds nothing when removed before the map has loaded', async () => {
+  it('adds nothing when removed before the style has loaded', async () => {
     const view = buildRadiusMap(document.createElement('div'), events().handlers)
     view.remove()
     view.remove()
-    fake.state.maps[0].fireLoad()
+    fake.state.maps[0].fireStyleLoad()
     await settle()
     expect(fake.state.log).toEqual(['addControl', `loadImage ${settings.map_marker_image_url}`, 'remove'])
   })

@@ -1,7 +1,17 @@
 import type { RouteRecordRaw } from 'vue-router'
+import illustration from '../assets/bg_ilustrasi_2.png'
+import { preloadImage } from '../components/preloadImage'
+
 // Every screen is fetched the first time its route is entered, with its own stylesheet.
 export const routes: RouteRecordRaw[] = [
-  { path: '/', component: () => import('./LandingPage.vue') },
+  {
+    path: '/',
+    component: () => {
+      // The landing's picture is most of what it shows: it is fetched alongside the screen's code.
+      preloadImage(illustration)
+      return import('./LandingPage.vue')
+    },
+  },
   { path: '/login', component: () => import('../signin/Login.vue') },
   {
     path: '/tabs/',
@@ -16,7 +26,8 @@ export const routes: RouteRecordRaw[] = [
       {
         path: 'lokasi_sekitar',
         component: () => {
-          // The map's library, worker and style are fetched while the screen's code is, not after it.
+          // The map's library, worker, style and first answer are fetched while the screen's code is, not after it.
+          void import('../views/lokasi_sekitar/radiusMap').catch(() => {})
           void import('../views/lokasi_sekitar/fetchAhead').then((m) => m.fetchMapAhead())
           return import('../views/lokasi_sekitar/LokasiSekitar.vue')
         },

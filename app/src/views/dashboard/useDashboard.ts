@@ -1,6 +1,7 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import { bannerList, rowsOf, spamDesaList, sumberAirList, withSrc, type Banner, type SpamDesa, type SumberAir, type WithSrc } from '../../api'
 import { useNewestAnswer } from '../../composables/useNewestAnswer'
+import { preloadImage } from '../../components/preloadImage'
 import { clearSignIn, isSignedIn } from '../../signin/store'
 
 /**
@@ -29,7 +30,12 @@ export function useDashboard() {
   const spam_desa = shallowRef<WithSrc<SpamDesa>[]>([])
   const signInChecks = useNewestAnswer()
 
-  const get_banner = replaceWhole(banner, async () => rowsOf(await bannerList()).map(withSrc))
+  const get_banner = replaceWhole(banner, async () => {
+    const rows = rowsOf(await bannerList()).map(withSrc)
+    // The first banner is what the screen waits for: its picture is asked for before the carousel is drawn.
+    if (rows[0]?.src) preloadImage(rows[0].src)
+    return rows
+  })
   const get_sumber_air = replaceWhole(sumber_air, async () => rowsOf(await sumberAirList({ limit: 4, desa: 1 })).map(withSrc))
   const get_spam_desa = replaceWhole(spam_desa, async () => rowsOf(await spamDesaList({ limit: 4, desa: 1 })).map(withSrc))
 

@@ -50,7 +50,8 @@ export const buildRadiusMap: BuildMap = (container, events) => {
   markerImage.catch(() => {})
 
   const build = async () => {
-    await new Promise<void>((resolve) => map.once('load', () => resolve()))
+    // The layers go in as soon as the style is read, not once the whole basemap is drawn: the markers need none of it.
+    await new Promise<void>((resolve) => map.once('style.load', () => resolve()))
     if (removed) return
     let marker: Awaited<ReturnType<MapLibreMap['loadImage']>>['data']
     try {

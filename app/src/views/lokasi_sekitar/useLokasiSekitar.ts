@@ -1,19 +1,10 @@
-import { circle } from '@turf/circle'
-import { point } from '@turf/helpers'
 import { jaringanPdam, sumberAirRadius } from '../../api'
-import type { CircleFeature, FeatureCollection, MapQuery } from '../../api/types'
+import type { FeatureCollection, MapQuery } from '../../api/types'
 import type { BuildMap, FeatureId, Fix, MapView, TappedFeature } from './mapView'
 import { shownText } from '../../components/displayText'
 import { useNewestAnswer } from '../../composables/useNewestAnswer'
-
-/** Radius of the nearby search, in metres. */
-const RADIUS = 1000
-
-/** The search area sent with each query: a circle polygon of `radius` metres around the fix. */
-export function circleAround(long: number, lat: number, radius = RADIUS): CircleFeature {
-  // turf measures in kilometres unless told otherwise
-  return circle(point([long, lat]), radius, { units: 'meters' })
-}
+import { circleAround, RADIUS } from './radiusArea'
+import { takeRadiusAhead } from './radiusAhead'
 
 export interface LokasiSekitarOptions {
   notify: (text: string) => void
@@ -98,7 +89,8 @@ export function useLokasiSekitar({ notify, loadMap = loadRadiusMap }: LokasiSeki
 
     let points: FeatureCollection<object>
     try {
-      points = await sumberAirRadius(query, area)
+      // The first fix usually finds its answer asked already, while the map was loading.
+      points = (await takeRadiusAhead(query)) ?? (await sumberAirRadius(query, area))
     } catch {
       return
     }
