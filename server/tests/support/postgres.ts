@@ -1,5 +1,6 @@
 import pg from 'pg'
 import { randomBytes } from 'node:crypto'
+import { inject } from 'vitest'
 
 /**
  * The server suite runs once per engine. With `TIRTALOKA_TEST_DATABASE_URL` set (a throw-away cluster's address, as a
@@ -25,7 +26,8 @@ export async function freshPostgresDatabase(
   options: { run?: string; template?: string } = {},
 ): Promise<{ name: string; url: string; drop: () => Promise<void> }> {
   if (!TEST_POSTGRES_URL) throw new Error('TIRTALOKA_TEST_DATABASE_URL is not set')
-  const { run = 'x', template } = options
+  // Inside a test the run's own mark, so that the run's end drops what a failed test left behind.
+  const { run = inject('postgresTemplates')!.run, template } = options
   const name = `${TEST_DATABASE_PREFIX}${run}_${randomBytes(6).toString('hex')}`
   await adminQuery(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`)
   return { name, url: databaseUrl(name), drop: () => dropDatabase(name) }
