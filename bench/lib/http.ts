@@ -36,7 +36,8 @@ export async function startServerProcess(
     if (child.exitCode === null) child.kill('SIGTERM')
     await exited
   }
-  const deadline = Date.now() + 60_000
+  // A server reads every page of its file before it listens: minutes for the largest generated set on a busy machine.
+  const deadline = Date.now() + 300_000
   for (;;) {
     try {
       const res = await fetch(`${url}/api/kabupaten`, { signal: AbortSignal.timeout(2000) })
