@@ -55,8 +55,11 @@ const LINE_CANDIDATES = {
 /** PostgreSQL's nearest sources by the GiST index's distance order, with their distance on its sphere. */
 const NEAREST_SOURCES_POSTGRES = `
   SELECT "OGR_FID", nama, jenis, x, y, geog <-> ${CENTRE} AS d FROM sumber_air ORDER BY geog <-> ${CENTRE} LIMIT @limit`
-/** Every source PostGIS measures within reach: for an uncapped search and for the rare check that finds the spare rows short. */
-const SOURCES_WITHIN_POSTGRES = `SELECT "OGR_FID", nama, jenis, x, y FROM sumber_air WHERE ST_DWithin(geog, ${CENTRE}, @reach)`
+/**
+ * Sources PostGIS measures within reach, at most `limit` of them (all when it is null): fewer than the limit are all
+ * there are, which in open country answers at once without the nearest-first scan reaching far past the radius.
+ */
+const SOURCES_WITHIN_POSTGRES = `SELECT "OGR_FID", nama, jenis, x, y FROM sumber_air WHERE ST_DWithin(geog, ${CENTRE}, @reach) LIMIT @limit`
 /**
  * Rows read past the cap: PostGIS orders on a sphere of nearly the shared measure's radius, so the two orders differ
  * only among sources a fraction of a millimetre apart, far fewer than these.
@@ -145,15 +148,17 @@ function tilesTouching(lon: number, lat: number, metres: number, row: number): [
 async function sourceCandidates(database: Database, centre: Position, metres: number, cap: number): Promise<SourceRow[]> {
   if (database.engine === 'sqlite') return sqliteCandidates(database, centre, metres, cap)
   const at = { x: centre[0], y: centre[1], reach: candidateReach(metres) }
-  if (!Number.isFinite(cap)) return database.all<SourceRow>(SOURCES_WITHIN_POSTGRES, at)
+  if (!Number.isFinite(cap)) return database.all<SourceRow>(SOURCES_WITHIN_POSTGRES, { ...at, limit: null })
   const limit = cap + 1 + SPARE_NEAREST
+  const within = await database.all<SourceRow>(SOURCES_WITHIN_POSTGRES, { ...at, limit })
+  if (within.length < limit) return within
   const nearest = await database.all<SourceRow & { d: number }>(NEAREST_SOURCES_POSTGRES, { ...at, limit })
   if (nearest.length < limit) return nearest
   // The rows hold every source as near as the last cap + 1 by the shared measure unless the last row read is nearer.
   const ours = nearest.map((row) => distanceM(centre, [row.x, row.y])).filter((d) => d <= metres).sort((a, b) => a - b)
   const needed = ours.length > cap ? ours[cap] : metres
   if (nearest[nearest.length - 1].d >= needed * (1 + 1e-6) + 0.001) return nearest
-  return database.all<SourceRow>(SOURCES_WITHIN_POSTGRES, at)
+  return database.all<SourceRow>(SOURCES_WITHIN_POSTGRES, { ...at, limit: null })
 }
 
 /** The candidates within `metres` of `centre`, nearest first (ties by id), at most `cap` of them, by the shared measure. */
