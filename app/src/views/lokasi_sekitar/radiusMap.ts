@@ -40,6 +40,8 @@ export const buildRadiusMap: BuildMap = (container, events) => {
     attributionControl: false,
     locale: MAP_LOCALE,
     transformRequest: serviceRequests(map_access_token),
+    // Markers and labels show at once, not faded in over the next frames: the first marker is what the user waits for.
+    fadeDuration: 0,
   })
   const locate = new GeolocateControl({ positionOptions: { enableHighAccuracy: true }, trackUserLocation: true })
   map.addControl(locate)
