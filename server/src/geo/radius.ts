@@ -65,6 +65,11 @@ const SOURCES_WITHIN_POSTGRES = `SELECT "OGR_FID", nama, jenis, x, y FROM sumber
  * only among sources a fraction of a millimetre apart, far fewer than these.
  */
 const SPARE_NEAREST = 64
+/**
+ * Up to the app's radius the bounded search within reach goes first. Past it, a disc in a town holds thousands of
+ * sources, which PostgreSQL reads with parallel workers that cost more to start than the nearest-first scan takes.
+ */
+const PROBE_RADIUS_M = 1000
 
 /** Tiles per degree of SQLite's tile index of water sources; the key below numbers them row by row. */
 const TILES_PER_DEGREE = 1000
@@ -150,8 +155,10 @@ async function sourceCandidates(database: Database, centre: Position, metres: nu
   const at = { x: centre[0], y: centre[1], reach: candidateReach(metres) }
   if (!Number.isFinite(cap)) return database.all<SourceRow>(SOURCES_WITHIN_POSTGRES, { ...at, limit: null })
   const limit = cap + 1 + SPARE_NEAREST
-  const within = await database.all<SourceRow>(SOURCES_WITHIN_POSTGRES, { ...at, limit })
-  if (within.length < limit) return within
+  if (metres <= PROBE_RADIUS_M) {
+    const within = await database.all<SourceRow>(SOURCES_WITHIN_POSTGRES, { ...at, limit })
+    if (within.length < limit) return within
+  }
   const nearest = await database.all<SourceRow & { d: number }>(NEAREST_SOURCES_POSTGRES, { ...at, limit })
   if (nearest.length < limit) return nearest
   // The rows hold every source as near as the last cap + 1 by the shared measure unless the last row read is nearer.
