@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FeatureCollection } from '../src/api/types'
 import type { BuildMap, MapEvents, MapView } from '../src/views/lokasi_sekitar/mapView'
 import { deferred } from './support/deferred'
@@ -8,7 +8,7 @@ vi.mock('../src/api', () => ({ sumberAirRadius: vi.fn(), jaringanPdam: vi.fn() }
 const api = await import('../src/api')
 const { useLokasiSekitar } = await import('../src/views/lokasi_sekitar/useLokasiSekitar')
 const { circleAround } = await import('../src/views/lokasi_sekitar/radiusArea')
-const { askRadiusAhead } = await import('../src/views/lokasi_sekitar/radiusAhead')
+const { markerPictureFetched } = await import('../src/views/lokasi_sekitar/radiusAhead')
 const radius = vi.mocked(api.sumberAirRadius)
 const network = vi.mocked(api.jaringanPdam)
 
@@ -139,10 +139,10 @@ describe('a position fix', () => {
     const lines = [deferred<FeatureCollection>(), deferred<FeatureCollection>(), deferred<FeatureCollection>()]
     points.forEach((d) => radius.mockReturnValueOnce(d.promise))
     lines.forEach((d) => network.mockReturnValueOnce(d.promise))
-    s.map.events().onFix({ longitude: 110.41, latitude: -6.97 }) // fix 1
-    s.map.events().onFix({ longitude: 110.42, latitude: -6.97 }) // fix 2
-    s.map.events().onFix({ longitude: 110.43, latitude: -6.97 }) // fix 3
-    await flush()
+    for (const longitude of [110.41, 110.42, 110.43]) {
+      s.map.events().onFix({ longitude, latitude: -6.97 })
+      await flush()
+    }
     expect(radius.mock.calls.map(([q]) => q.long)).toEqual([110.41, 110.42, 110.43])
 
     points[0].resolve(collection('1'))
@@ -260,7 +260,9 @@ describe('showing and leaving', () => {
   })
 })
 
-describe('the answer asked ahead, at the tap that opens the map', () => {
+describe('the answer asked ahead, as the map screen becomes visible', () => {
+  afterEach(() => markerPictureFetched(Promise.resolve(false)))
+
   /** The device's position as the platform reports it, or null for a refused one. */
   function devicePosition(at: { longitude: number; latitude: number } | null) {
     Object.defineProperty(navigator, 'geolocation', {
@@ -277,15 +279,16 @@ describe('the answer asked ahead, at the tap that opens the map', () => {
     { name: 'serves the first fix at the same place: one radius query, sent before the map asked', position: here, fix: here, sources: ['ahead'] },
     { name: 'is not used by a fix at another place, which asks for its own', position: here, fix: { longitude: 110.5, latitude: -7 }, sources: ['ahead', 'fix'] },
     { name: 'is not asked without a position', position: null, fix: here, sources: ['fix'] },
-  ])('$name', async ({ position, fix, sources }) => {
+    { name: 'is not asked without the marker picture', position: here, fix: here, marker: false, sources: ['fix'] },
+  ])('$name', async ({ position, fix, marker = true, sources }) => {
     devicePosition(position)
+    markerPictureFetched(Promise.resolve(marker))
     radius.mockImplementation(async (query) => collection(`${query.long}`))
     network.mockResolvedValue(collection('pipe'))
-    askRadiusAhead()
-    await flush()
-    const asked = radius.mock.calls.length
     const s = screen()
     await s.peta(s.container)
+    await flush()
+    const asked = radius.mock.calls.length
     s.map.events().onFix(fix)
     await flush()
     await flush()
@@ -301,12 +304,12 @@ describe('the answer asked ahead, at the tap that opens the map', () => {
 
   it('asks itself when the answer asked ahead failed', async () => {
     devicePosition(here)
+    markerPictureFetched(Promise.resolve(true))
     radius.mockRejectedValueOnce(new Error('offline')).mockResolvedValue(collection('again'))
     network.mockResolvedValue(collection('pipe'))
-    askRadiusAhead()
-    await flush()
     const s = screen()
     await s.peta(s.container)
+    await flush()
     s.map.events().onFix(here)
     await flush()
     await flush()

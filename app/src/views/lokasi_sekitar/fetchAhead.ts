@@ -1,7 +1,7 @@
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url'
 import { map_marker_image_url, map_style_url } from '../../settings'
 import { LABEL_FONTS } from './mapLayers'
-import { askRadiusAhead } from './radiusAhead'
+import { markerPictureFetched } from './radiusAhead'
 
 let started = false
 
@@ -15,19 +15,15 @@ function warm(url: string): Promise<Response | null> {
 }
 
 /**
- * Starts fetching what the map screen's map needs (its worker, the style, the marker picture, the labels' glyphs,
- * and the position with the water sources around it) while the screen's own code and the map library are still
- * on their way, instead of one after the other once the screen has entered. Only the first call fetches; the map
+ * Starts fetching what the map screen's map needs (its worker, the style, the marker picture, the labels' glyphs)
+ * while the screen's own code and the map library are still on their way, instead of one after the other once the screen has entered. Only the first call fetches; the map
  * itself asks for the same addresses later.
  */
 export function fetchMapAhead(): void {
   if (started) return
   started = true
   void warm(workerUrl)
-  // Without its marker picture the map asks for no position: neither is anything asked ahead then.
-  void warm(map_marker_image_url).then((res) => {
-    if (res?.ok) askRadiusAhead()
-  })
+  markerPictureFetched(warm(map_marker_image_url).then((res) => res?.ok === true))
   void warm(map_style_url).then(async (res) => {
     const glyphs = res?.ok ? ((await res.json().catch(() => null)) as { glyphs?: unknown } | null)?.glyphs : null
     if (typeof glyphs !== 'string') return

@@ -12,6 +12,13 @@ interface Asked {
 }
 
 let ahead: Promise<Asked | null> | null = null
+/** Whether the map's marker picture could be fetched: without it the map asks for no position, nor is one asked ahead. */
+let markerReady: Promise<boolean> = Promise.resolve(false)
+
+/** Told by the fetch ahead of the map's files whether the marker picture came. */
+export function markerPictureFetched(ready: Promise<boolean>): void {
+  markerReady = ready
+}
 
 /** The device's position, asked with the options the map's locate control uses; null when there is none. */
 function position(): Promise<GeolocationCoordinates | null> {
@@ -22,11 +29,13 @@ function position(): Promise<GeolocationCoordinates | null> {
 }
 
 /**
- * Asks for the device's position and the water sources around it while the map's code and style are still on
- * their way, so that the map's first fix finds its answer already there instead of asking only then.
+ * Asks for the device's position and the water sources around it as soon as the map screen has become visible,
+ * while the map's code and style may still be on their way, so that the map's first fix finds its answer already
+ * there instead of asking only then.
  */
 export function askRadiusAhead(): void {
-  ahead = position().then((coords) => {
+  ahead = markerReady.then(async (ready) => {
+    const coords = ready ? await position() : null
     if (!coords) return null
     const query: MapQuery = { jarak: RADIUS, long: coords.longitude, lat: coords.latitude }
     const answer = sumberAirRadius(query, circleAround(query.long, query.lat)).catch(() => null)

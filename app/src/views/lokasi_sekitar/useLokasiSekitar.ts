@@ -4,7 +4,7 @@ import type { BuildMap, FeatureId, Fix, MapView, TappedFeature } from './mapView
 import { shownText } from '../../components/displayText'
 import { useNewestAnswer } from '../../composables/useNewestAnswer'
 import { circleAround, RADIUS } from './radiusArea'
-import { takeRadiusAhead } from './radiusAhead'
+import { askRadiusAhead, takeRadiusAhead } from './radiusAhead'
 
 export interface LokasiSekitarOptions {
   notify: (text: string) => void
@@ -35,6 +35,7 @@ export function useLokasiSekitar({ notify, loadMap = loadRadiusMap }: LokasiSeki
    */
   async function peta(container: HTMLElement): Promise<void> {
     const isNewest = showings.begin()
+    askRadiusAhead()
     let buildMap: BuildMap
     try {
       buildMap = await loadMap()
