@@ -1,12 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { createServer } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { devices, request as apiRequest, type APIRequestContext, type Browser, type BrowserContext } from '@playwright/test'
 import pg from 'pg'
 import { quietPoint, signInToConsole, type Account } from './support/console'
 import { keepToThisMachine, test, expect } from './support/fixtures'
 import { sendReportByTaps } from './support/phoneReport'
+import { freePort } from './support/freePort'
 
 /**
  * Two server processes, on two ports, over one PostgreSQL database of this test's own on the cluster that
@@ -26,14 +26,6 @@ async function adminQuery(sql: string): Promise<void> {
   } finally {
     await client.end()
   }
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer()
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
-  const { port } = probe.address() as { port: number }
-  await new Promise((resolve) => probe.close(resolve))
-  return port
 }
 
 interface Process {
