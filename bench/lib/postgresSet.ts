@@ -18,7 +18,7 @@ function csvField(value: number | string | null): string {
 }
 
 /** The address of database `name` on the cluster of `clusterUrl`. */
-export function databaseUrl(clusterUrl: string, name: string): string {
+function databaseUrl(clusterUrl: string, name: string): string {
   const url = new URL(clusterUrl)
   url.pathname = `/${name}`
   return url.toString()

@@ -9,7 +9,7 @@ import type { Database } from '../db/database.ts'
  * any number of processes on any number of machines.
  */
 
-export type RateOp = 'incr' | 'read' | 'decr'
+type RateOp = 'incr' | 'read' | 'decr'
 
 interface RateAsk {
   tirtalokaRate: number
@@ -49,7 +49,7 @@ function listen(): void {
 }
 
 /** The store a worker hands to @fastify/rate-limit (`store` option). */
-export class PrimaryRateStore implements FastifyRateLimitStore {
+class PrimaryRateStore implements FastifyRateLimitStore {
   constructor(_globalParams?: FastifyRateLimitOptions, private readonly space = '') {
     listen()
   }

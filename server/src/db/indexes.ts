@@ -12,7 +12,7 @@ const boxOf = (id: string, json: string, table: string) => `
  * triggers keep row by row. Each box row carries the id of its record: a village's outline box, a water source's
  * point, a pipe line's box.
  */
-export function rebuildIndexes(db: Db): void {
+function rebuildIndexes(db: Db): void {
   db.transaction(() => {
     db.exec(`
       DELETE FROM desa_box;

@@ -12,7 +12,7 @@ export const TEST_POSTGRES_URL = process.env.TIRTALOKA_TEST_DATABASE_URL || null
 export const TEST_DATABASE_PREFIX = 'tirtaloka_test_'
 
 /** The address of another database on the test cluster. */
-export function databaseUrl(name: string): string {
+function databaseUrl(name: string): string {
   const url = new URL(TEST_POSTGRES_URL!)
   url.pathname = `/${name}`
   return url.toString()

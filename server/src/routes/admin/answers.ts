@@ -21,7 +21,6 @@ const queueFields = {
 } as const
 
 const queueRow = rowOf(queueFields)
-export type QueueRow = FromSchema<typeof queueRow>
 
 export const queueAnswer = {
   type: 'object',
