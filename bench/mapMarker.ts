@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs'
 import path from 'node:path'
 import type { Browser, BrowserContext, Page } from '@playwright/test'
-import { launchChromium, throttle } from './lib/browser.ts'
+import { launchOnSlowLink, slowCpu } from './lib/browser.ts'
 import { dist } from './lib/paths.ts'
 
 /** The demo map's centre, where the town and its water sources are. */
@@ -16,7 +16,8 @@ declare global {
 
 /**
  * Runs in the measured page: keeps the map's drawing readable after each frame, notes when the tile is tapped,
- * and offers a watcher that resolves with the time a marker's colour first covers a patch of the map.
+ * and offers a watcher that resolves with the time a marker's colour first covers a patch of the map. The drawing
+ * is read back small and without waiting on it, so that the watching takes little of the throttled page's time.
  */
 function watchMarkers(): void {
   const proto = HTMLCanvasElement.prototype as unknown as { getContext(this: HTMLCanvasElement, id: string, options?: object): unknown }
@@ -24,26 +25,44 @@ function watchMarkers(): void {
   proto.getContext = function (this: HTMLCanvasElement, id: string, options?: object) {
     return getContext.call(this, id, /webgl/.test(id) ? { ...options, preserveDrawingBuffer: true } : options)
   }
+  // The canvas is read only when something was drawn on it since the last look.
+  let drawn = false
+  for (const gl of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
+    for (const name of ['drawElements', 'drawArrays']) {
+      const draw = Object.getOwnPropertyDescriptor(gl, name)!.value as (this: unknown, ...args: unknown[]) => void
+      Object.defineProperty(gl, name, {
+        configurable: true,
+        writable: true,
+        value(this: unknown, ...args: unknown[]) {
+          drawn = true
+          draw.apply(this, args)
+        },
+      })
+    }
+  }
   addEventListener('click', () => { window.__tapAt ??= performance.now() }, true)
   window.__firstMarker = (colour) => new Promise((resolve) => {
-    const probe = document.createElement('canvas')
-    const look = () => {
+    const look = async () => {
       const map = document.querySelector<HTMLCanvasElement>('.maplibregl-canvas')
-      if (map && map.width > 0) {
-        probe.width = Math.ceil(map.width / 4)
-        probe.height = Math.ceil(map.height / 4)
-        const ctx = probe.getContext('2d', { willReadFrequently: true })!
-        ctx.drawImage(map, 0, 0, probe.width, probe.height)
-        const px = ctx.getImageData(0, 0, probe.width, probe.height).data
+      if (map && map.width > 0 && drawn) {
+        drawn = false
+        const at = performance.now()
+        const width = Math.ceil(map.width / 4)
+        const height = Math.ceil(map.height / 4)
+        const frame = await createImageBitmap(map, { resizeWidth: width, resizeHeight: height })
+        const probe = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true })!
+        probe.drawImage(frame, 0, 0)
+        frame.close()
+        const px = probe.getImageData(0, 0, width, height).data
         let near = 0
         for (let i = 0; i < px.length; i += 4) {
           if (Math.abs(px[i] - colour[0]) + Math.abs(px[i + 1] - colour[1]) + Math.abs(px[i + 2] - colour[2]) < 60) near++
         }
-        if (near >= 12) return resolve(performance.now())
+        if (near >= 12) return resolve(at)
       }
-      setTimeout(look, 40)
+      setTimeout(() => void look(), 40)
     }
-    look()
+    void look()
   })
 }
 
@@ -108,7 +127,7 @@ export interface MarkerTimes {
  * and warm (the same profile visiting again, with its service worker, when the app has one, installed).
  */
 export async function mapFirstMarker(origin: string, runs: number): Promise<MarkerTimes> {
-  const browser = await launchChromium()
+  const browser = await launchOnSlowLink()
   const times: MarkerTimes = { cold: [], warm: [], worker: false }
   try {
     const colour = await markerColour(browser, origin)
@@ -121,7 +140,7 @@ export async function mapFirstMarker(origin: string, runs: number): Promise<Mark
         // tsx keeps functions' names by wrapping them in a helper of its own, which the page does not have.
         await context.addInitScript({ content: `const __name = (f) => f; (${watchMarkers.toString()})()` })
         const page = await context.newPage()
-        await throttle(context, page)
+        await slowCpu(context, page)
         times.cold.push(await tapToMarker(page, origin, colour))
         times.worker = await workerInstalled(page)
         times.warm.push(await tapToMarker(page, origin, colour))
