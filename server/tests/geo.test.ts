@@ -1,5 +1,8 @@
+import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Position } from '../src/geo/measure.ts'
+import { nearestSources, nearestSourcesJson } from '../src/geo/radius.ts'
+import { sourcePoints } from '../src/routes/peta.ts'
 import { startTestApp, type TestApp } from './support/testApp.ts'
 import { insertLines, insertSources, loadFixtures, QUIET_CENTRE } from './support/fixtures.ts'
 import { call } from './support/inject.ts'
@@ -36,6 +39,14 @@ const LINES: [string, boolean, Position[]][] = [
   ['a bent line whose middle vertex is inside', true, [at(-3000, -3000), at(10, 10), at(3000, -3000)]],
 ]
 
+/**
+ * Names that JSON must escape or that lie beyond ASCII, one far longer than names usually are, a few metres apart
+ * north of a place with no other source.
+ */
+const AWKWARD_CENTRE: Position = [110.7, -6.9]
+const AWKWARD_NAMES = ['Sumur "Kutip"', 'Mata Air \\ Garis \\', 'Baris\nbaru\tdan \u0001', 'Telaga Ñusa – ü', 'Sendang 💧 Biru',
+  'Embung \u2028 </script>', '', `Waduk ${'Ü'.repeat(2000)}`]
+
 let t: TestApp
 beforeAll(async () => {
   t = await startTestApp({ seedScale: 0 })
@@ -44,6 +55,9 @@ beforeAll(async () => {
     const [x, y] = at(north, east)
     return { OGR_FID: 1000 + i, nama, jenis: 'Sumur', id_desakel: 300, x, y }
   }))
+  await insertSources(t.app.database, AWKWARD_NAMES.map((nama, i) => (
+    { OGR_FID: 2000 + i, nama, jenis: i % 2 ? 'Mata "Air"' : 'Sumur', id_desakel: 300, x: AWKWARD_CENTRE[0], y: AWKWARD_CENTRE[1] + i * 1e-4 }
+  )))
   await insertLines(t.app.database, LINES.map(([kabkot, , coordinates], i) => ({ id: 1 + i, kabkot, coordinates })))
 })
 afterAll(() => t.close())
@@ -83,5 +97,38 @@ describe('peta/jaringan_pdam', () => {
     const found = body.features.find((f: { properties: { kabkot: string } }) => f.properties.kabkot === kabkot)
     expect(Boolean(found)).toBe(included)
     if (found) expect(found.geometry).toEqual({ type: 'LineString', coordinates })
+  })
+})
+
+describe('the written answer of peta/sumber_air_radius', () => {
+  /** What the route's schema writes of the answer as objects. */
+  async function bySchema(metres: number, cap: number): Promise<string> {
+    const serializer = Fastify()
+    serializer.get('/', { schema: { response: { 200: sourcePoints } } }, () => nearestSources(t.app.database, AWKWARD_CENTRE, metres, cap))
+    try {
+      return (await serializer.inject({ url: '/' })).body
+    } finally {
+      await serializer.close()
+    }
+  }
+
+  it.each([
+    ['all within the radius', 1000, 1000, undefined],
+    ['cut to the nearest three', 1000, 3, true],
+    ['only the one at the centre', 1, 1000, undefined],
+  ])('%s: the text the schema writes', async (_case, metres, cap, cut) => {
+    const written = (await nearestSourcesJson(t.app.database, AWKWARD_CENTRE, metres, cap)).toString()
+    expect(written).toBe(await bySchema(metres, cap))
+    expect(JSON.parse(written).terpotong).toBe(cut)
+  })
+
+  it('is what the route sends, as JSON', async () => {
+    const res = await t.app.inject({
+      method: 'POST', url: `/api/peta/sumber_air_radius?jarak=1000&long=${AWKWARD_CENTRE[0]}&lat=${AWKWARD_CENTRE[1]}`,
+      payload: { geojsonpoint: elsewhere },
+    })
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(res.body).toBe(await bySchema(1000, 1000))
+    expect(res.json().features.map((f: { properties: { nama: string } }) => f.properties.nama)).toEqual(AWKWARD_NAMES)
   })
 })

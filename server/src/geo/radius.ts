@@ -1,5 +1,6 @@
 import { sqlFor, type Database } from '../db/database.ts'
 import { boxAround, distanceM, distanceToLineM, type Position } from './measure.ts'
+import { Utf8Writer } from './utf8Writer.ts'
 
 interface Feature<G, P> {
   type: 'Feature'
@@ -84,6 +85,7 @@ export const SOURCES_IN_TILES = `
   SELECT json_group_array(json_array(OGR_FID, x, y, jenis, nama)) FROM json_each(?) span CROSS JOIN sumber_air
   WHERE ${TILE_KEY} BETWEEN span.value ->> 0 AND span.value ->> 1`
 
+/** A water source as the search carries it from either engine to the answer: as SQLite's tuples, no object per source. */
 type SourceTuple = [OGR_FID: number, x: number, y: number, jenis: string, nama: string]
 
 /** Where the search for the nearest sources starts: a few hundred sources even in the densest town. */
@@ -98,11 +100,11 @@ const METRES_PER_DEGREE = EARTH_RADIUS_M * (Math.PI / 180)
  * `metres`. Every source within the last disc is then among the rows read, so a dense town reads about as many rows
  * as the answer holds, each with the columns it shows.
  */
-async function sqliteCandidates(database: Database, [lon, lat]: Position, metres: number, cap: number): Promise<SourceRow[]> {
+async function sqliteCandidates(database: Database, [lon, lat]: Position, metres: number, cap: number): Promise<SourceTuple[]> {
   const row = Math.trunc((lat + 90) * TILES_PER_DEGREE)
   /** The columns of tiles read in each row of tiles, a span around the centre's column. */
   const read = new Map<number, [number, number]>()
-  const rows: SourceRow[] = []
+  const rows: SourceTuple[] = []
   const distances: number[] = []
   let disc = Number.isFinite(cap) ? Math.min(metres, FIRST_RADIUS_M) : metres
   for (;;) {
@@ -115,9 +117,9 @@ async function sqliteCandidates(database: Database, [lon, lat]: Position, metres
       read.set(tileRow, [Math.min(west, done?.[0] ?? west), Math.max(east, done?.[1] ?? east)])
     }
     const found = JSON.parse((await database.value<string>(SOURCES_IN_TILES, [JSON.stringify(spans)])) ?? '[]') as SourceTuple[]
-    for (const [OGR_FID, x, y, jenis, nama] of found) {
-      rows.push({ OGR_FID, x, y, jenis, nama })
-      distances.push(distanceM([lon, lat], [x, y]))
+    for (const source of found) {
+      rows.push(source)
+      distances.push(distanceM([lon, lat], [source[1], source[2]]))
     }
     if (disc >= metres) return rows
     let inside = 0
@@ -150,8 +152,14 @@ function tilesTouching(lon: number, lat: number, metres: number, row: number): [
   return out
 }
 
-async function sourceCandidates(database: Database, centre: Position, metres: number, cap: number): Promise<SourceRow[]> {
+const asTuple = ({ OGR_FID, x, y, jenis, nama }: SourceRow): SourceTuple => [OGR_FID, x, y, jenis, nama]
+
+async function sourceCandidates(database: Database, centre: Position, metres: number, cap: number): Promise<SourceTuple[]> {
   if (database.engine === 'sqlite') return sqliteCandidates(database, centre, metres, cap)
+  return (await postgresCandidates(database, centre, metres, cap)).map(asTuple)
+}
+
+async function postgresCandidates(database: Database, centre: Position, metres: number, cap: number): Promise<SourceRow[]> {
   const at = { x: centre[0], y: centre[1], reach: candidateReach(metres) }
   if (!Number.isFinite(cap)) return database.all<SourceRow>(SOURCES_WITHIN_POSTGRES, { ...at, limit: null })
   const limit = cap + 1 + SPARE_NEAREST
@@ -168,31 +176,68 @@ async function sourceCandidates(database: Database, centre: Position, metres: nu
   return database.all<SourceRow>(SOURCES_WITHIN_POSTGRES, { ...at, limit: null })
 }
 
+/** The sources an answer holds, nearest first (ties by id), and whether more lay within the radius. */
+interface Nearest {
+  rows: SourceTuple[]
+  cut: boolean
+}
+
 /** The candidates within `metres` of `centre`, nearest first (ties by id), at most `cap` of them, by the shared measure. */
-function nearestOf(rows: SourceRow[], centre: Position, metres: number, cap: number): FeatureCollection<SourcePoint> {
-  const exact = rows
-    .map((row) => ({ row, distance: distanceM(centre, [row.x, row.y]) }))
-    .filter((hit) => hit.distance <= metres)
-    .sort((a, b) => a.distance - b.distance || a.row.OGR_FID - b.row.OGR_FID)
-  const cut = exact.length > cap
-  return {
-    type: 'FeatureCollection',
-    features: exact.slice(0, cap).map(({ row }) => ({
-      type: 'Feature',
-      id: row.OGR_FID,
-      geometry: { type: 'Point', coordinates: [row.x, row.y] },
-      properties: { title: row.nama, nama: row.nama, OGR_FID: row.OGR_FID, jenis: row.jenis },
-    })),
-    ...(cut ? { terpotong: true as const } : {}),
+function nearestOf(rows: SourceTuple[], centre: Position, metres: number, cap: number): Nearest {
+  const distances = new Float64Array(rows.length)
+  const inside: number[] = []
+  for (let i = 0; i < rows.length; i++) {
+    distances[i] = distanceM(centre, [rows[i][1], rows[i][2]])
+    if (distances[i] <= metres) inside.push(i)
   }
+  inside.sort((a, b) => distances[a] - distances[b] || rows[a][0] - rows[b][0])
+  return { rows: inside.slice(0, cap).map((i) => rows[i]), cut: inside.length > cap }
 }
 
 /**
  * Water sources within `metres` of `centre`, nearest first (ties by id), at most `cap` of them. Each engine picks
  * candidates its own way; the distances that decide, order and cut are measured by the shared code, the same for both.
  */
-export async function nearestSources(database: Database, centre: Position, metres: number, cap = Infinity): Promise<FeatureCollection<SourcePoint>> {
+async function nearest(database: Database, centre: Position, metres: number, cap: number): Promise<Nearest> {
   return nearestOf(await sourceCandidates(database, centre, metres, cap), centre, metres, cap)
+}
+
+/** The nearest water sources (see `nearest`) as a FeatureCollection of labelled points. */
+export async function nearestSources(database: Database, centre: Position, metres: number, cap = Infinity): Promise<FeatureCollection<SourcePoint>> {
+  const { rows, cut } = await nearest(database, centre, metres, cap)
+  return {
+    type: 'FeatureCollection',
+    features: rows.map(([OGR_FID, x, y, jenis, nama]) => ({
+      type: 'Feature',
+      id: OGR_FID,
+      geometry: { type: 'Point', coordinates: [x, y] },
+      properties: { title: nama, nama, OGR_FID, jenis },
+    })),
+    ...(cut ? { terpotong: true as const } : {}),
+  }
+}
+
+/** Room for one feature of the JSON answer with a name of usual length; a longer one makes the writer grow. */
+const FEATURE_BYTES = 256
+
+/**
+ * The same answer as `nearestSources`, as the JSON that the route's schema writes of it, in UTF-8: a thousand
+ * features need no objects of their own, and the serializer does not walk them. Numbers are written as JavaScript
+ * writes them and texts through JSON.stringify, both as the serializer does.
+ */
+export async function nearestSourcesJson(database: Database, centre: Position, metres: number, cap: number): Promise<Buffer> {
+  const { rows, cut } = await nearest(database, centre, metres, cap)
+  const json = new Utf8Writer(rows.length * FEATURE_BYTES + 64)
+  json.write('{"type":"FeatureCollection","features":[')
+  for (let i = 0; i < rows.length; i++) {
+    const [OGR_FID, x, y, jenis, nama] = rows[i]
+    const name = JSON.stringify(nama)
+    // Joined by `+`, which V8 does faster than a template of as many parts.
+    json.write((i === 0 ? '' : ',') + '{"type":"Feature","id":' + OGR_FID + ',"geometry":{"type":"Point","coordinates":[' + x + ',' + y +
+      ']},"properties":{"title":' + name + ',"nama":' + name + ',"OGR_FID":' + OGR_FID + ',"jenis":' + JSON.stringify(jenis) + '}}')
+  }
+  json.write(cut ? '],"terpotong":true}' : ']}')
+  return json.bytes()
 }
 
 /** Pipe lines passing within `metres` of `centre`, measured to their segments, not only their vertices; by id. */

@@ -28,4 +28,10 @@ export const countAnswer = dataOf({ type: 'object', required: ['y'], properties:
 /** An answer sent as it is: a file, a stream, or text that is JSON already. */
 export const asWritten = { description: 'sent as written, not through a schema' } as const
 
+/**
+ * JSON written already, whose shape `schema` tells: the schema stays for those who read the route, while the route's
+ * types take the answer as written.
+ */
+export const writtenAs = (schema: object) => ({ ...schema, ...asWritten }) as typeof asWritten
+
 export const messageAnswer = { type: 'object', required: ['message'], properties: { message: text } } as const

@@ -1,9 +1,9 @@
 import type { FastifyServerOptions } from 'fastify'
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { rejectNonFinite } from '../db/finite.ts'
-import { linesWithin, nearestSources } from '../geo/radius.ts'
+import { linesWithin, nearestSourcesJson } from '../geo/radius.ts'
 import { villageContaining } from '../geo/village.ts'
-import { dataOf, integer, rowOf } from './answers.ts'
+import { dataOf, integer, rowOf, writtenAs } from './answers.ts'
 
 const longitude = { type: 'number', minimum: -180, maximum: 180 } as const
 const latitude = { type: 'number', minimum: -90, maximum: 90 } as const
@@ -70,7 +70,7 @@ const collection = <const Item extends object>(item: Item) => ({
   },
 }) as const
 
-const sourcePoints = collection(feature(
+export const sourcePoints = collection(feature(
   { type: { const: 'Point' }, coordinates: position },
   { title: { type: 'string' }, nama: { type: 'string' }, OGR_FID: { type: 'integer' }, jenis: { type: 'string' } },
 ))
@@ -104,8 +104,9 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
     schemaErrorFormatter: radiusErrors,
   })
 
-  api.post('/peta/sumber_air_radius', radiusRoute(sourcePoints), async (req) =>
-    nearestSources(api.database, [req.query.long, req.query.lat], req.query.jarak, MAX_RADIUS_SOURCES),
+  api.post('/peta/sumber_air_radius', radiusRoute(writtenAs(sourcePoints)), async (req, reply) =>
+    reply.type('application/json; charset=utf-8')
+      .send(await nearestSourcesJson(api.database, [req.query.long, req.query.lat], req.query.jarak, MAX_RADIUS_SOURCES)),
   )
 
   api.post('/peta/jaringan_pdam', radiusRoute(networkLines), async (req) =>
