@@ -12,6 +12,20 @@ test.describe('application shell', () => {
     await expect(page).toHaveURL(/\/tabs\/dashboard$/)
   })
 
+  test('the landing is drawn without the kit, and the dashboard and the landing lead to each other more than once', async ({ page }) => {
+    await page.goto('/')
+    await expect(page.getByRole('button', { name: 'Mulai Tirtaloka' })).toBeVisible()
+    expect(await page.locator('ion-app').count()).toBe(0)
+    for (let round = 0; round < 2; round++) {
+      await page.getByRole('button', { name: 'Mulai Tirtaloka' }).click()
+      await expect(page).toHaveURL(/\/tabs\/dashboard$/)
+      await expect(page.getByRole('region', { name: 'SUMBER AIR' }).locator('.photo-card').first()).toBeVisible()
+      await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Kembali' }).click()
+      await expect(page).toHaveURL(/\/$/)
+      await expect(page.getByRole('button', { name: 'Mulai Tirtaloka' })).toBeVisible()
+    }
+  })
+
   test('the first screen is drawn only after the first navigation resolved', async ({ page }) => {
     // Records what #app holds at the moment anything is first put into it.
     await page.addInitScript(() => {

@@ -41,7 +41,7 @@ const login = `<svg xmlns="http://www.w3.org/2000/svg" width="780" height="480" 
   <text x="195" y="225" text-anchor="middle" font-family="sans-serif" font-size="18" font-weight="700" fill="#fff" letter-spacing="3">TIRTALOKA</text>
 </svg>`
 
-const favicon = `<svg xmlns="http://www.w3.org/2000/svg" width="192" height="192" viewBox="0 0 64 64">
+const favicon = `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 64 64">
   <rect width="64" height="64" rx="14" fill="${BRAND_BLUE}"/>${mark(32, 38, 0.7)}
 </svg>`
 

@@ -6,6 +6,7 @@ import { preloadImage } from '../components/preloadImage'
 export const routes: RouteRecordRaw[] = [
   {
     path: '/',
+    meta: { plain: true },
     component: () => {
       // The landing's picture is most of what it shows: it is fetched alongside the screen's code.
       preloadImage(illustration)
