@@ -1,7 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
-import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
@@ -101,7 +100,11 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     reply.status(status).send({ message })
   })
 
-  await app.register(helmet, securityHeaders(options.cspHosts))
+  const headers = securityHeaders(options.cspHosts)
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers)
+    done()
+  })
   await app.register(cors, { origin: options.corsOrigins })
   // API answers travel compressed to clients that accept it; brotli at a quality that costs little per answer.
   await app.register(compress, {

@@ -87,7 +87,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env, terminal = 
       register: whole(env, 'TIRTALOKA_REGISTER_PER_MINUTE', 10),
       upload: whole(env, 'TIRTALOKA_UPLOAD_PER_MINUTE', 20),
     },
-    cspHosts: list(env.TIRTALOKA_CSP_HOSTS ?? ''),
+    cspHosts: cspHosts(env.TIRTALOKA_CSP_HOSTS ?? ''),
     dbCheck: env.TIRTALOKA_DB_CHECK !== '0',
     database: databaseFromEnv(env),
   }
@@ -108,6 +108,14 @@ export function databaseFromEnv(env: NodeJS.ProcessEnv = process.env): DatabaseS
 }
 
 const list = (text: string) => text.split(',').map((s) => s.trim()).filter(Boolean)
+
+/** Hosts the content policy allows besides the server's own: a `;` in one would end its directive and start another. */
+function cspHosts(text: string): string[] {
+  const hosts = list(text)
+  const bad = hosts.find((host) => host.includes(';'))
+  if (bad !== undefined) throw new StartError(`TIRTALOKA_CSP_HOSTS holds ${JSON.stringify(bad)}; a host of the content policy has no ";"`)
+  return hosts
+}
 
 /** A whole number setting of at least 1, or its default when unset. */
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { optionsFromEnv } from '../src/config.ts'
+import { StartError } from '../src/start_error.ts'
 import { startTestApp, type TestApp } from './support/testApp.ts'
 
 const appDir = mkdtempSync(path.join(tmpdir(), 'tirtaloka-dist-'))
@@ -34,9 +35,17 @@ const ANSWERS: [string, () => Promise<{ headers: Record<string, unknown>; status
 describe('security headers', () => {
   it.each(ANSWERS)('%s carries them all', async (_case, ask) => {
     const res = await ask()
-    expect(res.headers['x-content-type-options']).toBe('nosniff')
-    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
-    expect(res.headers['x-frame-options']).toBe('DENY')
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'x-frame-options': 'DENY',
+      'strict-transport-security': 'max-age=31536000; includeSubDomains',
+      'origin-agent-cluster': '?1',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+    })
     expect(policy(res.headers['content-security-policy'])['frame-ancestors']).toEqual(["'none'"])
   })
 
@@ -61,10 +70,12 @@ describe('security headers', () => {
     expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
   })
 
-  it('takes the extra hosts from TIRTALOKA_CSP_HOSTS, and none when it is unset', () => {
+  it('takes the extra hosts from TIRTALOKA_CSP_HOSTS, none when it is unset, and refuses one that would end its directive', () => {
     expect(optionsFromEnv({ TIRTALOKA_CSP_HOSTS: ' https://api.mapbox.com, https://tiles.example.id ' }).cspHosts)
       .toEqual(['https://api.mapbox.com', 'https://tiles.example.id'])
     expect(optionsFromEnv({}).cspHosts).toEqual([])
+    // A semicolon would end the directive and let the setting write one of its own.
+    expect(() => optionsFromEnv({ TIRTALOKA_CSP_HOSTS: "https://tiles.example.id; script-src 'unsafe-inline'" })).toThrow(StartError)
   })
 
   it('leaves cross-origin calls from the phone build as they were', async () => {
