@@ -171,11 +171,20 @@ describe.skipIf(!TEST_POSTGRES_URL)('a migrated PostgreSQL database beside a mig
       }
       await db.run('UPDATE spam_desa SET id_desakel = 101 WHERE spam_desa_id = 2')
       await db.run('DELETE FROM bpksp_spam WHERE bpksp_spam_id = 3')
+      // Village 200 loses its last system, and then one comes and goes within a transaction.
+      await db.run('DELETE FROM spam_desa WHERE spam_desa_id = 3')
+      await db.transaction(async (tx) => {
+        await tx.run("INSERT INTO bpksp_spam (bpksp_spam_id, nama, nama_sumber_air, id_desakel) VALUES (9, 'V', 'D', 200)")
+        await tx.run('DELETE FROM bpksp_spam WHERE bpksp_spam_id = 9')
+      })
     })
     for (const sql of Object.values(SUMMARIES)) {
       const [fromSqlite, fromPostgres] = await inBothOrders(sql)
       expect(fromPostgres, sql).toEqual(fromSqlite)
     }
+    // A village has a row while it has a system, and only then.
+    expect(await sqlite.all(SUMMARIES.spam_village)).toEqual(await sqlite.all(`SELECT id_desakel, count(*) AS n
+      FROM (SELECT id_desakel FROM spam_desa UNION ALL SELECT id_desakel FROM bpksp_spam) GROUP BY 1 ORDER BY 1`))
     expect((await postgres.all(SUMMARIES.sumber_air_gram)).length).toBeGreaterThan(40)
   })
 

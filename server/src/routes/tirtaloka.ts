@@ -8,10 +8,10 @@ const countBody = {
 } as const
 
 /**
- * Villages with at least one drinking-water system of either kind, from the per-village counts the triggers keep
- * (every system names an existing village: the foreign keys see to it).
+ * Villages with at least one drinking-water system of either kind: the rows of the per-village counts the triggers
+ * keep, which hold only villages that have one (every system names an existing village: the foreign keys see to it).
  */
-const SERVED_VILLAGES = 'SELECT count(*) AS y FROM spam_village WHERE n > 0'
+const SERVED_VILLAGES = 'SELECT count(*) AS y FROM spam_village'
 
 const count = { body: countBody, response: { 200: countAnswer } }
 
