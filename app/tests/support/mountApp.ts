@@ -1,18 +1,17 @@
 import { mount, flushPromises } from '@vue/test-utils'
-import { IonicVue } from '@ionic/vue'
 import { createMemoryHistory } from 'vue-router'
 import App from '../../src/app/App.vue'
 import { loadIonicShell } from '../../src/app/ionicShell'
 import { createAppRouter } from '../../src/app/router'
 
-/** Mounts the whole app (IonApp, outlets, guard) at `path`, so Ionic delivers the screens' visibility events. */
+/** Mounts the whole app (the kit's frame, outlets, guard) at `path`, so Ionic delivers the screens' visibility events. */
 export async function mountApp(path: string) {
   const router = createAppRouter(createMemoryHistory())
   await router.push(path)
   await router.isReady()
   // The kit's frame is fetched by the app as it starts; here it is in hand before the app mounts.
   await loadIonicShell()
-  const wrapper = mount(App, { global: { plugins: [IonicVue, router] }, attachTo: document.body })
+  const wrapper = mount(App, { global: { plugins: [router] }, attachTo: document.body })
   await settle()
   return { wrapper, router }
 }

@@ -1,0 +1,43 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { Banner, Envelope } from '../src/api'
+
+vi.mock('../src/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../src/api')>()),
+  bannerList: vi.fn(),
+  sumberAirList: vi.fn(async () => ({ data: [{ OGR_FID: 1, nama: 'Sumur Satu', foto_1: '' }] })),
+  spamDesaList: vi.fn(async () => ({ data: [{ spam_desa_id: 7, nama: 'SPAM Tujuh', foto_1: '' }] })),
+}))
+
+const { bannerList } = await import('../src/api')
+const { mountApp, settle } = await import('./support/mountApp')
+
+const shown = () => document.querySelector('.ion-page:not(.ion-page-hidden)')!
+const cards = () => [...shown().querySelectorAll('.record-carousel .photo-card')].map((card) => card.textContent?.trim())
+
+describe('dashboard screen', () => {
+  it('draws the first banner plainly and brings the carousels once its picture has come', async () => {
+    vi.mocked(bannerList).mockResolvedValue({ data: [{ foto_1: 'banner-1.jpg' }, { foto_1: 'banner-2.jpg' }] })
+    const { wrapper } = await mountApp('/tabs/dashboard')
+
+    const first = shown().querySelector<HTMLImageElement>('img.first-banner')!
+    expect(first.getAttribute('src')).toMatch(/\/foto\/banner-1\.jpg$/)
+    expect(cards()).toEqual([])
+
+    first.dispatchEvent(new Event('load'))
+    await vi.waitFor(() => expect(shown().querySelectorAll('.banner-carousel img')).toHaveLength(2))
+    expect(shown().querySelector('.first-banner')).toBeNull()
+    expect(cards()).toEqual([expect.stringContaining('Sumur Satu'), expect.stringContaining('SPAM Tujuh')])
+    wrapper.unmount()
+  })
+
+  it.each<[string, () => Promise<Envelope<Banner>>]>([
+    ['no banners', async () => ({ data: [] })],
+    ['a failed banner list', async () => { throw new Error('offline') }],
+  ])('with %s still shows the record carousels', async (_, answer) => {
+    vi.mocked(bannerList).mockImplementation(answer)
+    const { wrapper } = await mountApp('/tabs/dashboard')
+    await settle(2)
+    await vi.waitFor(() => expect(cards()).toHaveLength(2))
+    wrapper.unmount()
+  })
+})
