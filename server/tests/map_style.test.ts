@@ -139,6 +139,19 @@ describe('GET /map/fonts/:fontstack/:range.pbf', () => {
     expect(Buffer.from(await res.arrayBuffer()).equals(semibold(range))).toBe(true)
   })
 
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', null],
+    ['gzip, br;q=0', null],
+    ['identity', null],
+  ])('sends a range to a client taking %s with content encoding %s, the same glyphs either way', async (accepts, encoding) => {
+    const res = await fetch(`${origin}/map/fonts/Open%20Sans%20Semibold/0-255.pbf`, { headers: { 'accept-encoding': accepts } })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-encoding')).toBe(encoding)
+    expect(res.headers.get('vary')).toMatch(/accept-encoding/i)
+    expect(Buffer.from(await res.arrayBuffer()).equals(semibold('0-255'))).toBe(true)
+  })
+
   it('holds the glyphs of the letters that Indonesian names are written with', () => {
     const ids = new Set(glyphIds(semibold('0-255')))
     for (const ch of 'AZaz09 -.,()\'é') expect(ids.has(ch.codePointAt(0)!), ch).toBe(true)

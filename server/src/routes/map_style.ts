@@ -12,6 +12,14 @@ function originOf(req: FastifyRequest): string | null {
   return HOST.test(host) ? `${req.protocol}://${host}` : null
 }
 
+/** Whether the client takes brotli: it names it in Accept-Encoding, and not with a weight of 0. */
+function acceptsBrotli(req: FastifyRequest): boolean {
+  return (req.headers['accept-encoding'] ?? '').split(',').some((entry) => {
+    const [name, ...params] = entry.split(';').map((part) => part.trim())
+    return name === 'br' && !params.some((param) => /^q=0(\.0*)?$/.test(param))
+  })
+}
+
 const glyphParams = {
   type: 'object',
   required: ['fontstack', 'file'],
@@ -40,10 +48,10 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const found = glyphs.lookup(req.params.fontstack, file[1])
     if (found.kind === 'bad-range') return reply.status(400).send({ message: 'Rentang glyph tidak sah' })
     if (found.kind === 'not-found') return reply.status(404).send({ message: 'Font tidak tersedia' })
-    return reply
-      .header('Cache-Control', 'public, max-age=86400')
-      .type('application/x-protobuf')
-      .send(found.pbf)
+    reply.header('Cache-Control', 'public, max-age=86400').header('Vary', 'Accept-Encoding').type('application/x-protobuf')
+    // The general compression leaves this type alone; a range squeezed ahead beats one squeezed per request.
+    const brotli = acceptsBrotli(req) ? await found.brotli : null
+    return brotli ? reply.header('Content-Encoding', 'br').send(brotli) : reply.send(found.pbf)
   })
 }
 
