@@ -88,7 +88,8 @@ async function styleBody(db: Database) {
     },
     layers: [
       { id: 'background', type: 'background', paint: { 'background-color': '#cfe3ec' } },
-      { id: 'kabupaten-fill', type: 'fill', source: 'kabupaten', paint: { 'fill-color': '#eef0e4' } },
+      // The outline layer draws the edges: the fill's own smoothed edge would cost the map one more shader to build.
+      { id: 'kabupaten-fill', type: 'fill', source: 'kabupaten', paint: { 'fill-color': '#eef0e4', 'fill-antialias': false } },
       {
         id: 'kabupaten-line',
         type: 'line',
