@@ -77,6 +77,7 @@ vi.mock('maplibre-gl', () => ({
   GeolocateControl: fake.FakeControl,
   Marker: fake.FakeMarker,
   setWorkerUrl: (url: string) => fake.state.log.push(`setWorkerUrl ${url.includes('maplibre-gl-worker') ? 'worker' : url}`),
+  prewarm: () => fake.state.log.push('prewarm'),
 }))
 
 const { buildRadiusMap } = await import('../src/views/lokasi_sekitar/radiusMap')
@@ -103,10 +104,10 @@ beforeEach(() => {
 })
 
 describe('building the radius map', () => {
-  it('starts the map worker from the bundled worker address', async () => {
+  it('starts the map workers from the bundled worker address as its code loads, before any map is built', async () => {
     vi.resetModules()
     await import('../src/views/lokasi_sekitar/radiusMap')
-    expect(fake.state.log).toEqual(['setWorkerUrl worker'])
+    expect(fake.state.log).toEqual(['setWorkerUrl worker', 'prewarm'])
   })
 
   it('opens on the fixed view asking for the marker picture at once, then adds picture, sources and layers in order, and triggers the locate control once it is ready', async () => {

@@ -1,4 +1,3 @@
-import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url'
 import { map_marker_image_url, map_style_url } from '../../settings'
 import { LABEL_FONTS } from './mapLayers'
 import { markerPictureFetched } from './radiusAhead'
@@ -15,14 +14,15 @@ function warm(url: string): Promise<Response | null> {
 }
 
 /**
- * Starts fetching what the map screen's map needs (its worker, the style, the marker picture, the labels' glyphs)
- * while the screen's own code and the map library are still on their way, instead of one after the other once the screen has entered. Only the first call fetches; the map
- * itself asks for the same addresses later.
+ * Starts fetching what the map screen's map needs (the style, the marker picture, the labels' glyphs) while the
+ * screen's own code and the map library are still on their way, instead of one after the other once the screen has
+ * entered. Only the first call fetches; the map itself asks for the same addresses later. The map's worker is not
+ * among them: the library, which is needed first, would share the link with it; the library starts its workers as
+ * soon as it has run.
  */
 export function fetchMapAhead(): void {
   if (started) return
   started = true
-  void warm(workerUrl)
   markerPictureFetched(warm(map_marker_image_url).then((res) => res?.ok === true))
   void warm(map_style_url).then(async (res) => {
     const glyphs = res?.ok ? ((await res.json().catch(() => null)) as { glyphs?: unknown } | null)?.glyphs : null

@@ -1,5 +1,5 @@
 import {
-  GeolocateControl, Map as MapLibreMap, setWorkerUrl, type GeoJSONSource, type MapLayerMouseEvent,
+  GeolocateControl, Map as MapLibreMap, prewarm, setWorkerUrl, type GeoJSONSource, type MapLayerMouseEvent,
 } from 'maplibre-gl'
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url'
 import 'maplibre-gl/dist/maplibre-gl.css'
@@ -14,6 +14,9 @@ import type { BuildMap, TappedFeature } from './mapView'
 
 // Without an explicit address the bundled map cannot start its worker, and no source ever loads.
 setWorkerUrl(workerUrl)
+// The workers start with the map's code, while the screen slides in, instead of once the map is built after it; they
+// are kept for the next showing.
+prewarm()
 
 const CENTRE: [number, number] = [110.416664, -6.966667]
 const ZOOM = 9
