@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { deferIonicElements } from './build/deferIonicElements.ts'
 import { precompress } from './build/precompress.ts'
 import { offlineWebApp } from './build/offline.ts'
+import { landingStartPage } from './build/landingStartPage.ts'
 
 // @ionic/core's package.json does not mark its components folder free of side effects,
 // which makes Rolldown keep every Ionic component in the first load.
@@ -16,8 +17,13 @@ const pages = (mode: string): Record<string, string> =>
 // The phone build (`vite build --mode phone`, see scripts/phone-sync.mjs) is served from the app's own
 // files, uncompressed: compressed copies would only make the installed app larger.
 export default defineConfig(({ mode }) => ({
-  // The phone build has no service worker either: its files are on the phone already.
-  plugins: [vue(), deferIonicElements(), ...(mode === 'phone' ? [] : [precompress(), offlineWebApp()])],
+  // The phone build has no service worker either, nor a start page of the server's for the landing: its files are
+  // on the phone already.
+  plugins: [
+    vue(),
+    deferIonicElements(),
+    ...(mode === 'phone' ? [] : [landingStartPage('src/app/LandingPage.vue'), precompress(), offlineWebApp()]),
+  ],
   envPrefix: 'VITE_',
   build: {
     // Pictures stay files: inlined into scripts they would delay every screen that imports them.

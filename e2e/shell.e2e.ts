@@ -26,6 +26,16 @@ test.describe('application shell', () => {
     }
   })
 
+  test('the start page of "/" asks for the landing\'s picture in its head, that of another address does not', async ({ page, request }) => {
+    const preloads = async (address: string) =>
+      [...(await (await request.get(address)).text()).matchAll(/<link rel="preload" as="image" href="([^"]+)"/g)].map((m) => m[1])
+    await page.goto('/')
+    const picture = await page.locator('.landing').evaluate((el) => /url\("?([^")]+)/.exec(getComputedStyle(el).backgroundImage)?.[1])
+    expect(picture).toBeTruthy()
+    expect((await preloads('/')).map((href) => new URL(href, picture).href)).toEqual([picture])
+    expect(await preloads('/tabs/dashboard')).toEqual([])
+  })
+
   test('the first screen is drawn only after the first navigation resolved', async ({ page }) => {
     // Records what #app holds at the moment anything is first put into it.
     await page.addInitScript(() => {

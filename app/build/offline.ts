@@ -33,7 +33,8 @@ export function offlineWebApp() {
     workbox: {
       globPatterns: ['**/*.{html,js,mjs,css,png,svg,jpg,jpeg,webp,woff,woff2,ttf,json,webmanifest}'],
       // The console is a separate app for the office: it is never kept on a reporter's phone.
-      globIgnores: ['admin.html', 'admin/**', 'assets/admin*'],
+      // The landing's own start page is the server's answer to a first visit of "/"; the worker answers with index.html.
+      globIgnores: ['admin.html', 'admin/**', 'assets/admin*', 'landing.html'],
       // The map library's chunk is over 1 MB.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       skipWaiting: false,

@@ -131,7 +131,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     await app.register(fastifyStatic, {
       root: options.appDir,
       wildcard: true,
-      index: ['index.html'],
+      // "/" opens the landing, whose start page of its own asks for its picture at once (when the build wrote one).
+      index: ['landing.html', 'index.html'],
       // The build writes .br and .gz beside each text file.
       preCompressed: true,
       // Built files carry a content hash in their names and never change; the start page must be asked again.

@@ -48,6 +48,21 @@ describe('serving the built app', () => {
     expect(res.headers['cache-control']).toBe('no-cache')
   })
 
+  it('answers "/" with the landing\'s own start page where the build wrote one, and every other app address with the plain one', async () => {
+    const withLanding = mkdtempSync(path.join(tmpdir(), 'tirtaloka-dist-'))
+    const landingPage = '<!DOCTYPE html><link rel="preload" as="image" href="/assets/landing.png"><div id="app"></div>'
+    writeFileSync(path.join(withLanding, 'index.html'), page)
+    writeFileSync(path.join(withLanding, 'landing.html'), landingPage)
+    const served = await startTestApp({ appDir: withLanding, seedScale: 0 })
+    try {
+      const bodies = await Promise.all(['/', '/login', '/tabs/dashboard'].map(async (url) => (await served.app.inject({ url })).body))
+      expect(bodies).toEqual([landingPage, page, page])
+    } finally {
+      await served.close()
+      rmSync(withLanding, { recursive: true, force: true })
+    }
+  })
+
   it('sends /admin on to /admin/, the console\'s base address', async () => {
     const res = await t.app.inject({ url: '/admin' })
     expect(res.statusCode).toBe(302)
