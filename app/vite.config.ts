@@ -4,6 +4,7 @@ import { deferIonicElements } from './build/deferIonicElements.ts'
 import { precompress } from './build/precompress.ts'
 import { offlineWebApp } from './build/offline.ts'
 import { landingStartPage } from './build/landingStartPage.ts'
+import { screenCode } from './build/screenCode.ts'
 
 // @ionic/core's package.json does not mark its components folder free of side effects,
 // which makes Rolldown keep every Ionic component in the first load.
@@ -22,6 +23,8 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     deferIonicElements(),
+    // The map screen's code is fetched ahead from the dashboard, which has to be told the built files' names.
+    screenCode({ lokasi_sekitar: ['src/views/lokasi_sekitar/LokasiSekitar.vue', 'src/views/lokasi_sekitar/radiusMap.ts', 'src/views/lokasi_sekitar/fetchAhead.ts'] }),
     ...(mode === 'phone' ? [] : [landingStartPage('src/app/LandingPage.vue'), precompress(), offlineWebApp()]),
   ],
   envPrefix: 'VITE_',

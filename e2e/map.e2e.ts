@@ -274,6 +274,28 @@ test.describe('nearby-locations map', () => {
   })
 })
 
+test.describe('the map\'s code ahead', () => {
+  test('the dashboard, once it shows its carousels, fetches the map\'s code without running it; the tap then runs it', async ({ page, request }) => {
+    const listed = (await (await request.get('/screens/lokasi_sekitar.json')).json()) as string[]
+    const library = listed.find((file) => /\/mapService-[^/]+\.js$/.test(file))
+    expect(library).toBeTruthy()
+    const fetched = page.waitForRequest((r) => new URL(r.url()).pathname === library)
+
+    await page.goto('/')
+    await page.getByRole('button', { name: 'Mulai Tirtaloka' }).click()
+    await expect(page.locator('.banner-carousel')).toBeVisible()
+    await (await fetched).response()
+    await page.waitForLoadState('networkidle')
+    // Run, the map's code would have started the library's workers and put its stylesheet in the page.
+    expect(page.workers()).toHaveLength(0)
+    expect(await page.locator('link[rel="stylesheet"][href*="mapService"]').count()).toBe(0)
+
+    await page.getByRole('button', { name: 'TIRTALOKA SEKITAR' }).click()
+    await expect(page.locator('.maplibregl-canvas')).toHaveCount(1)
+    expect(page.workers().length).toBeGreaterThan(0)
+  })
+})
+
 test.describe('nearby-locations map whose marker picture cannot be loaded', () => {
   // The marker picture is a build setting, and the app's own server is never faked: this scenario gets a build
   // of its own (about a second) whose marker lives on a host that the test answers with 404.

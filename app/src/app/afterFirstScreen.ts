@@ -25,14 +25,17 @@ function firstScreenDrawn(): Promise<void> {
 
 let drawn: Promise<void> | null = null
 
+/** Runs `task` once the page has nothing more urgent to do (or after two seconds at the latest). */
+export function whenIdle(task: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(task, { timeout: 2000 })
+  else setTimeout(task, 200)
+}
+
 /**
  * Runs `task` when the page is idle after the first screen is drawn (or two seconds after that at the latest):
  * work started earlier shares the slow link and the phone's one busy thread with the first screen's picture.
  */
 export function afterFirstScreen(task: () => void): void {
   drawn ??= firstScreenDrawn()
-  void drawn.then(() => {
-    if ('requestIdleCallback' in window) requestIdleCallback(task, { timeout: 2000 })
-    else setTimeout(task, 200)
-  })
+  void drawn.then(() => whenIdle(task))
 }

@@ -1,0 +1,49 @@
+import path from 'node:path'
+import type { Plugin, Rollup } from 'vite'
+
+type OutputChunk = Rollup.OutputChunk
+
+/**
+ * Writes `screens/<name>.json` for each screen named: the built files of its code (the chunks of its modules, the
+ * chunks they import and their stylesheets, less what the start page loads anyway), so that the app can fetch a
+ * screen's code ahead, without running it, while another screen is idle. Only the build knows those files' names.
+ */
+export function screenCode(screens: Record<string, string[]>): Plugin {
+  let root = ''
+  let base = '/'
+  return {
+    name: 'screen-code',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root
+      base = config.base
+    },
+    generateBundle(_options, bundle) {
+      const chunks = new Map(Object.values(bundle).filter((out): out is OutputChunk => out.type === 'chunk').map((c) => [c.fileName, c]))
+      const closure = (from: OutputChunk[]): Set<string> => {
+        const files = new Set<string>()
+        const add = (chunk: OutputChunk) => {
+          if (files.has(chunk.fileName)) return
+          files.add(chunk.fileName)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css)
+          for (const file of chunk.imports) {
+            const imported = chunks.get(file)
+            if (imported) add(imported)
+          }
+        }
+        from.forEach(add)
+        return files
+      }
+      const atStart = closure([...chunks.values()].filter((chunk) => chunk.isEntry))
+      for (const [name, modules] of Object.entries(screens)) {
+        const own = modules.map((module) => {
+          const chunk = [...chunks.values()].find((c) => c.facadeModuleId === path.resolve(root, module))
+          if (!chunk) this.error(`screenCode: no chunk of ${module}`)
+          return chunk
+        })
+        const files = [...closure(own)].filter((file) => !atStart.has(file)).map((file) => `${base}${file}`)
+        this.emitFile({ type: 'asset', fileName: `screens/${name}.json`, source: JSON.stringify(files) })
+      }
+    },
+  }
+}
