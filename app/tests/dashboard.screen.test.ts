@@ -10,6 +10,7 @@ vi.mock('../src/api', async (importOriginal) => ({
 
 const { bannerList } = await import('../src/api')
 const { mountApp, settle } = await import('./support/mountApp')
+const { placeholder_detail_url } = await import('../src/settings')
 
 const shown = () => document.querySelector('.ion-page:not(.ion-page-hidden)')!
 const cards = () => [...shown().querySelectorAll('.record-carousel .photo-card')].map((card) => card.textContent?.trim())
@@ -27,6 +28,20 @@ describe('dashboard screen', () => {
     await vi.waitFor(() => expect(shown().querySelectorAll('.banner-carousel img')).toHaveLength(2))
     expect(shown().querySelector('.first-banner')).toBeNull()
     expect(cards()).toEqual([expect.stringContaining('Sumur Satu'), expect.stringContaining('SPAM Tujuh')])
+    wrapper.unmount()
+  })
+
+  it('brings the carousels when neither the first banner\'s photo nor the placeholder can be fetched', async () => {
+    vi.mocked(bannerList).mockResolvedValue({ data: [{ foto_1: 'banner-1.jpg' }] })
+    const { wrapper } = await mountApp('/tabs/dashboard')
+    const first = () => shown().querySelector<HTMLImageElement>('img.first-banner')!
+
+    first().dispatchEvent(new Event('error'))
+    await settle(1)
+    expect(first().getAttribute('src')).toBe(placeholder_detail_url)
+    expect(cards()).toEqual([])
+    first().dispatchEvent(new Event('error'))
+    await vi.waitFor(() => expect(cards()).toHaveLength(2))
     wrapper.unmount()
   })
 

@@ -10,7 +10,7 @@ function firstScreenDrawn(): Promise<void> {
     const loaded = () => {
       const loadedAt = performance.now()
       setTimeout(resolve, DRAWN_AFTER_LOAD_MS)
-      if (!PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) return
+      if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) return
       const observer = new PerformanceObserver((list) => {
         if (!list.getEntries().some((entry) => entry.startTime >= loadedAt)) return
         observer.disconnect()
