@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import App from './app/App.vue'
 import { afterFirstScreen } from './app/afterFirstScreen'
-import { loadIonicShell } from './app/ionicShell'
+import { fetchIonicShellAhead } from './app/ionicShell'
 import { createAppRouter } from './app/router'
 import { google_client_id } from './settings'
 import { initGoogleSignIn } from './platform/google'
@@ -12,7 +12,7 @@ const app = createApp(App).use(router)
 
 // A screen in the kit's frame fetches the kit alongside its own code, not once its code has come.
 router.beforeEach((to) => {
-  if (!to.meta.plain) void loadIonicShell()
+  if (!to.meta.plain) fetchIonicShellAhead()
 })
 
 // The first screen is drawn only once its route has resolved; until then the start page's splash shows.
@@ -22,7 +22,7 @@ void router.isReady().then(() => {
   // Sign-in is needed only later, by the login screen and the route guard: its code and set-up wait until the
   // first screen is up, so that they do not share the slow link with it. The kit, which every screen after the
   // landing is drawn in, is fetched then too.
-  afterFirstScreen(() => void loadIonicShell())
+  afterFirstScreen(fetchIonicShellAhead)
   afterFirstScreen(() => void initGoogleSignIn(google_client_id).catch(() => {}))
   afterFirstScreen(registerServiceWorker)
 })

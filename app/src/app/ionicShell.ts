@@ -4,3 +4,8 @@ import { defineAsyncComponent } from 'vue'
 export const loadIonicShell = () => import('./IonicShell.vue')
 
 export const IonicShell = defineAsyncComponent(loadIonicShell)
+
+/** Fetches the frame ahead; should that fail, the frame's own load, when it is shown, fetches and reports again. */
+export function fetchIonicShellAhead(): void {
+  loadIonicShell().catch(() => {})
+}
