@@ -3,8 +3,9 @@ import vue from '@vitejs/plugin-vue'
 import { deferIonicElements } from './build/deferIonicElements.ts'
 import { precompress } from './build/precompress.ts'
 import { offlineWebApp } from './build/offline.ts'
-import { landingStartPage } from './build/landingStartPage.ts'
+import { startPages } from './build/startPages.ts'
 import { screenCode } from './build/screenCode.ts'
+import { chunkGroups } from './build/chunkGroups.ts'
 
 // @ionic/core's package.json does not mark its components folder free of side effects,
 // which makes Rolldown keep every Ionic component in the first load.
@@ -25,7 +26,7 @@ export default defineConfig(({ mode }) => ({
     deferIonicElements(),
     // The map screen's code is fetched ahead from the dashboard, which has to be told the built files' names.
     screenCode({ lokasi_sekitar: ['src/views/lokasi_sekitar/LokasiSekitar.vue', 'src/views/lokasi_sekitar/radiusMap.ts', 'src/views/lokasi_sekitar/fetchAhead.ts'] }),
-    ...(mode === 'phone' ? [] : [landingStartPage('src/app/LandingPage.vue'), precompress(), offlineWebApp()]),
+    ...(mode === 'phone' ? [] : [startPages({ landing: 'src/app/LandingPage.vue', frame: 'src/app/IonicShell.vue', dashboard: 'src/views/dashboard/Dashboard.vue' }), precompress(), offlineWebApp()]),
   ],
   envPrefix: 'VITE_',
   build: {
@@ -35,6 +36,15 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {
       input: pages(mode),
+      output: {
+        codeSplitting: {
+          groups: chunkGroups(import.meta.dirname, {
+            frame: ['src/app/IonicShell.vue', 'src/app/TabsPage.vue', 'src/components/ScreenFrame.vue'],
+            start: ['src/main.ts', 'src/app/LandingPage.vue'],
+            console: ['src/admin/main.ts'],
+          }),
+        },
+      },
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id),
       },

@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import App from './app/App.vue'
 import { afterFirstScreen } from './app/afterFirstScreen'
+import { addHomeScreenLinks } from './app/homeScreenLinks'
 import { fetchIonicShellAhead } from './app/ionicShell'
 import { createAppRouter } from './app/router'
 import { google_client_id } from './settings'
@@ -21,8 +22,9 @@ void router.isReady().then(() => {
   document.getElementById('splash')?.remove()
   // Sign-in is needed only later, by the login screen and the route guard: its code and set-up wait until the
   // first screen is up, so that they do not share the slow link with it. The kit, which every screen after the
-  // landing is drawn in, is fetched then too.
+  // landing is drawn in, is fetched then too, and so are the icons.
   afterFirstScreen(fetchIonicShellAhead)
   afterFirstScreen(() => void initGoogleSignIn(google_client_id).catch(() => {}))
   afterFirstScreen(registerServiceWorker)
+  afterFirstScreen(addHomeScreenLinks)
 })

@@ -33,8 +33,10 @@ import user from './routes/user.ts'
 import mapStyle from './routes/map_style.ts'
 import admin from './routes/admin/index.ts'
 
-/** Addresses of the app that the browser may open directly; they all get index.html. */
+/** Addresses of the app that the browser may open directly; they all get index.html, or a start page of their own. */
 const APP_ROUTE = /^\/(login|tabs(\/.*)?)?$/
+/** The dashboard's addresses: their start page, where the build wrote one, asks for the dashboard's code at once. */
+const DASHBOARD_ROUTE = /^\/tabs(\/|\/dashboard|\/tab4)?$/
 /** Addresses of the reviewers' console, which has a start page of its own. */
 const CONSOLE_ROUTE = /^\/admin(\/.*)?$/
 
@@ -128,6 +130,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(mapStyle, { prefix: '/map' })
 
   if (options.appDir && existsSync(path.join(options.appDir, 'index.html'))) {
+    const dashboardPage = existsSync(path.join(options.appDir, 'dashboard.html')) ? 'dashboard.html' : 'index.html'
     await app.register(fastifyStatic, {
       root: options.appDir,
       wildcard: true,
@@ -143,6 +146,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     })
     app.setNotFoundHandler((req, reply) => {
       const pathname = req.url.split('?')[0]
+      if (req.method === 'GET' && DASHBOARD_ROUTE.test(pathname)) return reply.sendFile(dashboardPage)
       if (req.method === 'GET' && APP_ROUTE.test(pathname)) return reply.sendFile('index.html')
       if (req.method === 'GET' && CONSOLE_ROUTE.test(pathname)) {
         return pathname === '/admin' ? reply.redirect('/admin/') : reply.sendFile('admin.html')

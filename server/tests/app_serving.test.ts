@@ -48,18 +48,21 @@ describe('serving the built app', () => {
     expect(res.headers['cache-control']).toBe('no-cache')
   })
 
-  it('answers "/" with the landing\'s own start page where the build wrote one, and every other app address with the plain one', async () => {
-    const withLanding = mkdtempSync(path.join(tmpdir(), 'tirtaloka-dist-'))
+  it('answers "/" and the dashboard\'s addresses with their own start pages where the build wrote them, and every other app address with the plain one', async () => {
+    const withOwnPages = mkdtempSync(path.join(tmpdir(), 'tirtaloka-dist-'))
     const landingPage = '<!DOCTYPE html><link rel="preload" as="image" href="/assets/landing.png"><div id="app"></div>'
-    writeFileSync(path.join(withLanding, 'index.html'), page)
-    writeFileSync(path.join(withLanding, 'landing.html'), landingPage)
-    const served = await startTestApp({ appDir: withLanding, seedScale: 0 })
+    const dashboardPage = '<!DOCTYPE html><link rel="modulepreload" href="/assets/Dashboard.js"><div id="app"></div>'
+    writeFileSync(path.join(withOwnPages, 'index.html'), page)
+    writeFileSync(path.join(withOwnPages, 'landing.html'), landingPage)
+    writeFileSync(path.join(withOwnPages, 'dashboard.html'), dashboardPage)
+    const served = await startTestApp({ appDir: withOwnPages, seedScale: 0 })
     try {
-      const bodies = await Promise.all(['/', '/login', '/tabs/dashboard'].map(async (url) => (await served.app.inject({ url })).body))
-      expect(bodies).toEqual([landingPage, page, page])
+      const urls = ['/', '/login', '/tabs', '/tabs/', '/tabs/dashboard', '/tabs/tab4', '/tabs/dashboard/x', '/tabs/statistik']
+      const bodies = await Promise.all(urls.map(async (url) => (await served.app.inject({ url })).body))
+      expect(bodies).toEqual([landingPage, page, dashboardPage, dashboardPage, dashboardPage, dashboardPage, page, page])
     } finally {
       await served.close()
-      rmSync(withLanding, { recursive: true, force: true })
+      rmSync(withOwnPages, { recursive: true, force: true })
     }
   })
 

@@ -1,0 +1,90 @@
+import path from 'node:path'
+import type { Plugin, Rollup } from 'vite'
+
+type OutputChunk = Rollup.OutputChunk
+
+const picture = /\.(png|jpe?g|webp|avif|svg)$/
+
+/**
+ * Asks, in the head of the start pages, for the code that their first screen will import at once, so that over a
+ * slow link it comes beside the start page's own scripts instead of one round after them (nothing of it runs before
+ * it is imported):
+ * - `index.html`, for every address of the app, whose screens are all drawn in the kit's frame: the frame's code;
+ * - `landing.html`, written here, which the server sends for "/": the landing screen's code, its stylesheet and the
+ *   pictures it imports, and not the frame;
+ * - `dashboard.html`, written here, which the server sends for the dashboard's addresses: the frame's code and the
+ *   dashboard's.
+ */
+export function startPages(screens: { landing: string; frame: string; dashboard: string }): Plugin {
+  let root = ''
+  let base = '/'
+  return {
+    name: 'start-pages',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root
+      base = config.base
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const start = bundle['index.html']
+        if (start?.type !== 'asset') this.error('startPages: no start page')
+        const chunks = Object.values(bundle).filter((out): out is OutputChunk => out.type === 'chunk')
+        const chunkOf = (file: string): OutputChunk => {
+          const module = path.resolve(root, file)
+          const chunk = chunks.find((c) => c.moduleIds.includes(module))
+          if (!chunk) this.error(`startPages: no chunk holds ${file}`)
+          return chunk
+        }
+        // crossorigin as on the links the app's loader adds for the same files, or the browser would fetch them twice.
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+        const staticClosure = (from: OutputChunk[]): Set<string> => {
+          const files = new Set<string>()
+          const add = (chunk: OutputChunk | undefined) => {
+            if (!chunk || files.has(chunk.fileName)) return
+            files.add(chunk.fileName)
+            chunk.imports.forEach((file) => add(byName.get(file)))
+          }
+          from.forEach(add)
+          return files
+        }
+        // The start page's own script and what it imports are asked for by the start page already.
+        const atStart = staticClosure(chunks.filter((chunk) => chunk.isEntry && chunk.facadeModuleId === path.resolve(root, 'index.html')))
+        if (atStart.size === 0) this.error('startPages: no script of the start page')
+        // The screens' chunks and every chunk they import, with their stylesheets, less the start page's own.
+        const codeLinks = (...screenChunks: OutputChunk[]): string[] => {
+          const scripts = new Set<string>()
+          const styles = new Set<string>()
+          const add = (chunk: OutputChunk | undefined) => {
+            if (!chunk || scripts.has(chunk.fileName) || atStart.has(chunk.fileName)) return
+            scripts.add(chunk.fileName)
+            for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+            for (const file of chunk.imports) add(byName.get(file))
+          }
+          screenChunks.forEach(add)
+          return [
+            ...[...scripts].map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}" />`),
+            ...[...styles].map((file) => `<link rel="preload" as="style" crossorigin href="${base}${file}" />`),
+          ]
+        }
+        // After the start page's own script, which the browser must have first: it is what imports the rest.
+        const withLinks = (links: string[]) => String(start.source).replace('</head>', `  ${links.join('\n    ')}\n  </head>`)
+
+        // The landing's parts (a .vue file's script and style are modules of their own), and the pictures they import.
+        const landing = path.resolve(root, screens.landing)
+        const landingParts = [...this.getModuleIds()].filter((id) => id.split('?')[0] === landing)
+        const imported = new Set(landingParts.flatMap((id) => this.getModuleInfo(id)?.importedIds ?? []).filter((id) => picture.test(id)))
+        const pictures = Object.values(bundle)
+          .filter((out) => out.type === 'asset' && out.originalFileNames.some((name) => imported.has(path.resolve(root, name))))
+          .map((out) => `<link rel="preload" as="image" href="${base}${out.fileName}" fetchpriority="high" />`)
+        if (pictures.length === 0) this.error(`startPages: no picture imported by ${screens.landing}`)
+        this.emitFile({ type: 'asset', fileName: 'landing.html', source: withLinks([...pictures, ...codeLinks(chunkOf(screens.landing))]) })
+
+        const frame = chunkOf(screens.frame)
+        this.emitFile({ type: 'asset', fileName: 'dashboard.html', source: withLinks(codeLinks(frame, chunkOf(screens.dashboard))) })
+        start.source = withLinks(codeLinks(frame))
+      },
+    },
+  }
+}
