@@ -38,6 +38,16 @@ async function goOffline(context: BrowserContext) {
   await context.setOffline(true)
 }
 
+/**
+ * Opens `url` with no network. Chromium gives a page opened while offline is emulated `navigator.onLine` true (its
+ * old documents' answer is right): setting the emulation again once the page is there tells the new page too.
+ */
+async function openOffline(page: Page, context: BrowserContext, url: string) {
+  await page.goto(url)
+  await context.setOffline(false)
+  await context.setOffline(true)
+}
+
 async function backOnline(context: BrowserContext) {
   await server.restart()
   await context.setOffline(false)
@@ -90,7 +100,7 @@ test.describe('with no signal', () => {
     await expect.poll(() => sourceCard.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
 
     await goOffline(context)
-    await page.goto(`${origin}/`)
+    await openOffline(page, context, `${origin}/`)
     await page.getByRole('button', { name: 'Mulai Tirtaloka' }).click()
     await expect(page).toHaveURL(/\/tabs\/dashboard$/)
     const notice = shownPages(page).getByRole('status').filter({ hasText: NOTICE })
