@@ -36,6 +36,20 @@ test.describe('application shell', () => {
     expect(await preloads('/tabs/dashboard')).toEqual([])
   })
 
+  for (const [address, drawn] of [['/', 'Mulai Tirtaloka'], ['/tabs/dashboard', 'SUMBER AIR']] as const) {
+    test(`every file the start page of ${address} asks for ahead is fetched once, its use finding it there`, async ({ page, request }) => {
+      const startPage = await (await request.get(address)).text()
+      const ahead = [...startPage.matchAll(/<link rel="(?:modulepreload|preload)"[^>]*href="([^"]+)"/g)].map((m) => m[1])
+      expect(ahead.length).toBeGreaterThan(0)
+      const fetched: string[] = []
+      page.on('request', (r) => fetched.push(new URL(r.url()).pathname))
+      await page.goto(address)
+      await expect(page.getByText(drawn, { exact: true }).first()).toBeVisible()
+      // A file fetched twice was asked for ahead in a way its use does not match (a script's or stylesheet's crossorigin).
+      for (const file of ahead) expect(fetched.filter((f) => f === file), file).toHaveLength(1)
+    })
+  }
+
   test('the first screen is drawn only after the first navigation resolved', async ({ page }) => {
     // Records what #app holds at the moment anything is first put into it.
     await page.addInitScript(() => {
