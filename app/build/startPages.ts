@@ -37,7 +37,6 @@ export function startPages(screens: { landing: string; frame: string; dashboard:
           if (!chunk) this.error(`startPages: no chunk holds ${file}`)
           return chunk
         }
-        // crossorigin as on the links the app's loader adds for the same files, or the browser would fetch them twice.
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
         const staticClosure = (from: OutputChunk[]): Set<string> => {
           const files = new Set<string>()
@@ -52,19 +51,13 @@ export function startPages(screens: { landing: string; frame: string; dashboard:
         // The start page's own script and what it imports are asked for by the start page already.
         const atStart = staticClosure(chunks.filter((chunk) => chunk.isEntry && chunk.facadeModuleId === path.resolve(root, 'index.html')))
         if (atStart.size === 0) this.error('startPages: no script of the start page')
-        // The screens' chunks and every chunk they import, with their stylesheets, less the start page's own.
+        // The screens' chunks and every chunk they import, with their stylesheets, less the start page's own; with
+        // crossorigin as on the links the app's loader adds for the same files, or the browser would fetch them twice.
         const codeLinks = (...screenChunks: OutputChunk[]): string[] => {
-          const scripts = new Set<string>()
-          const styles = new Set<string>()
-          const add = (chunk: OutputChunk | undefined) => {
-            if (!chunk || scripts.has(chunk.fileName) || atStart.has(chunk.fileName)) return
-            scripts.add(chunk.fileName)
-            for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
-            for (const file of chunk.imports) add(byName.get(file))
-          }
-          screenChunks.forEach(add)
+          const scripts = [...staticClosure(screenChunks)].filter((file) => !atStart.has(file))
+          const styles = new Set(scripts.flatMap((file) => [...(byName.get(file)?.viteMetadata?.importedCss ?? [])]))
           return [
-            ...[...scripts].map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}" />`),
+            ...scripts.map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}" />`),
             ...[...styles].map((file) => `<link rel="preload" as="style" crossorigin href="${base}${file}" />`),
           ]
         }
