@@ -1,7 +1,6 @@
 import path from 'node:path'
-import type { Plugin, Rollup } from 'vite'
-
-type OutputChunk = Rollup.OutputChunk
+import type { Plugin } from 'vite'
+import { chunkFiles, chunksOf } from './chunkFiles.ts'
 
 /**
  * Writes `screens/<name>.json` for each screen named: the built files of its code (the chunks of its modules, the
@@ -19,29 +18,15 @@ export function screenCode(screens: Record<string, string[]>): Plugin {
       base = config.base
     },
     generateBundle(_options, bundle) {
-      const chunks = new Map(Object.values(bundle).filter((out): out is OutputChunk => out.type === 'chunk').map((c) => [c.fileName, c]))
-      const closure = (from: OutputChunk[]): Set<string> => {
-        const files = new Set<string>()
-        const add = (chunk: OutputChunk) => {
-          if (files.has(chunk.fileName)) return
-          files.add(chunk.fileName)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css)
-          for (const file of chunk.imports) {
-            const imported = chunks.get(file)
-            if (imported) add(imported)
-          }
-        }
-        from.forEach(add)
-        return files
-      }
-      const atStart = closure([...chunks.values()].filter((chunk) => chunk.isEntry))
+      const chunks = chunksOf(bundle)
+      const atStart = chunkFiles(chunks, [...chunks.values()].filter((chunk) => chunk.isEntry))
       for (const [name, modules] of Object.entries(screens)) {
         const own = modules.map((module) => {
           const chunk = [...chunks.values()].find((c) => c.facadeModuleId === path.resolve(root, module))
           if (!chunk) this.error(`screenCode: no chunk of ${module}`)
           return chunk
         })
-        const files = [...closure(own)].filter((file) => !atStart.has(file)).map((file) => `${base}${file}`)
+        const files = [...chunkFiles(chunks, own)].filter((file) => !atStart.has(file)).map((file) => `${base}${file}`)
         this.emitFile({ type: 'asset', fileName: `screens/${name}.json`, source: JSON.stringify(files) })
       }
     },

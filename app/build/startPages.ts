@@ -1,5 +1,6 @@
 import path from 'node:path'
 import type { Plugin, Rollup } from 'vite'
+import { chunkFiles, chunksOf } from './chunkFiles.ts'
 
 type OutputChunk = Rollup.OutputChunk
 
@@ -30,35 +31,23 @@ export function startPages(screens: { landing: string; frame: string; dashboard:
       handler(_options, bundle) {
         const start = bundle['index.html']
         if (start?.type !== 'asset') this.error('startPages: no start page')
-        const chunks = Object.values(bundle).filter((out): out is OutputChunk => out.type === 'chunk')
+        const chunks = chunksOf(bundle)
         const chunkOf = (file: string): OutputChunk => {
           const module = path.resolve(root, file)
-          const chunk = chunks.find((c) => c.moduleIds.includes(module))
+          const chunk = [...chunks.values()].find((c) => c.moduleIds.includes(module))
           if (!chunk) this.error(`startPages: no chunk holds ${file}`)
           return chunk
         }
-        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-        const staticClosure = (from: OutputChunk[]): Set<string> => {
-          const files = new Set<string>()
-          const add = (chunk: OutputChunk | undefined) => {
-            if (!chunk || files.has(chunk.fileName)) return
-            files.add(chunk.fileName)
-            chunk.imports.forEach((file) => add(byName.get(file)))
-          }
-          from.forEach(add)
-          return files
-        }
         // The start page's own script and what it imports are asked for by the start page already.
-        const atStart = staticClosure(chunks.filter((chunk) => chunk.isEntry && chunk.facadeModuleId === path.resolve(root, 'index.html')))
+        const atStart = chunkFiles(chunks, [...chunks.values()].filter((chunk) => chunk.isEntry && chunk.facadeModuleId === path.resolve(root, 'index.html')))
         if (atStart.size === 0) this.error('startPages: no script of the start page')
         // The screens' chunks and every chunk they import, with their stylesheets, less the start page's own; with
         // crossorigin as on the links the app's loader adds for the same files, or the browser would fetch them twice.
         const codeLinks = (...screenChunks: OutputChunk[]): string[] => {
-          const scripts = [...staticClosure(screenChunks)].filter((file) => !atStart.has(file))
-          const styles = new Set(scripts.flatMap((file) => [...(byName.get(file)?.viteMetadata?.importedCss ?? [])]))
+          const files = [...chunkFiles(chunks, screenChunks)].filter((file) => !atStart.has(file))
           return [
-            ...scripts.map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}" />`),
-            ...[...styles].map((file) => `<link rel="preload" as="style" crossorigin href="${base}${file}" />`),
+            ...files.filter((file) => !file.endsWith('.css')).map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}" />`),
+            ...files.filter((file) => file.endsWith('.css')).map((file) => `<link rel="preload" as="style" crossorigin href="${base}${file}" />`),
           ]
         }
         // After the start page's own script, which the browser must have first: it is what imports the rest.
