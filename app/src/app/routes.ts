@@ -1,5 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router'
-import illustration from '../assets/bg_ilustrasi_2.png'
+import illustration from '../assets/bg_ilustrasi_2.webp'
 import { preloadImage } from '../components/preloadImage'
 
 // Every screen is fetched the first time its route is entered, with its own stylesheet.
