@@ -50,6 +50,21 @@ test.describe('application shell', () => {
     })
   }
 
+  test('the icons and the manifest are linked once the first screen is up, the start page\'s empty icon becoming the real one', async ({ page }) => {
+    const fetched: string[] = []
+    page.on('request', (r) => fetched.push(new URL(r.url()).pathname))
+    await page.goto('/')
+    await expect(page.getByRole('button', { name: 'Mulai Tirtaloka' })).toBeVisible()
+    const links = page.locator('head link[rel="icon"], head link[rel="apple-touch-icon"], head link[rel="manifest"]')
+    await expect(links).toHaveCount(3)
+    expect(await links.evaluateAll((all) => all.map((link) => `${link.getAttribute('rel')} ${link.getAttribute('href')}`))).toEqual([
+      'icon /favicon.png',
+      'apple-touch-icon /icon-192.png',
+      'manifest /manifest.webmanifest',
+    ])
+    await expect.poll(() => fetched.includes('/favicon.png')).toBe(true)
+  })
+
   test('the first screen is drawn only after the first navigation resolved', async ({ page }) => {
     // Records what #app holds at the moment anything is first put into it.
     await page.addInitScript(() => {

@@ -7,12 +7,12 @@ const LINKS: Record<string, string>[] = [
 
 /**
  * Links the icons and the manifest. They are not in the start page, where the browser would fetch them beside the
- * first screen's picture and code; nothing needs them before the first screen is up.
+ * first screen's picture and code; nothing needs them before the first screen is up. The start page's empty icon,
+ * there only so that the browser does not ask for /favicon.ico meanwhile, becomes the real one.
  */
 export function addHomeScreenLinks(): void {
   for (const attributes of LINKS) {
-    const link = document.createElement('link')
+    const link = document.head.querySelector(`link[rel="${attributes.rel}"]`) ?? document.head.appendChild(document.createElement('link'))
     for (const [name, value] of Object.entries(attributes)) link.setAttribute(name, value)
-    document.head.append(link)
   }
 }
