@@ -11,14 +11,25 @@ import { chunkGroups } from './build/chunkGroups.ts'
 // which makes Rolldown keep every Ionic component in the first load.
 const ionicComponent = /node_modules\/@ionic\/core\/components\//
 
-// The reviewers' console is a second page of the build, served at /admin/ with chunks of its own; the phone build
-// has no use for it.
-const pages = (mode: string): Record<string, string> =>
-  mode === 'phone' ? { main: 'index.html' } : { main: 'index.html', admin: 'admin.html' }
+// The reviewers' console (`vite build --mode console`, run after the app's build) is an app of its own for the office,
+// served at /admin/ from admin/assets: it shares no chunk with the phone app, whose start script then need not be
+// cut in pieces that both can load. The phone build has no use for it.
+const consoleBuild = defineConfig({
+  plugins: [vue(), precompress()],
+  envPrefix: 'VITE_',
+  publicDir: false,
+  build: {
+    assetsDir: 'admin/assets',
+    assetsInlineLimit: 0,
+    emptyOutDir: false,
+    chunkSizeWarningLimit: 1200,
+    rolldownOptions: { input: { admin: 'admin.html' } },
+  },
+})
 
 // The phone build (`vite build --mode phone`, see scripts/phone-sync.mjs) is served from the app's own
 // files, uncompressed: compressed copies would only make the installed app larger.
-export default defineConfig(({ mode }) => ({
+const appBuild = (mode: string) => defineConfig({
   // The phone build has no service worker either, nor a start page of the server's for the landing: its files are
   // on the phone already.
   plugins: [
@@ -35,13 +46,13 @@ export default defineConfig(({ mode }) => ({
     // The map library is one chunk of about 1.1 MB that only the map screen loads; every other chunk stays far below.
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {
-      input: pages(mode),
+      input: { main: 'index.html' },
       output: {
         codeSplitting: {
           groups: chunkGroups(import.meta.dirname, {
+            start: 'src/main.ts',
             frame: ['src/app/IonicShell.vue', 'src/app/TabsPage.vue', 'src/components/ScreenFrame.vue'],
-            start: ['src/main.ts', 'src/app/LandingPage.vue'],
-            console: ['src/admin/main.ts'],
+            landing: 'src/app/LandingPage.vue',
           }),
         },
       },
@@ -56,4 +67,6 @@ export default defineConfig(({ mode }) => ({
       '/map': 'http://127.0.0.1:8100',
     },
   },
-}))
+})
+
+export default defineConfig(({ mode }) => (mode === 'console' ? consoleBuild : appBuild(mode)))

@@ -7,7 +7,7 @@ import { gzipSize, kB } from './lib/sizes.ts'
  * Prints what the reviewers' console fetches (gzip), read from the build: its start page's scripts and styles, then
  * what each screen and the report's map add on top, each chunk with the chunks it imports.
  */
-const assets = path.join(dist, 'assets')
+const assets = path.join(dist, 'admin', 'assets')
 const files = readdirSync(assets)
 const named = (prefix: string, ext: string) => {
   const found = files.find((f) => f.startsWith(`${prefix}-`) && f.endsWith(ext))

@@ -25,8 +25,11 @@ function exitCode(code, signal) {
 const sources = ['src', 'public', 'index.html', 'admin.html', 'vite.config.ts', '.env'].map((p) => path.join(app, p)).filter(existsSync)
 if (!existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs) {
   console.log('Membangun aplikasi…')
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: app, stdio: 'inherit' })
-  if (result.status !== 0) process.exit(exitCode(result.status, result.signal))
+  // The app, then the reviewers' console beside it.
+  for (const mode of [[], ['--mode', 'console']]) {
+    const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...mode], { cwd: app, stdio: 'inherit' })
+    if (result.status !== 0) process.exit(exitCode(result.status, result.signal))
+  }
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {

@@ -16,10 +16,10 @@ export function offlineWebApp() {
     manifest: false,
     workbox: {
       globPatterns: ['**/*.{html,js,mjs,css,png,svg,jpg,jpeg,webp,woff,woff2,ttf,json,webmanifest}'],
-      // The console is a separate app for the office: it is never kept on a reporter's phone.
       // The landing's and the dashboard's own start pages are the server's answers to a first visit; the worker answers
-      // with index.html.
-      globIgnores: ['admin.html', 'admin/**', 'assets/admin*', 'landing.html', 'dashboard.html'],
+      // with index.html. (The console, an app for the office, is built after this list is made: it is never kept on a
+      // reporter's phone.)
+      globIgnores: ['landing.html', 'dashboard.html'],
       // The map library's chunk is over 1 MB.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       skipWaiting: false,
