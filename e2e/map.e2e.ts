@@ -277,7 +277,8 @@ test.describe('nearby-locations map', () => {
 test.describe('the map\'s code ahead', () => {
   test('the dashboard, once it shows its carousels, fetches the map\'s code without running it; the tap then runs it', async ({ page, request }) => {
     const listed = (await (await request.get('/screens/lokasi_sekitar.json')).json()) as string[]
-    const library = listed.find((file) => /\/mapService-[^/]+\.js$/.test(file))
+    // The map's own module, which the route imports on its own: its chunk holds the map library too.
+    const library = listed.find((file) => /\/radiusMap-[^/]+\.js$/.test(file))
     expect(library).toBeTruthy()
     const fetched = page.waitForRequest((r) => new URL(r.url()).pathname === library)
 
@@ -288,7 +289,7 @@ test.describe('the map\'s code ahead', () => {
     await page.waitForLoadState('networkidle')
     // Run, the map's code would have started the library's workers and put its stylesheet in the page.
     expect(page.workers()).toHaveLength(0)
-    expect(await page.locator('link[rel="stylesheet"][href*="mapService"]').count()).toBe(0)
+    expect(await page.locator('link[rel="stylesheet"][href*="radiusMap"]').count()).toBe(0)
 
     await page.getByRole('button', { name: 'TIRTALOKA SEKITAR' }).click()
     await expect(page.locator('.maplibregl-canvas')).toHaveCount(1)
