@@ -37,7 +37,19 @@ const appBuild = (mode: string) => defineConfig({
     deferIonicElements(),
     // The map screen's code is fetched ahead from the dashboard, which has to be told the built files' names.
     screenCode({ lokasi_sekitar: ['src/views/lokasi_sekitar/LokasiSekitar.vue', 'src/views/lokasi_sekitar/radiusMap.ts', 'src/views/lokasi_sekitar/fetchAhead.ts'] }),
-    ...(mode === 'phone' ? [] : [startPages({ landing: 'src/app/LandingPage.vue', frame: 'src/app/IonicShell.vue', dashboard: 'src/views/dashboard/Dashboard.vue' }), precompress(), offlineWebApp()]),
+    ...(mode === 'phone'
+      ? []
+      : [
+          startPages({
+            start: 'src/app/start.ts',
+            landing: 'src/app/LandingPage.vue',
+            landingAtStart: 'src/app/landingAtStart.html',
+            frame: 'src/app/IonicShell.vue',
+            dashboard: 'src/views/dashboard/Dashboard.vue',
+          }),
+          precompress(),
+          offlineWebApp(),
+        ]),
   ],
   envPrefix: 'VITE_',
   build: {
@@ -50,7 +62,8 @@ const appBuild = (mode: string) => defineConfig({
       output: {
         codeSplitting: {
           groups: chunkGroups(import.meta.dirname, {
-            start: 'src/main.ts',
+            entry: 'src/main.ts',
+            start: 'src/app/start.ts',
             frame: ['src/app/IonicShell.vue', 'src/app/TabsPage.vue', 'src/components/ScreenFrame.vue'],
             landing: 'src/app/LandingPage.vue',
           }),

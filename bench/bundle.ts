@@ -9,8 +9,9 @@ import { gzipSize, kB } from './lib/sizes.ts'
 const FIRST_SCREEN_LIMIT = 120_000
 
 /**
- * Prints the gzip size of the JavaScript that "/" loads before its first screen is drawn, and of every lazy chunk;
- * sets a failing exit code when the first screen's passes the limit.
+ * Prints the gzip size of the JavaScript that "/" loads before the app's landing is up (the start page draws a copy of
+ * it before any script, which this does not count as drawn), and of every lazy chunk; sets a failing exit code when
+ * the first screen's passes the limit.
  */
 export async function main(): Promise<void> {
   const server = await startDemoServer()
@@ -33,7 +34,7 @@ async function printSizes(origin: string): Promise<void> {
       if (!drawn && /\.(m?js|css)$/.test(url.pathname)) loaded.add(path.basename(url.pathname))
     })
     await page.goto(`${origin}/`)
-    await page.getByText('Mulai Tirtaloka').waitFor()
+    await page.getByRole('button', { name: 'Mulai Tirtaloka' }).waitFor()
     drawn = true
     const assets = path.join(dist, 'assets')
     const firstOf = (ext: string) => [...loaded].filter((n) => n.endsWith(ext))

@@ -1,3 +1,4 @@
+import type { Locator, Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
 
 test.describe('application shell', () => {
@@ -26,25 +27,52 @@ test.describe('application shell', () => {
     }
   })
 
-  test('the start page of "/" asks for the landing\'s picture in its head, that of another address does not', async ({ page, request }) => {
-    const preloads = async (address: string) =>
-      [...(await (await request.get(address)).text()).matchAll(/<link rel="preload" as="image" href="([^"]+)"/g)].map((m) => m[1])
-    await page.goto('/')
-    const picture = await page.locator('.landing').evaluate((el) => /url\("?([^")]+)/.exec(getComputedStyle(el).backgroundImage)?.[1])
-    expect(picture).toBeTruthy()
-    expect((await preloads('/')).map((href) => new URL(href, picture).href)).toEqual([picture])
-    expect(await preloads('/tabs/dashboard')).toEqual([])
+  test.describe('the start page of "/", without any script', () => {
+    test.use({ javaScriptEnabled: false })
+
+    test('draws the landing, whose link leads to the dashboard\'s start page', async ({ page }) => {
+      await page.goto('/')
+      await expect(page.locator('.landing-picture')).toHaveJSProperty('complete', true)
+      expect(await page.locator('.landing-picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+      await page.getByRole('link', { name: 'Mulai Tirtaloka' }).click()
+      await expect(page).toHaveURL(/\/tabs\/dashboard$/)
+      await expect(page.getByRole('status', { name: 'Memuat Tirtaloka' })).toBeVisible()
+    })
   })
 
-  for (const [address, drawn] of [['/', 'Mulai Tirtaloka'], ['/tabs/dashboard', 'SUMBER AIR']] as const) {
-    test(`every file the start page of ${address} asks for ahead is fetched once, its use finding it there`, async ({ page, request }) => {
+  test('the app\'s code is fetched once the start page\'s picture has come, and its landing draws the picture where the start page did', async ({ page, browser, baseURL }) => {
+    const events: string[] = []
+    page.on('request', (r) => events.push(`asked ${new URL(r.url()).pathname}`))
+    page.on('requestfinished', (r) => events.push(`came ${new URL(r.url()).pathname}`))
+    await page.goto('/')
+    await expect(page.getByRole('button', { name: 'Mulai Tirtaloka' })).toBeVisible()
+    const picture = events.find((e) => /^came \/assets\/bg_ilustrasi_2-.*\.webp$/.test(e))
+    const appStart = events.find((e) => /^asked \/assets\/start-.*\.js$/.test(e))
+    expect(picture).toBeTruthy()
+    expect(appStart).toBeTruthy()
+    expect(events.indexOf(picture!)).toBeLessThan(events.indexOf(appStart!))
+
+    const withoutScripts = await browser.newContext({ baseURL, javaScriptEnabled: false, viewport: page.viewportSize() })
+    const startPage = await withoutScripts.newPage()
+    await startPage.goto('/')
+    const box = (p: Page) => p.locator('.landing-picture').evaluate((img) => JSON.stringify(img.getBoundingClientRect()))
+    expect(await box(page)).toBe(await box(startPage))
+    await withoutScripts.close()
+  })
+
+  const drawnBy: [string, (page: Page) => Locator][] = [
+    ['/', (page) => page.getByRole('button', { name: 'Mulai Tirtaloka' })],
+    ['/tabs/dashboard', (page) => page.getByText('SUMBER AIR', { exact: true }).first()],
+  ]
+  for (const [address, drawn] of drawnBy) {
+    test(`every file the start page of ${address} links ahead is fetched once, its use finding it there`, async ({ page, request }) => {
       const startPage = await (await request.get(address)).text()
-      const ahead = [...startPage.matchAll(/<link rel="(?:modulepreload|preload)"[^>]*href="([^"]+)"/g)].map((m) => m[1])
+      const ahead = [...startPage.matchAll(/<link rel="(?:modulepreload|preload|stylesheet)"[^>]*href="([^"]+)"/g)].map((m) => m[1])
       expect(ahead.length).toBeGreaterThan(0)
       const fetched: string[] = []
       page.on('request', (r) => fetched.push(new URL(r.url()).pathname))
       await page.goto(address)
-      await expect(page.getByText(drawn, { exact: true }).first()).toBeVisible()
+      await expect(drawn(page)).toBeVisible()
       // A file fetched twice was asked for ahead in a way its use does not match (a script's or stylesheet's crossorigin).
       for (const file of ahead) expect(fetched.filter((f) => f === file), file).toHaveLength(1)
     })

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Plugin, Rollup } from 'vite'
 import { chunkFiles, chunksOf } from './chunkFiles.ts'
@@ -7,16 +8,16 @@ type OutputChunk = Rollup.OutputChunk
 const picture = /\.(png|jpe?g|webp|avif|svg)$/
 
 /**
- * Asks, in the head of the start pages, for the code that their first screen will import at once, so that over a
- * slow link it comes beside the start page's own scripts instead of one round after them (nothing of it runs before
- * it is imported):
- * - `index.html`, for every address of the app, whose screens are all drawn in the kit's frame: the frame's code;
- * - `landing.html`, written here, which the server sends for "/": the landing screen's code, its stylesheet and the
- *   pictures it imports, and not the frame;
- * - `dashboard.html`, written here, which the server sends for the dashboard's addresses: the frame's code and the
- *   dashboard's.
+ * Writes the start pages the server sends, from the built `index.html`:
+ * - `index.html`, for every address of the app, whose screens are all drawn in the kit's frame, asks in its head for
+ *   the app's start and the frame's code, so that over a slow link they come beside the entry instead of one round
+ *   after it (nothing of it runs before it is imported);
+ * - `landing.html`, for "/", draws the landing itself in place of the splash (`landingAtStart`, with the picture the
+ *   landing imports and the landing's stylesheet) and asks for no code ahead: the entry fetches the app once that
+ *   picture is on screen, so that the picture has the slow link to itself;
+ * - `dashboard.html`, for the dashboard's addresses, asks for the start, the frame's code and the dashboard's.
  */
-export function startPages(screens: { landing: string; frame: string; dashboard: string }): Plugin {
+export function startPages(screens: { start: string; landing: string; landingAtStart: string; frame: string; dashboard: string }): Plugin {
   let root = ''
   let base = '/'
   return {
@@ -29,8 +30,8 @@ export function startPages(screens: { landing: string; frame: string; dashboard:
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const start = bundle['index.html']
-        if (start?.type !== 'asset') this.error('startPages: no start page')
+        const startPage = bundle['index.html']
+        if (startPage?.type !== 'asset') this.error('startPages: no start page')
         const chunks = chunksOf(bundle)
         const chunkOf = (file: string): OutputChunk => {
           const module = path.resolve(root, file)
@@ -41,31 +42,37 @@ export function startPages(screens: { landing: string; frame: string; dashboard:
         // The start page's own script and what it imports are asked for by the start page already.
         const atStart = chunkFiles(chunks, [...chunks.values()].filter((chunk) => chunk.isEntry && chunk.facadeModuleId === path.resolve(root, 'index.html')))
         if (atStart.size === 0) this.error('startPages: no script of the start page')
-        // The screens' chunks and every chunk they import, with their stylesheets, less the start page's own; with
+        // The chunks and every chunk they import, with their stylesheets, less the start page's own; with
         // crossorigin as on the links the app's loader adds for the same files, or the browser would fetch them twice.
-        const codeLinks = (...screenChunks: OutputChunk[]): string[] => {
-          const files = [...chunkFiles(chunks, screenChunks)].filter((file) => !atStart.has(file))
+        const codeLinks = (...from: OutputChunk[]): string[] => {
+          const files = [...chunkFiles(chunks, from)].filter((file) => !atStart.has(file))
           return [
             ...files.filter((file) => !file.endsWith('.css')).map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}" />`),
             ...files.filter((file) => file.endsWith('.css')).map((file) => `<link rel="preload" as="style" crossorigin href="${base}${file}" />`),
           ]
         }
         // After the start page's own script, which the browser must have first: it is what imports the rest.
-        const withLinks = (links: string[]) => String(start.source).replace('</head>', `  ${links.join('\n    ')}\n  </head>`)
+        const withLinks = (links: string[]) => String(startPage.source).replace('</head>', `  ${links.join('\n    ')}\n  </head>`)
 
-        // The landing's parts (a .vue file's script and style are modules of their own), and the pictures they import.
+        // The picture the landing imports (a .vue file's script and style are modules of their own).
         const landing = path.resolve(root, screens.landing)
         const landingParts = [...this.getModuleIds()].filter((id) => id.split('?')[0] === landing)
         const imported = new Set(landingParts.flatMap((id) => this.getModuleInfo(id)?.importedIds ?? []).filter((id) => picture.test(id)))
-        const pictures = Object.values(bundle)
-          .filter((out) => out.type === 'asset' && out.originalFileNames.some((name) => imported.has(path.resolve(root, name))))
-          .map((out) => `<link rel="preload" as="image" href="${base}${out.fileName}" fetchpriority="high" />`)
-        if (pictures.length === 0) this.error(`startPages: no picture imported by ${screens.landing}`)
-        this.emitFile({ type: 'asset', fileName: 'landing.html', source: withLinks([...pictures, ...codeLinks(chunkOf(screens.landing))]) })
+        const pictures = Object.values(bundle).filter((out) => out.type === 'asset' && out.originalFileNames.some((name) => imported.has(path.resolve(root, name))))
+        if (pictures.length !== 1) this.error(`startPages: ${screens.landing} imports ${pictures.length} pictures, not one`)
+        const landingChunk = chunkOf(screens.landing)
+        const landingStyles = [...(landingChunk.viteMetadata?.importedCss ?? [])]
+        if (landingStyles.length === 0) this.error(`startPages: no stylesheet of ${screens.landing}`)
+        const landingAtStart = readFileSync(path.resolve(root, screens.landingAtStart), 'utf8').trim().replace('%PICTURE%', `${base}${pictures[0].fileName}`)
+        const splash = /<div id="splash"[^>]*>.*?<\/div><\/div>/s
+        if (!splash.test(String(startPage.source))) this.error('startPages: no splash in the start page')
+        const landingPage = withLinks(landingStyles.map((file) => `<link rel="stylesheet" crossorigin href="${base}${file}" />`)).replace(splash, landingAtStart)
+        this.emitFile({ type: 'asset', fileName: 'landing.html', source: landingPage })
 
+        const appStart = chunkOf(screens.start)
         const frame = chunkOf(screens.frame)
-        this.emitFile({ type: 'asset', fileName: 'dashboard.html', source: withLinks(codeLinks(frame, chunkOf(screens.dashboard))) })
-        start.source = withLinks(codeLinks(frame))
+        this.emitFile({ type: 'asset', fileName: 'dashboard.html', source: withLinks(codeLinks(appStart, frame, chunkOf(screens.dashboard))) })
+        startPage.source = withLinks(codeLinks(appStart, frame))
       },
     },
   }

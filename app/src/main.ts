@@ -1,30 +1,7 @@
-import { createApp } from 'vue'
-import App from './app/App.vue'
-import { afterFirstScreen } from './app/afterFirstScreen'
-import { addHomeScreenLinks } from './app/homeScreenLinks'
-import { fetchIonicShellAhead } from './app/ionicShell'
-import { createAppRouter } from './app/router'
-import { google_client_id } from './settings'
-import { initGoogleSignIn } from './platform/google'
-import { registerServiceWorker } from './platform/serviceWorker'
+import { startPageDrawn } from './app/startPageDrawn'
 
-const router = createAppRouter()
-const app = createApp(App).use(router)
-
-// A screen in the kit's frame fetches the kit alongside its own code, not once its code has come.
-router.beforeEach((to) => {
-  if (!to.meta.plain) fetchIonicShellAhead()
-})
-
-// The first screen is drawn only once its route has resolved; until then the start page's splash shows.
-void router.isReady().then(() => {
-  app.mount('#app')
-  document.getElementById('splash')?.remove()
-  // Sign-in is needed only later, by the login screen and the route guard: its code and set-up wait until the
-  // first screen is up, so that they do not share the slow link with it. The kit, which every screen after the
-  // landing is drawn in, is fetched then too, and so are the icons.
-  afterFirstScreen(fetchIonicShellAhead)
-  afterFirstScreen(() => void initGoogleSignIn(google_client_id).catch(() => {}))
-  afterFirstScreen(registerServiceWorker)
-  afterFirstScreen(addHomeScreenLinks)
+// The start page of "/" draws the landing itself: over a slow link its picture has the line to itself until it is
+// on screen, and the app's code comes after it. Every other start page draws no picture, and the code comes at once.
+void startPageDrawn().then(async () => {
+  await import('./app/start')
 })
