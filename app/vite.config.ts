@@ -44,6 +44,7 @@ const appBuild = (mode: string) => defineConfig({
             start: 'src/app/start.ts',
             landing: 'src/app/LandingPage.vue',
             landingAtStart: 'src/app/landingAtStart.html',
+            bannerAtStart: 'src/app/bannerAtStart.html',
             frame: 'src/app/IonicShell.vue',
             dashboard: 'src/views/dashboard/Dashboard.vue',
           }),

@@ -31,6 +31,7 @@ const LANDING: Row[] = [
   { label: 'LCP', figure: (f) => f.lcp, show: ms, goal: ratioGoal(1.1) },
   { label: 'FCP', figure: (f) => f.fcp, show: ms },
   { label: 'TBT', figure: (f) => f.tbt, show: ms, goal: (app) => `≤ 50 ms: ${app <= 50 ? 'met' : 'missed'}` },
+  { label: 'TTI', figure: (f) => f.tti, show: ms },
   { label: 'score', figure: (f) => f.score, show: plain, goal: (app) => `≥ 98: ${app >= 98 ? 'met' : 'missed'}` },
   // Everything Lighthouse saw until the network was quiet, so also what the app fetches once the screen is idle.
   { label: 'JS, all', figure: (f) => f.jsBytes, show: kB },
@@ -40,6 +41,7 @@ const DASHBOARD: Row[] = [
   { label: 'LCP', figure: (f) => f.lcp, show: ms, goal: ratioGoal(1.25) },
   { label: 'FCP', figure: (f) => f.fcp, show: ms },
   { label: 'TBT', figure: (f) => f.tbt, show: ms },
+  { label: 'TTI', figure: (f) => f.tti, show: ms },
   { label: 'JS, all', figure: (f) => f.jsBytes, show: kB },
   { label: 'requests', figure: (f) => f.requests, show: plain },
 ]

@@ -1,5 +1,35 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Browser, BrowserContextOptions, Locator, Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
+
+/** The app's start script, which its entry imports. */
+const appStart = /^\/assets\/start-.*\.js$/
+
+/** Tells, of the files `page` loads, whether one had come before another was asked for (by their paths). */
+function fetchOrder(page: Page) {
+  const events: string[] = []
+  page.on('request', (r) => events.push(`asked ${new URL(r.url()).pathname}`))
+  page.on('requestfinished', (r) => events.push(`came ${new URL(r.url()).pathname}`))
+  const indexOf = (what: 'asked' | 'came', path: RegExp) => events.findIndex((e) => e.startsWith(`${what} `) && path.test(e.slice(what.length + 1)))
+  return {
+    cameBeforeAsked: (first: RegExp, then: RegExp) => {
+      const came = indexOf('came', first)
+      const asked = indexOf('asked', then)
+      return came >= 0 && asked >= 0 && came < asked
+    },
+  }
+}
+
+/** Where `selector` is drawn on the page at `address` when no script runs. */
+async function withoutScripts(browser: Browser, options: BrowserContextOptions, address: string, selector: string): Promise<string> {
+  const context = await browser.newContext({ ...options, javaScriptEnabled: false })
+  try {
+    const page = await context.newPage()
+    await page.goto(address)
+    return await page.locator(selector).evaluate((el) => JSON.stringify(el.getBoundingClientRect()))
+  } finally {
+    await context.close()
+  }
+}
 
 test.describe('application shell', () => {
   test('the landing page leads to the dashboard', async ({ page }) => {
@@ -40,29 +70,49 @@ test.describe('application shell', () => {
     })
   })
 
+  test.describe('the start page of the dashboard, without any script', () => {
+    test.use({ javaScriptEnabled: false })
+
+    test('draws the newest banner\'s picture in its splash', async ({ page, request }) => {
+      const newest = ((await (await request.post('/api/banner/list')).json()) as { data: { foto_1: string }[] }).data[0]
+      await page.goto('/tabs/dashboard')
+      const picture = page.getByRole('status', { name: 'Memuat Tirtaloka' }).locator('.splash-banner')
+      await expect(picture).toHaveJSProperty('complete', true)
+      expect(await picture.evaluate((img: HTMLImageElement) => [new URL(img.src).pathname, img.naturalWidth > 0])).toEqual([`/api/foto/${newest.foto_1}`, true])
+    })
+  })
+
+  test('the dashboard\'s code is fetched once the splash\'s banner has come, and the splash stays until the dashboard draws that banner where the splash did', async ({ page, browser, baseURL }) => {
+    const fetches = fetchOrder(page)
+    // What the screen shows at the moment the splash goes.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (document.readyState === 'loading' || document.getElementById('splash')) return
+        const banner = document.querySelector<HTMLImageElement>('.first-banner, .banners img')
+        ;(window as unknown as { atSplashGone: unknown }).atSplashGone = banner ? [banner.complete, JSON.stringify(banner.getBoundingClientRect())] : null
+        observer.disconnect()
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await page.goto('/tabs/dashboard')
+    await expect(page.getByRole('region', { name: 'SUMBER AIR' })).toBeVisible()
+    await expect(page.locator('#splash')).toHaveCount(0)
+    expect(fetches.cameBeforeAsked(/^\/api\/foto\//, appStart)).toBe(true)
+    const splashBanner = await withoutScripts(browser, { baseURL, viewport: page.viewportSize() }, '/tabs/dashboard', '.splash-banner')
+    expect(await page.evaluate(() => (window as unknown as { atSplashGone: unknown }).atSplashGone)).toEqual([true, splashBanner])
+  })
+
   test('the app\'s code is fetched once the start page\'s picture has come, and its landing draws the picture where the start page did', async ({ page, browser, baseURL }) => {
-    const events: string[] = []
-    page.on('request', (r) => events.push(`asked ${new URL(r.url()).pathname}`))
-    page.on('requestfinished', (r) => events.push(`came ${new URL(r.url()).pathname}`))
+    const fetches = fetchOrder(page)
     await page.goto('/')
     await expect(page.getByRole('button', { name: 'Mulai Tirtaloka' })).toBeVisible()
-    const picture = events.find((e) => /^came \/assets\/bg_ilustrasi_2-.*\.webp$/.test(e))
-    const appStart = events.find((e) => /^asked \/assets\/start-.*\.js$/.test(e))
-    expect(picture).toBeTruthy()
-    expect(appStart).toBeTruthy()
-    expect(events.indexOf(picture!)).toBeLessThan(events.indexOf(appStart!))
-
-    const withoutScripts = await browser.newContext({ baseURL, javaScriptEnabled: false, viewport: page.viewportSize() })
-    const startPage = await withoutScripts.newPage()
-    await startPage.goto('/')
-    const box = (p: Page) => p.locator('.landing-picture').evaluate((img) => JSON.stringify(img.getBoundingClientRect()))
-    expect(await box(page)).toBe(await box(startPage))
-    await withoutScripts.close()
+    expect(fetches.cameBeforeAsked(/^\/assets\/bg_ilustrasi_2-.*\.webp$/, appStart)).toBe(true)
+    const landingPicture = await page.locator('.landing-picture').evaluate((img) => JSON.stringify(img.getBoundingClientRect()))
+    expect(landingPicture).toBe(await withoutScripts(browser, { baseURL, viewport: page.viewportSize() }, '/', '.landing-picture'))
   })
 
   const drawnBy: [string, (page: Page) => Locator][] = [
     ['/', (page) => page.getByRole('button', { name: 'Mulai Tirtaloka' })],
-    ['/tabs/dashboard', (page) => page.getByText('SUMBER AIR', { exact: true }).first()],
+    ['/login', (page) => page.getByRole('button', { name: 'Masuk' })],
   ]
   for (const [address, drawn] of drawnBy) {
     test(`every file the start page of ${address} links ahead is fetched once, its use finding it there`, async ({ page, request }) => {

@@ -19,7 +19,7 @@ export function offlineWebApp() {
       // The landing's and the dashboard's own start pages are the server's answers to a first visit; the worker answers
       // with index.html. (The console, an app for the office, is built after this list is made: it is never kept on a
       // reporter's phone.)
-      globIgnores: ['landing.html', 'dashboard.html'],
+      globIgnores: ['landing.html', 'dashboard.html', 'dashboard-banner.html'],
       // The map library's chunk is over 1 MB.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       skipWaiting: false,

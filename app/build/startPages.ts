@@ -15,9 +15,12 @@ const picture = /\.(png|jpe?g|webp|avif|svg)$/
  * - `landing.html`, for "/", draws the landing itself in place of the splash (`landingAtStart`, with the picture the
  *   landing imports and the landing's stylesheet) and asks for no code ahead: the entry fetches the app once that
  *   picture is on screen, so that the picture has the slow link to itself;
- * - `dashboard.html`, for the dashboard's addresses, asks for the start, the frame's code and the dashboard's.
+ * - `dashboard.html`, for the dashboard's addresses, asks for the start, the frame's code and the dashboard's;
+ * - `dashboard-banner.html`, which the server sends for them instead when it has a banner to show: its splash draws the
+ *   first banner's picture where the dashboard will (`bannerAtStart`, whose `%BANNER%` the server fills in), and it
+ *   asks for no code ahead, for the same reason as the landing's.
  */
-export function startPages(screens: { start: string; landing: string; landingAtStart: string; frame: string; dashboard: string }): Plugin {
+export function startPages(screens: { start: string; landing: string; landingAtStart: string; bannerAtStart: string; frame: string; dashboard: string }): Plugin {
   let root = ''
   let base = '/'
   return {
@@ -63,11 +66,14 @@ export function startPages(screens: { start: string; landing: string; landingAtS
         const landingChunk = chunkOf(screens.landing)
         const landingStyles = [...(landingChunk.viteMetadata?.importedCss ?? [])]
         if (landingStyles.length === 0) this.error(`startPages: no stylesheet of ${screens.landing}`)
-        const landingAtStart = readFileSync(path.resolve(root, screens.landingAtStart), 'utf8').trim().replace('%PICTURE%', `${base}${pictures[0].fileName}`)
-        const splash = /<div id="splash"[^>]*>.*?<\/div><\/div>/s
+        const markup = (file: string) => readFileSync(path.resolve(root, file), 'utf8').trim()
+        const splash = /(<div id="splash"[^>]*>)(.*?<\/div><\/div>)/s
         if (!splash.test(String(startPage.source))) this.error('startPages: no splash in the start page')
+        const landingAtStart = markup(screens.landingAtStart).replace('%PICTURE%', `${base}${pictures[0].fileName}`)
         const landingPage = withLinks(landingStyles.map((file) => `<link rel="stylesheet" crossorigin href="${base}${file}" />`)).replace(splash, landingAtStart)
         this.emitFile({ type: 'asset', fileName: 'landing.html', source: landingPage })
+        const bannerPage = String(startPage.source).replace(splash, (_all, open: string, rest: string) => `${open}${markup(screens.bannerAtStart)}${rest}`)
+        this.emitFile({ type: 'asset', fileName: 'dashboard-banner.html', source: bannerPage })
 
         const appStart = chunkOf(screens.start)
         const frame = chunkOf(screens.frame)

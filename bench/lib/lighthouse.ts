@@ -7,6 +7,8 @@ export interface PageFigures {
   lcp: number
   fcp: number
   tbt: number
+  /** Lighthouse's time to interactive: when the main thread and the network have gone quiet. */
+  tti: number
   score: number
   jsBytes: number
   requests: number
@@ -36,6 +38,7 @@ export async function startLighthouse(): Promise<{ run: (url: string) => Promise
       lcp: audits['largest-contentful-paint'].numericValue ?? NaN,
       fcp: audits['first-contentful-paint'].numericValue ?? NaN,
       tbt: audits['total-blocking-time'].numericValue ?? NaN,
+      tti: audits.interactive.numericValue ?? NaN,
       score: (categories.performance.score ?? NaN) * 100,
       jsBytes: requests.filter((r) => r.resourceType === 'Script').reduce((sum, r) => sum + (r.transferSize ?? 0), 0),
       requests: requests.length,

@@ -17,6 +17,7 @@ import type { PhotoStore } from './photos/store.ts'
 import { JSON_BODY_LIMIT, MAX_JSON_DEPTH, nestsDeeperThan } from './body.ts'
 import { loadTokenSecret } from './auth/tokens.ts'
 import { securityHeaders } from './security_headers.ts'
+import { dashboardPageWithBanner } from './dashboard_page.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import { seedPostgresIfEmpty } from './seed/postgresCopy.ts'
 import banner from './routes/banner.ts'
@@ -134,7 +135,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     await app.register(fastifyStatic, {
       root: options.appDir,
       wildcard: true,
-      // "/" opens the landing, whose start page of its own asks for its picture at once (when the build wrote one).
+      // "/" opens the landing, whose start page of its own draws it (when the build wrote one).
       index: ['landing.html', 'index.html'],
       // The build writes .br and .gz beside each text file.
       preCompressed: true,
@@ -144,9 +145,19 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
         reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
+    const appDir = options.appDir
+    // With a banner to show, the dashboard's start page draws its picture; a failing query only costs that picture.
+    const sendDashboardPage = async (reply: FastifyReply) => {
+      const withBanner = await dashboardPageWithBanner(appDir, app.database).catch((err: unknown) => {
+        app.log.warn({ err }, 'dashboard start page without its banner')
+        return null
+      })
+      if (!withBanner) return reply.sendFile(dashboardPage)
+      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(withBanner)
+    }
     app.setNotFoundHandler((req, reply) => {
       const pathname = req.url.split('?')[0]
-      if (req.method === 'GET' && DASHBOARD_ROUTE.test(pathname)) return reply.sendFile(dashboardPage)
+      if (req.method === 'GET' && DASHBOARD_ROUTE.test(pathname)) return sendDashboardPage(reply)
       if (req.method === 'GET' && APP_ROUTE.test(pathname)) return reply.sendFile('index.html')
       if (req.method === 'GET' && CONSOLE_ROUTE.test(pathname)) {
         return pathname === '/admin' ? reply.redirect('/admin/') : reply.sendFile('admin.html')

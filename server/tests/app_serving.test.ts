@@ -66,6 +66,39 @@ describe('serving the built app', () => {
     }
   })
 
+  describe('the dashboard\'s start page with the first banner', () => {
+    const bannerPage = '<!DOCTYPE html><div id="splash"><img class="splash-banner" src="%BANNER%"></div><div id="app"></div>'
+    const dashboardPage = '<!DOCTYPE html><link rel="modulepreload" href="/assets/Dashboard.js"><div id="app"></div>'
+    let pages: string
+    let served: TestApp
+    beforeAll(async () => {
+      pages = mkdtempSync(path.join(tmpdir(), 'tirtaloka-dist-'))
+      for (const [file, text] of [['index.html', page], ['dashboard.html', dashboardPage], ['dashboard-banner.html', bannerPage]]) writeFileSync(path.join(pages, file), text)
+      served = await startTestApp({ appDir: pages, seedScale: 0 })
+    })
+    afterAll(async () => {
+      await served.close()
+      rmSync(pages, { recursive: true, force: true })
+    })
+
+    it.each([
+      ['a file name, the newest banner\'s', ['lama.jpg', 'baru.jpg'], '/api/foto/baru.jpg'],
+      ['a name in a folder, each part encoded', ['spanduk/hari air "1" <b>.jpg'], '/api/foto/spanduk/hari%20air%20%221%22%20%3Cb%3E.jpg'],
+      ['a full address: another host\'s', ['https://elsewhere.example/b.jpg'], null],
+      ['a name that climbs out of foto/', ['../rahasia.jpg'], null],
+      ['no photo', [''], null],
+      ['no banner at all', [], null],
+    ])('with %s', async (_case, photos, picture) => {
+      await served.app.database.run('DELETE FROM banner')
+      for (const foto of photos) await served.app.database.run('INSERT INTO banner (foto_1) VALUES (?)', [foto])
+      const res = await served.app.inject({ url: '/tabs/dashboard' })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toContain('text/html')
+      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(res.body).toBe(picture ? bannerPage.replace('%BANNER%', picture) : dashboardPage)
+    })
+  })
+
   it('sends /admin on to /admin/, the console\'s base address', async () => {
     const res = await t.app.inject({ url: '/admin' })
     expect(res.statusCode).toBe(302)

@@ -4,6 +4,7 @@ import { afterFirstScreen } from './afterFirstScreen'
 import { addHomeScreenLinks } from './homeScreenLinks'
 import { fetchIonicShellAhead } from './ionicShell'
 import { createAppRouter } from './router'
+import { removeSplashOnceDrawn } from './splash'
 import { google_client_id } from '../settings'
 import { initGoogleSignIn } from '../platform/google'
 import { registerServiceWorker } from '../platform/serviceWorker'
@@ -19,7 +20,7 @@ router.beforeEach((to) => {
 // The first screen is drawn only once its route has resolved; until then the start page's splash shows.
 void router.isReady().then(() => {
   app.mount('#app')
-  document.getElementById('splash')?.remove()
+  removeSplashOnceDrawn()
   // Sign-in is needed only later, by the login screen and the route guard: its code and set-up wait until the
   // first screen is up, so that they do not share the slow link with it. The kit, which every screen after the
   // landing is drawn in, is fetched then too, and so are the icons.
