@@ -150,6 +150,7 @@ test.describe('citizen reports', () => {
 
     // A chooser left without an answer: the next pick, for the other slot, gets its own file.
     await page.getByRole('button', { name: 'Foto 1', exact: true }).click()
+    await expect(page.getByText('Pilih Aksi')).toBeVisible()
     const abandoned = page.waitForEvent('filechooser')
     await page.getByText('Ambil Dari Galeri').click()
     await abandoned

@@ -8,7 +8,8 @@ const afterNextPaint = () => new Promise<void>((resolve) => requestAnimationFram
  * where paints are not reported, once it is decoded and a frame has been drawn.
  */
 function shown(picture: HTMLImageElement): Promise<void> {
-  if (!PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) return picture.decode().catch(() => {}).then(afterNextPaint)
+  const paintsReported = typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')
+  if (!paintsReported) return picture.decode().catch(() => {}).then(afterNextPaint)
   return new Promise((resolve) => {
     const observer = new PerformanceObserver((list) => {
       if (!list.getEntries().some((entry) => (entry as LargestContentfulPaint).element === picture)) return
