@@ -13,12 +13,13 @@ const picture = /\.(png|jpe?g|webp|avif|svg)$/
  *   the app's start and the frame's code, so that over a slow link they come beside the entry instead of one round
  *   after it (nothing of it runs before it is imported);
  * - `landing.html`, for "/", draws the landing itself in place of the splash (`landingAtStart`, with the picture the
- *   landing imports and the landing's stylesheet) and asks for no code ahead: the entry fetches the app once that
- *   picture is on screen, so that the picture has the slow link to itself;
+ *   landing imports and the landing's stylesheet). Its links to the app's start and the landing's code are held in a
+ *   `<template>`, which the entry takes out once that picture is on screen, so that the picture has the slow link to
+ *   itself;
  * - `dashboard.html`, for the dashboard's addresses, asks for the start, the frame's code and the dashboard's;
  * - `dashboard-banner.html`, which the server sends for them instead when it has a banner to show: its splash draws the
  *   first banner's picture where the dashboard will (`bannerAtStart`, whose `%BANNER%` the server fills in), and it
- *   asks for no code ahead, for the same reason as the landing's.
+ *   holds its links to the start, the frame's and the dashboard's code as the landing's page does.
  */
 export function startPages(screens: { start: string; landing: string; landingAtStart: string; bannerAtStart: string; frame: string; dashboard: string }): Plugin {
   let root = ''
@@ -70,14 +71,22 @@ export function startPages(screens: { start: string; landing: string; landingAtS
         const splash = /(<div id="splash"[^>]*>)(.*?<\/div><\/div>)/s
         if (!splash.test(String(startPage.source))) this.error('startPages: no splash in the start page')
         const landingAtStart = markup(screens.landingAtStart).replace('%PICTURE%', `${base}${pictures[0].fileName}`)
-        const landingPage = withLinks(landingStyles.map((file) => `<link rel="stylesheet" crossorigin href="${base}${file}" />`)).replace(splash, landingAtStart)
-        this.emitFile({ type: 'asset', fileName: 'landing.html', source: landingPage })
-        const bannerPage = String(startPage.source).replace(splash, (_all, open: string, rest: string) => `${open}${markup(screens.bannerAtStart)}${rest}`)
-        this.emitFile({ type: 'asset', fileName: 'dashboard-banner.html', source: bannerPage })
-
         const appStart = chunkOf(screens.start)
         const frame = chunkOf(screens.frame)
-        this.emitFile({ type: 'asset', fileName: 'dashboard.html', source: withLinks(codeLinks(appStart, frame, chunkOf(screens.dashboard))) })
+        const dashboard = chunkOf(screens.dashboard)
+        // Inert until the entry takes them out, once the page's picture is on screen.
+        const codeAhead = (links: string[]) => `<template id="code-ahead">${links.join('')}</template>`
+
+        const landingStylesheet = landingStyles.map((file) => `<link rel="stylesheet" crossorigin href="${base}${file}" />`)
+        const landingCode = codeLinks(appStart, landingChunk).filter((link) => !landingStyles.some((file) => link.includes(file)))
+        const landingPage = withLinks([...landingStylesheet, codeAhead(landingCode)]).replace(splash, landingAtStart)
+        this.emitFile({ type: 'asset', fileName: 'landing.html', source: landingPage })
+        const bannerPage = withLinks([codeAhead(codeLinks(appStart, frame, dashboard))]).replace(
+          splash,
+          (_all, open: string, rest: string) => `${open}${markup(screens.bannerAtStart)}${rest}`,
+        )
+        this.emitFile({ type: 'asset', fileName: 'dashboard-banner.html', source: bannerPage })
+        this.emitFile({ type: 'asset', fileName: 'dashboard.html', source: withLinks(codeLinks(appStart, frame, dashboard)) })
         startPage.source = withLinks(codeLinks(appStart, frame))
       },
     },
