@@ -4,17 +4,18 @@ import { test, expect } from './support/fixtures'
 /** The app's start script, which its entry imports. */
 const appStart = /^\/assets\/start-.*\.js$/
 
-/** Tells, of the files `page` loads, whether one had come before another was asked for (by their paths). */
+type Fetch = ['asked' | 'came', RegExp]
+
+/** Tells, of the files `page` loads, whether one was asked for (or had come) before another (by their paths). */
 function fetchOrder(page: Page) {
   const events: string[] = []
   page.on('request', (r) => events.push(`asked ${new URL(r.url()).pathname}`))
   page.on('requestfinished', (r) => events.push(`came ${new URL(r.url()).pathname}`))
-  const indexOf = (what: 'asked' | 'came', path: RegExp) => events.findIndex((e) => e.startsWith(`${what} `) && path.test(e.slice(what.length + 1)))
+  const indexOf = ([what, path]: Fetch) => events.findIndex((e) => e.startsWith(`${what} `) && path.test(e.slice(what.length + 1)))
   return {
-    cameBeforeAsked: (first: RegExp, then: RegExp) => {
-      const came = indexOf('came', first)
-      const asked = indexOf('asked', then)
-      return came >= 0 && asked >= 0 && came < asked
+    before: (first: Fetch, then: Fetch) => {
+      const [a, b] = [indexOf(first), indexOf(then)]
+      return a >= 0 && b >= 0 && a < b
     },
   }
 }
@@ -82,7 +83,7 @@ test.describe('application shell', () => {
     })
   })
 
-  test('the dashboard\'s code is fetched once the splash\'s banner has come, and the splash stays until the dashboard draws that banner where the splash did', async ({ page, browser, baseURL }) => {
+  test('the dashboard\'s code is fetched, all at once, once the splash\'s banner has come, and the splash stays until the dashboard draws that banner where the splash did', async ({ page, browser, baseURL }) => {
     const fetches = fetchOrder(page)
     // What the screen shows at the moment the splash goes.
     await page.addInitScript(() => {
@@ -96,16 +97,19 @@ test.describe('application shell', () => {
     await page.goto('/tabs/dashboard')
     await expect(page.getByRole('region', { name: 'SUMBER AIR' })).toBeVisible()
     await expect(page.locator('#splash')).toHaveCount(0)
-    expect(fetches.cameBeforeAsked(/^\/api\/foto\//, appStart)).toBe(true)
+    expect(fetches.before(['came', /^\/api\/foto\//], ['asked', appStart])).toBe(true)
+    // The frame's code is asked for beside the start's, not once the start has run.
+    expect(fetches.before(['asked', /^\/assets\/frame-.*\.js$/], ['came', appStart])).toBe(true)
     const splashBanner = await withoutScripts(browser, { baseURL, viewport: page.viewportSize() }, '/tabs/dashboard', '.splash-banner')
     expect(await page.evaluate(() => (window as unknown as { atSplashGone: unknown }).atSplashGone)).toEqual([true, splashBanner])
   })
 
-  test('the app\'s code is fetched once the start page\'s picture has come, and its landing draws the picture where the start page did', async ({ page, browser, baseURL }) => {
+  test('the app\'s code is fetched, all at once, once the start page\'s picture has come, and its landing draws the picture where the start page did', async ({ page, browser, baseURL }) => {
     const fetches = fetchOrder(page)
     await page.goto('/')
     await expect(page.getByRole('button', { name: 'Mulai Tirtaloka' })).toBeVisible()
-    expect(fetches.cameBeforeAsked(/^\/assets\/bg_ilustrasi_2-.*\.webp$/, appStart)).toBe(true)
+    expect(fetches.before(['came', /^\/assets\/bg_ilustrasi_2-.*\.webp$/], ['asked', appStart])).toBe(true)
+    expect(fetches.before(['asked', /^\/assets\/LandingPage-.*\.js$/], ['came', appStart])).toBe(true)
     const landingPicture = await page.locator('.landing-picture').evaluate((img) => JSON.stringify(img.getBoundingClientRect()))
     expect(landingPicture).toBe(await withoutScripts(browser, { baseURL, viewport: page.viewportSize() }, '/', '.landing-picture'))
   })
