@@ -116,6 +116,7 @@ test.describe('application shell', () => {
 
   const drawnBy: [string, (page: Page) => Locator][] = [
     ['/', (page) => page.getByRole('button', { name: 'Mulai Tirtaloka' })],
+    ['/tabs/dashboard', (page) => page.getByRole('region', { name: 'SUMBER AIR' }).locator('.photo-card').first()],
     ['/login', (page) => page.getByRole('button', { name: 'Masuk' })],
   ]
   for (const [address, drawn] of drawnBy) {
