@@ -281,12 +281,16 @@ test.describe('the map\'s code ahead', () => {
     const library = listed.find((file) => /\/radiusMap-[^/]+\.js$/.test(file))
     expect(library).toBeTruthy()
     const fetched = page.waitForRequest((r) => new URL(r.url()).pathname === library)
+    const code: string[] = []
+    page.on('request', (r) => { if (/^\/assets\/.*\.(js|css)$/.test(new URL(r.url()).pathname)) code.push(new URL(r.url()).pathname) })
 
     await page.goto('/')
     await page.getByRole('button', { name: 'Mulai Tirtaloka' }).click()
     await expect(page.locator('.banner-carousel')).toBeVisible()
     await (await fetched).response()
     await page.waitForLoadState('networkidle')
+    // What the dashboard has loaded already (the frame, say) is not asked for again.
+    expect(code.filter((file, i) => code.indexOf(file) !== i)).toEqual([])
     // Run, the map's code would have started the library's workers and put its stylesheet in the page.
     expect(page.workers()).toHaveLength(0)
     expect(await page.locator('link[rel="stylesheet"][href*="radiusMap"]').count()).toBe(0)
