@@ -1,22 +1,19 @@
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Database } from './db/database.ts'
+import { isPhotoName } from './photos/store.ts'
 
 /** The start page the build writes for the dashboard with a place for the first banner's picture. */
 const DASHBOARD_BANNER_PAGE = 'dashboard-banner.html'
 const PICTURE_SLOT = '%BANNER%'
 
-/** A "." or ".." segment would climb out of foto/ once the browser resolves the address. */
-const dotSegment = /(^|\/)\.\.?(\/|$)/
-
 /**
- * The address the app shows a banner's picture at, when its `foto_1` is a file name under foto/: the same as the
- * app's, so that the app finds the picture fetched. None for a full address (another host's) or a name with dot
- * segments. The encoded segments hold no character that an HTML attribute would need escaped.
+ * The address the app shows a banner's picture at, for a name that the photo route serves (one plain segment, which
+ * no address or HTML attribute needs escaped): the same as the app's, so that the app finds the picture fetched.
+ * None for any other name, a full address (another host's) among them.
  */
 function bannerPictureAddress(foto_1: string | null | undefined): string | null {
-  if (!foto_1 || /^https?:\/\//.test(foto_1) || dotSegment.test(foto_1)) return null
-  return `/api/foto/${foto_1.split('/').map(encodeURIComponent).join('/')}`
+  return foto_1 && isPhotoName(foto_1) ? `/api/foto/${foto_1}` : null
 }
 
 /**

@@ -83,9 +83,10 @@ describe('serving the built app', () => {
 
     it.each([
       ['a file name, the newest banner\'s', ['lama.jpg', 'baru.jpg'], '/api/foto/baru.jpg'],
-      ['a name in a folder, each part encoded', ['spanduk/hari air "1" <b>.jpg'], '/api/foto/spanduk/hari%20air%20%221%22%20%3Cb%3E.jpg'],
+      ['a name the photo route does not serve: a folder, spaces, quotes', ['spanduk/hari air "1" <b>.jpg'], null],
       ['a full address: another host\'s', ['https://elsewhere.example/b.jpg'], null],
       ['a name that climbs out of foto/', ['../rahasia.jpg'], null],
+      ['a name that is no picture', ['catatan.txt'], null],
       ['no photo', [''], null],
       ['no banner at all', [], null],
     ])('with %s', async (_case, photos, picture) => {
