@@ -1,7 +1,8 @@
 import type { Db } from '../../server/src/db/open.ts'
 import { prepared } from '../../server/src/db/statements.ts'
 import { polygonsOf } from '../../server/src/geo/geojson.ts'
-import { boxAround, distanceM, distanceToLineM, pointInPolygon, type Position } from '../../server/src/geo/measure.ts'
+import { distanceM, distanceToLineM, type Position } from '@tirtaloka/contract/radius'
+import { boxAround, pointInPolygon } from '../../server/src/geo/measure.ts'
 
 /** The server's queries without their R*Tree: the same box and exact tests, over every row. */
 

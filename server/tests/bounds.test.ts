@@ -1,6 +1,6 @@
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { distanceM, type Position } from '../src/geo/measure.ts'
+import { distanceM, type Position } from '@tirtaloka/contract/radius'
 import { SOURCES_IN_TILES } from '../src/geo/radius.ts'
 import { startTestApp, type TestApp } from './support/testApp.ts'
 import { TEST_POSTGRES_URL } from './support/postgres.ts'

@@ -4,6 +4,7 @@ import { rmSync, utimesSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { REPORT_TEXT } from '@tirtaloka/contract/fields'
 import { buildApp } from '../src/app.ts'
 import { LAPORAN } from '../src/routes/laporan.ts'
 import { TEST_POSTGRES_URL } from './support/postgres.ts'
@@ -135,32 +136,49 @@ describe('report upload', () => {
   })
 
   const bigField = 'a'.repeat(20_000)
-  it.each<[string, [string, Part][], number]>([
-    ['no first photo: an empty text part', reportParts({ foto_1: '' }), 400],
-    ['no first photo at all', reportParts({ foto_1: undefined }), 400],
-    ['a photo in the second slot only', reportParts({ foto_1: '', foto_2: file(PNG(), 'a.png', 'image/png') }), 400],
-    ['GIF bytes named and typed as JPEG', reportParts({ foto_1: file(GIF(), 'photo.jpg', 'image/jpeg') }), 415],
-    ['an empty file', reportParts({ foto_1: file(Buffer.alloc(0)) }), 415],
-    ['a good first photo and a GIF second', reportParts({ foto_2: file(GIF(), 'b.jpg') }), 415],
-    ['three files', [...reportParts({ foto_2: file(JPEG()) }), ['foto_3', file(JPEG())]], 413],
-    ['a photo over 8 MiB', reportParts({ foto_1: file(JPEG(8 * 1024 * 1024)) }), 413],
-    ['a good first photo and an oversize second', reportParts({ foto_2: file(PNG(9 * 1024 * 1024), 'b.png') }), 413],
-    ['a text part sent as a file', reportParts({ nama: file(JPEG()) }), 400],
-    ['a text in the second photo slot', reportParts({ foto_2: 'photo.jpg' }), 400],
-    ['a part sent twice', [...reportParts({ deskripsi: undefined }), ['nama', 'Lagi']], 400],
-    ['too many parts', [...reportParts(), ...Array.from({ length: 5 }, (_, i): [string, Part] => [`extra${i}`, 'x'])], 413],
-    ['an oversized field', reportParts({ deskripsi: bigField }), 413],
-    ['a description beyond its length', reportParts({ deskripsi: 'a'.repeat(5000) }), 400],
-    ['an area id that is no number', reportParts({ id_kab: '1; DROP TABLE laporan' }), 400],
-    ['a longitude that is no number', reportParts({ x: 'timur' }), 400],
-    ['a latitude off the globe', reportParts({ y: '-97.5' }), 400],
-  ])('refuses %s, keeping nothing', async (_case, parts, status) => {
+  it.each<[string, [string, Part][], number, string]>([
+    ['no first photo: an empty text part', reportParts({ foto_1: '' }), 400, 'Minimal 1 Foto / Lampiran Wajib Di isi'],
+    ['no first photo at all', reportParts({ foto_1: undefined }), 400, 'Minimal 1 Foto / Lampiran Wajib Di isi'],
+    ['a photo in the second slot only', reportParts({ foto_1: '', foto_2: file(PNG(), 'a.png', 'image/png') }), 400,
+      'Minimal 1 Foto / Lampiran Wajib Di isi'],
+    ['GIF bytes named and typed as JPEG', reportParts({ foto_1: file(GIF(), 'photo.jpg', 'image/jpeg') }), 415,
+      'Foto 1 harus berupa foto JPEG atau PNG'],
+    ['an empty file', reportParts({ foto_1: file(Buffer.alloc(0)) }), 415, 'Foto 1 harus berupa foto JPEG atau PNG'],
+    ['a good first photo and a GIF second', reportParts({ foto_2: file(GIF(), 'b.jpg') }), 415, 'Foto 2 harus berupa foto JPEG atau PNG'],
+    ['three files', [...reportParts({ foto_2: file(JPEG()), deskripsi: undefined }), ['foto_3', file(JPEG())]], 413, 'Paling banyak 2 foto'],
+    ['a photo over 8 MiB', reportParts({ foto_1: file(JPEG(8 * 1024 * 1024)) }), 413, 'Foto 1 melebihi 8 MiB'],
+    ['a good first photo and an oversize second', reportParts({ foto_2: file(PNG(9 * 1024 * 1024), 'b.png') }), 413, 'Foto 2 melebihi 8 MiB'],
+    ['a text part sent as a file', reportParts({ nama: file(JPEG()) }), 400, 'Nama Pelapor tidak boleh berupa berkas'],
+    ['a text in the second photo slot', reportParts({ foto_2: 'photo.jpg' }), 400, 'Foto 2 harus berupa berkas foto'],
+    ['a part sent twice', [...reportParts({ deskripsi: undefined }), ['nama', 'Lagi']], 400, 'Nama Pelapor terkirim dua kali'],
+    ['too many parts', [...reportParts(), ...Array.from({ length: 5 }, (_, i): [string, Part] => [`extra${i}`, 'x'])], 413,
+      'Formulir memuat terlalu banyak bagian'],
+    ['an oversized field', reportParts({ deskripsi: bigField }), 413, 'Deskripsi terlalu panjang (paling banyak 4000 karakter)'],
+    ['an area id that is no number', reportParts({ id_kab: '1; DROP TABLE laporan' }), 400, 'Kabupaten/Kota tidak sah'],
+    ['a district id that is no number', reportParts({ id_kec: '-5' }), 400, 'Kecamatan tidak sah'],
+    ['a village id that is no number', reportParts({ id_kel: '1.5' }), 400, 'Kelurahan/Desa tidak sah'],
+    ['a longitude that is no number', reportParts({ x: 'timur' }), 400, 'Koordinat X Sumber Air tidak sah'],
+    ['a longitude off the globe', reportParts({ x: '181' }), 400, 'Koordinat X Sumber Air harus berupa bujur antara -180 dan 180'],
+    ['a latitude off the globe', reportParts({ y: '-97.5' }), 400, 'Koordinat Y Sumber Air harus berupa lintang antara -90 dan 90'],
+  ])('refuses %s, keeping nothing', async (_case, parts, status, message) => {
     const before = { count: await reportCount(), files: await photoFiles() }
     const res = await upload(parts)
     expect(res.statusCode).toBe(status)
-    expect(res.json()).toEqual({ message: expect.any(String) })
+    expect(res.json()).toEqual({ message })
     expect(await reportCount()).toBe(before.count)
     expect(await photoFiles()).toEqual(before.files)
+  })
+
+  // The limits come from the table the form reads too: one character past a field's limit names the field and its limit.
+  it.each(Object.entries(REPORT_TEXT))('refuses a %s one character past its limit in the form\'s words, and takes it at the limit', async (field, limits) => {
+    const count = await reportCount()
+    const over = await upload(reportParts({ [field]: 'ü'.repeat(limits.maxLength + 1) }))
+    expect(over.statusCode).toBe(400)
+    expect(over.json()).toEqual({ message: `${limits.label} terlalu panjang (paling banyak ${limits.maxLength} karakter)` })
+    expect(await reportCount()).toBe(count)
+    const at = await upload(reportParts({ [field]: 'ü'.repeat(limits.maxLength) }))
+    expect(at.json()).toEqual({ message: 'sukses' })
+    expect(await stored()).toMatchObject({ [field]: 'ü'.repeat(limits.maxLength) })
   })
 
   it('refuses a body that is not a multipart form with 415, and one cut short with 400', async () => {

@@ -1,23 +1,10 @@
+import {
+  distanceM, EARTH_RADIUS_M, nearestWithin, pipesRadiusAnswer, sourcePoint,
+  type FeatureCollection, type Nearest, type NetworkLine, type Placed, type Position, type SourcePoint,
+} from '@tirtaloka/contract/radius'
 import { sqlFor, type Database } from '../db/database.ts'
-import { boxAround, distanceM, distanceToLineM, type Position } from './measure.ts'
+import { boxAround } from './measure.ts'
 import { Utf8Writer } from './utf8Writer.ts'
-
-interface Feature<G, P> {
-  type: 'Feature'
-  id: number
-  geometry: G
-  properties: P
-}
-
-export interface FeatureCollection<F> {
-  type: 'FeatureCollection'
-  features: F[]
-  /** present and true when more features lay within the radius than the answer holds */
-  terpotong?: true
-}
-
-export type SourcePoint = Feature<{ type: 'Point'; coordinates: Position }, { title: string; nama: string; OGR_FID: number; jenis: string }>
-export type NetworkLine = Feature<{ type: 'LineString'; coordinates: Position[] }, { kabkot: string }>
 
 interface SourceRow {
   OGR_FID: number
@@ -91,7 +78,6 @@ type SourceTuple = [OGR_FID: number, x: number, y: number, jenis: string, nama: 
 /** Where the search for the nearest sources starts: a few hundred sources even in the densest town. */
 const FIRST_RADIUS_M = 125
 
-const EARTH_RADIUS_M = 6371008.8
 const METRES_PER_DEGREE = EARTH_RADIUS_M * (Math.PI / 180)
 
 /**
@@ -176,43 +162,22 @@ async function postgresCandidates(database: Database, centre: Position, metres: 
   return database.all<SourceRow>(SOURCES_WITHIN_POSTGRES, { ...at, limit: null })
 }
 
-/** The sources an answer holds, nearest first (ties by id), and whether more lay within the radius. */
-interface Nearest {
-  rows: SourceTuple[]
-  cut: boolean
-}
-
-/** The candidates within `metres` of `centre`, nearest first (ties by id), at most `cap` of them, by the shared measure. */
-function nearestOf(rows: SourceTuple[], centre: Position, metres: number, cap: number): Nearest {
-  const distances = new Float64Array(rows.length)
-  const inside: number[] = []
-  for (let i = 0; i < rows.length; i++) {
-    distances[i] = distanceM(centre, [rows[i][1], rows[i][2]])
-    if (distances[i] <= metres) inside.push(i)
-  }
-  inside.sort((a, b) => distances[a] - distances[b] || rows[a][0] - rows[b][0])
-  return { rows: inside.slice(0, cap).map((i) => rows[i]), cut: inside.length > cap }
-}
+const TUPLE: Placed<SourceTuple> = { id: (s) => s[0], lon: (s) => s[1], lat: (s) => s[2] }
 
 /**
  * Water sources within `metres` of `centre`, nearest first (ties by id), at most `cap` of them. Each engine picks
- * candidates its own way; the distances that decide, order and cut are measured by the shared code, the same for both.
+ * candidates its own way; the distances that decide, order and cut are the radius rule's, the same for both.
  */
-async function nearest(database: Database, centre: Position, metres: number, cap: number): Promise<Nearest> {
-  return nearestOf(await sourceCandidates(database, centre, metres, cap), centre, metres, cap)
+async function nearest(database: Database, centre: Position, metres: number, cap: number): Promise<Nearest<SourceTuple>> {
+  return nearestWithin(await sourceCandidates(database, centre, metres, cap), TUPLE, centre, metres, cap)
 }
 
 /** The nearest water sources (see `nearest`) as a FeatureCollection of labelled points. */
 export async function nearestSources(database: Database, centre: Position, metres: number, cap = Infinity): Promise<FeatureCollection<SourcePoint>> {
-  const { rows, cut } = await nearest(database, centre, metres, cap)
+  const { items, cut } = await nearest(database, centre, metres, cap)
   return {
     type: 'FeatureCollection',
-    features: rows.map(([OGR_FID, x, y, jenis, nama]) => ({
-      type: 'Feature',
-      id: OGR_FID,
-      geometry: { type: 'Point', coordinates: [x, y] },
-      properties: { title: nama, nama, OGR_FID, jenis },
-    })),
+    features: items.map(([OGR_FID, x, y, jenis, nama]) => sourcePoint({ OGR_FID, x, y, jenis, nama })),
     ...(cut ? { terpotong: true as const } : {}),
   }
 }
@@ -226,7 +191,7 @@ const FEATURE_BYTES = 256
  * writes them and texts through JSON.stringify, both as the serializer does.
  */
 export async function nearestSourcesJson(database: Database, centre: Position, metres: number, cap: number): Promise<Buffer> {
-  const { rows, cut } = await nearest(database, centre, metres, cap)
+  const { items: rows, cut } = await nearest(database, centre, metres, cap)
   const json = new Utf8Writer(rows.length * FEATURE_BYTES + 64)
   json.write('{"type":"FeatureCollection","features":[')
   for (let i = 0; i < rows.length; i++) {
@@ -244,11 +209,5 @@ export async function nearestSourcesJson(database: Database, centre: Position, m
 export async function linesWithin(database: Database, centre: Position, metres: number): Promise<FeatureCollection<NetworkLine>> {
   const rows = await database.all<LineRow>(sqlFor(database, LINE_CANDIDATES),
     { ...boxAround(centre, metres), x: centre[0], y: centre[1], reach: candidateReach(metres) })
-  const features: NetworkLine[] = []
-  for (const row of rows.sort((a, b) => a.id - b.id)) {
-    const coordinates = JSON.parse(row.coordinates) as Position[]
-    if (distanceToLineM(centre, coordinates) > metres) continue
-    features.push({ type: 'Feature', id: row.id, geometry: { type: 'LineString', coordinates }, properties: { kabkot: row.kabkot } })
-  }
-  return { type: 'FeatureCollection', features }
+  return pipesRadiusAnswer(rows.map(({ id, kabkot, coordinates }) => ({ id, kabkot, coordinates: JSON.parse(coordinates) as Position[] })), centre, metres)
 }

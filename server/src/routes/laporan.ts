@@ -2,6 +2,9 @@ import type { FastifyRequest } from 'fastify'
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import type { FromSchema } from 'json-schema-to-ts'
 import multipart, { type MultipartFile } from '@fastify/multipart'
+import {
+  MAX_PHOTO_BYTES, NO_FIRST_PHOTO, REPORT_PHOTOS, REPORT_TEXT, refusal, reportLabel, type ReportTextField,
+} from '@tirtaloka/contract/fields'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
 import { rm } from 'node:fs/promises'
@@ -15,8 +18,7 @@ import { villageContaining } from '../geo/village.ts'
 import type { PhotoStore } from '../photos/store.ts'
 import * as answer from './answers.ts'
 
-const MAX_PHOTO_BYTES = 8 * 1024 * 1024
-const PHOTO_FIELDS = ['foto_1', 'foto_2'] as const
+const PHOTO_FIELDS = Object.keys(REPORT_PHOTOS) as (keyof typeof REPORT_PHOTOS)[]
 type PhotoField = (typeof PHOTO_FIELDS)[number]
 
 /** Reports as the lists show them: reporters' e-mail, telephone and address and the second photo stay on the server. */
@@ -37,7 +39,7 @@ const laporanRow = answer.rowOf({
   nama: answer.text, verifikasi: answer.integer,
 })
 
-const text = (maxLength: number) => ({ type: 'string', maxLength, default: '' }) as const
+const text = <const F extends ReportTextField>(field: F) => ({ type: 'string', maxLength: REPORT_TEXT[field].maxLength, default: '' }) as const
 // The form sends 0 for an area never chosen, and the empty text once it has been cleared.
 const areaId = { type: 'string', pattern: '^[0-9]{0,12}$', default: '' } as const
 // Decimal degrees as the device gave them, or the empty text when no position was taken.
@@ -48,24 +50,36 @@ const reportFields = {
   type: 'object',
   additionalProperties: false,
   properties: {
-    nama_sumber_air: text(200),
-    nama: text(200),
-    alamat: text(500),
-    email: text(320),
-    telp: text(40),
-    jenis: text(100),
+    nama_sumber_air: text('nama_sumber_air'),
+    nama: text('nama'),
+    alamat: text('alamat'),
+    email: text('email'),
+    telp: text('telp'),
+    jenis: text('jenis'),
     id_kab: areaId,
     id_kec: areaId,
     id_kel: areaId,
     x: degrees,
     y: degrees,
-    deskripsi: text(4000),
+    deskripsi: text('deskripsi'),
   },
 } as const
 
 type ReportFields = FromSchema<typeof reportFields>
 
 const fail = (statusCode: number, message: string) => Object.assign(new Error(message), { statusCode })
+
+const isTextField = (part: string): part is ReportTextField => Object.hasOwn(REPORT_TEXT, part)
+
+/** The refusal of a text part longer than the parser reads, which no form can send. */
+const tooLong = (part: string) => (isTextField(part) ? refusal.tooLong(REPORT_TEXT[part]) : `${reportLabel(part)} terlalu panjang`)
+
+/** A fault the validator found, said of the field as the form labels it: every part has a default, none is missing. */
+function schemaRefusal(fault: { instancePath: string; keyword: string } | undefined): string {
+  const part = fault?.instancePath.slice(1) ?? ''
+  if (fault?.keyword === 'maxLength' && isTextField(part)) return refusal.tooLong(REPORT_TEXT[part])
+  return refusal.invalid(part === '' ? 'Laporan' : reportLabel(part))
+}
 
 /** The parser's limit errors, said in the words of the other answers. */
 const LIMIT_MESSAGES: Record<string, string> = {
@@ -96,18 +110,18 @@ async function receiveForm(req: FastifyRequest, photos: PhotoStore, made: string
   const received: Received = { fields: {}, photos: {} }
   const seen = new Set<string>()
   for await (const part of req.parts()) {
-    if (seen.has(part.fieldname)) throw fail(400, `Bagian ${part.fieldname} terkirim dua kali`)
+    if (seen.has(part.fieldname)) throw fail(400, `${reportLabel(part.fieldname)} terkirim dua kali`)
     seen.add(part.fieldname)
     if (part.type === 'file') {
       if (!(PHOTO_FIELDS as readonly string[]).includes(part.fieldname)) {
-        throw fail(400, `Bagian ${part.fieldname} tidak boleh berupa berkas`)
+        throw fail(400, `${reportLabel(part.fieldname)} tidak boleh berupa berkas`)
       }
       received.photos[part.fieldname as PhotoField] = await savePhoto(part, photos, made)
     } else if (part.fieldnameTruncated || part.valueTruncated) {
-      throw fail(413, `Isian ${part.fieldname} terlalu panjang`)
+      throw fail(413, tooLong(part.fieldname))
     } else if ((PHOTO_FIELDS as readonly string[]).includes(part.fieldname)) {
       // A slot left empty arrives as an empty text part.
-      if (part.value !== '') throw fail(400, `${part.fieldname} harus berupa berkas foto`)
+      if (part.value !== '') throw fail(400, `${reportLabel(part.fieldname)} harus berupa berkas foto`)
     } else {
       received.fields[part.fieldname] = String(part.value)
     }
@@ -126,9 +140,9 @@ async function savePhoto(part: MultipartFile, photos: PhotoStore, made: string[]
     },
   })
   await pipeline(part.file, sniff, createWriteStream(temp, { flags: 'wx' }))
-  if (part.file.truncated) throw fail(413, `${part.fieldname} melebihi ${MAX_PHOTO_BYTES / 1024 / 1024} MiB`)
+  if (part.file.truncated) throw fail(413, `${reportLabel(part.fieldname)} melebihi ${MAX_PHOTO_BYTES / 1024 / 1024} MiB`)
   const kind = imageKind(head)
-  if (!kind) throw fail(415, `${part.fieldname} harus berupa foto JPEG atau PNG`)
+  if (!kind) throw fail(415, `${reportLabel(part.fieldname)} harus berupa foto JPEG atau PNG`)
   return { temp, kind }
 }
 
@@ -192,8 +206,8 @@ const STORED = { message: 'sukses' } as const
 function checkPosition(f: ReportFields) {
   const x = f.x === '' ? 0 : Number(f.x)
   const y = f.y === '' ? 0 : Number(f.y)
-  if (!(Math.abs(x) <= 180)) throw fail(400, 'x harus berupa bujur antara -180 dan 180')
-  if (!(Math.abs(y) <= 90)) throw fail(400, 'y harus berupa lintang antara -90 dan 90')
+  if (!(Math.abs(x) <= 180)) throw fail(400, `${reportLabel('x')} harus berupa bujur antara -180 dan 180`)
+  if (!(Math.abs(y) <= 90)) throw fail(400, `${reportLabel('y')} harus berupa lintang antara -90 dan 90`)
 }
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
@@ -239,9 +253,9 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
         if (LIMIT_MESSAGES[code]) throw fail(413, LIMIT_MESSAGES[code])
         throw err.statusCode || err.syscall ? err : fail(400, `Formulir multipart rusak: ${err.message}`)
       })
-      if (!photos.foto_1) throw fail(400, 'Minimal 1 Foto / Lampiran Wajib Di isi')
+      if (!photos.foto_1) throw fail(400, NO_FIRST_PHOTO)
       const validate = req.compileValidationSchema(reportFields)
-      if (!validate(fields)) throw fail(400, `Isian ${validate.errors?.[0]?.instancePath.slice(1) || 'laporan'} tidak sah`)
+      if (!validate(fields)) throw fail(400, schemaRefusal(validate.errors?.[0]))
       checkPosition(fields as ReportFields)
       const report = await withAreasFromPosition(api.database, fields as ReportFields)
 

@@ -1,5 +1,6 @@
 import type { FastifyServerOptions } from 'fastify'
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { MAX_RADIUS_M, MAX_RADIUS_SOURCES } from '@tirtaloka/contract/radius'
 import { rejectNonFinite } from '../db/finite.ts'
 import { linesWithin, nearestSourcesJson } from '../geo/radius.ts'
 import { villageContaining } from '../geo/village.ts'
@@ -13,11 +14,6 @@ const pointBody = {
   required: ['long', 'lat'],
   properties: { long: longitude, lat: latitude },
 } as const
-
-/** The app asks for 1,000 m; farther circles are refused rather than answered slowly. */
-const MAX_RADIUS_M = 5000
-/** The nearest this many water sources are answered; the answer says when there were more. */
-const MAX_RADIUS_SOURCES = 1000
 
 const radiusQuery = {
   type: 'object',

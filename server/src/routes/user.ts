@@ -1,26 +1,28 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { REGISTRATION } from '@tirtaloka/contract/fields'
 import { hashPassword } from '../auth/passwords.ts'
 import { createUser } from '../auth/users.ts'
 import { isEmailAddress, normaliseEmail } from '../auth/email.ts'
 import { perMinute } from '../auth/throttle.ts'
 import { messageAnswer } from './answers.ts'
 
-const field = (maxLength: number) => ({ type: 'string', maxLength }) as const
+const field = <const F extends keyof typeof REGISTRATION>(name: F) => ({ type: 'string', maxLength: REGISTRATION[name].maxLength }) as const
+const requiredField = <const F extends 'email' | 'pwd'>(name: F) => ({ ...field(name), minLength: 1 }) as const
 
 const registrationBody = {
   type: 'object',
   required: ['email', 'pwd'],
   properties: {
-    fullname: field(200),
-    username: field(320),
-    pwd: { type: 'string', minLength: 1, maxLength: 1024 },
-    desa: field(200),
-    ktp: field(32),
-    hp: field(32),
-    keterangan: field(1000),
-    jabatan: field(200),
-    alamat: field(500),
-    email: { type: 'string', minLength: 1, maxLength: 320 },
+    fullname: field('fullname'),
+    username: field('username'),
+    pwd: requiredField('pwd'),
+    desa: field('desa'),
+    ktp: field('ktp'),
+    hp: field('hp'),
+    keterangan: field('keterangan'),
+    jabatan: field('jabatan'),
+    alamat: field('alamat'),
+    email: requiredField('email'),
   },
 } as const
 

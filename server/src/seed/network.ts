@@ -1,4 +1,4 @@
-import { distanceToLineM, type Position } from '../geo/measure.ts'
+import { distanceToLineM, type Position } from '@tirtaloka/contract/radius'
 import type { Rng } from './random.ts'
 import { MAP_CENTRE, round6, type Regency, type Territory } from './territory.ts'
 

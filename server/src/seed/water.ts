@@ -1,4 +1,4 @@
-import { distanceM, type Position } from '../geo/measure.ts'
+import { distanceM, type Position } from '@tirtaloka/contract/radius'
 import { placeName, springWord } from './names.ts'
 import type { PhotoPool } from './pictures.ts'
 import type { Rng } from './random.ts'

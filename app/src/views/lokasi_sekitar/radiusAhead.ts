@@ -1,6 +1,7 @@
 import { sumberAirRadius } from '../../api'
 import type { FeatureCollection, MapQuery } from '../../api/types'
-import { circleAround, RADIUS } from './radiusArea'
+import { RADIUS_M } from '@tirtaloka/contract/radius'
+import { circleAround } from './radiusArea'
 
 /** An answer asked ahead is used only by a map built soon after: past this it may no longer be what is there. */
 const FRESH_MS = 30_000
@@ -37,7 +38,7 @@ export function askRadiusAhead(): void {
   ahead = markerReady.then(async (ready) => {
     const coords = ready ? await position() : null
     if (!coords) return null
-    const query: MapQuery = { jarak: RADIUS, long: coords.longitude, lat: coords.latitude }
+    const query: MapQuery = { jarak: RADIUS_M, long: coords.longitude, lat: coords.latitude }
     const answer = sumberAirRadius(query, circleAround(query.long, query.lat)).catch(() => null)
     return { query, at: Date.now(), answer }
   })

@@ -1,12 +1,10 @@
 import { circle } from '@turf/circle'
 import { point } from '@turf/helpers'
+import { RADIUS_M } from '@tirtaloka/contract/radius'
 import type { CircleFeature } from '../../api/types'
 
-/** Radius of the nearby search, in metres. */
-export const RADIUS = 1000
-
 /** The search area sent with each query: a circle polygon of `radius` metres around the fix. */
-export function circleAround(long: number, lat: number, radius = RADIUS): CircleFeature {
+export function circleAround(long: number, lat: number, radius = RADIUS_M): CircleFeature {
   // turf measures in kilometres unless told otherwise
   return circle(point([long, lat]), radius, { units: 'meters' })
 }

@@ -3,7 +3,8 @@ import type { FeatureCollection, MapQuery } from '../../api/types'
 import type { BuildMap, FeatureId, Fix, MapView, TappedFeature } from './mapView'
 import { shownText } from '../../components/displayText'
 import { useNewestAnswer } from '../../composables/useNewestAnswer'
-import { circleAround, RADIUS } from './radiusArea'
+import { RADIUS_M } from '@tirtaloka/contract/radius'
+import { circleAround } from './radiusArea'
 import { askRadiusAhead, takeRadiusAhead } from './radiusAhead'
 
 export interface LokasiSekitarOptions {
@@ -16,7 +17,7 @@ const loadRadiusMap = async (): Promise<BuildMap> => (await import('./radiusMap'
 
 export function useLokasiSekitar({ notify, loadMap = loadRadiusMap }: LokasiSekitarOptions) {
   const state = {
-    radius: RADIUS,
+    radius: RADIUS_M,
     map: null as MapView | null,
     long: undefined as number | undefined,
     lat: undefined as number | undefined,

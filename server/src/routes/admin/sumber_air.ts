@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { distanceM, type Position } from '../../geo/measure.ts'
+import { distanceM, type Position } from '@tirtaloka/contract/radius'
 import { nearestSources } from '../../geo/radius.ts'
 import { CATALOGUE_KINDS } from '../../review/kinds.ts'
 import { kindsAnswer, nearbyAnswer } from './answers.ts'
