@@ -53,6 +53,8 @@ port=$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{
   start >/dev/null || { cat "$folder/server.log" >&2; exit 1; }
 
 export TIRTALOKA_TEST_DATABASE_URL="postgres://postgres:$password@127.0.0.1:$port/postgres"
+# The server refuses a database that may lose what it has committed, unless told that it may be lost.
+export TIRTALOKA_ALLOW_UNSAFE_COMMIT=1
 echo "PostgreSQL $("$bindir/postgres" --version | awk '{print $3}') for the tests on 127.0.0.1:$port"
 status=0
 "$@" || status=$?

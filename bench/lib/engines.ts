@@ -19,7 +19,11 @@ const CONNECTIONS = 32
 /** Every server process over PostgreSQL signs with the same secret. */
 const TOKEN_SECRET = randomBytes(32).toString('hex')
 
-const postgresEnv = (url: string) => ({ TIRTALOKA_DATABASE_URL: url, TIRTALOKA_TOKEN_SECRET: TOKEN_SECRET, TIRTALOKA_SEED_SCALE: '0' })
+const postgresEnv = (url: string) => ({
+  TIRTALOKA_DATABASE_URL: url, TIRTALOKA_TOKEN_SECRET: TOKEN_SECRET, TIRTALOKA_SEED_SCALE: '0',
+  // A bench cluster may run without fsync; the server starts on one only when told it may.
+  TIRTALOKA_ALLOW_UNSAFE_COMMIT: process.env.TIRTALOKA_ALLOW_UNSAFE_COMMIT ?? '',
+})
 
 async function openApp(set: BigSet, env: Record<string, string>): Promise<App> {
   return buildApp({ ...optionsFromEnv(env), dataDir: set.dataDir, appDir: null, logger: false, seedScale: 0 })

@@ -123,7 +123,7 @@ export async function startTestServer(options: Partial<ServerOptions> & { port?:
 function scriptOptions(env: NodeJS.ProcessEnv): Partial<ServerOptions> {
   const options: Partial<ServerOptions> = {}
   if (env.E2E_DATABASE_URL) {
-    options.database = databaseFromEnv({ TIRTALOKA_DATABASE_URL: env.E2E_DATABASE_URL })
+    options.database = databaseFromEnv({ TIRTALOKA_DATABASE_URL: env.E2E_DATABASE_URL, TIRTALOKA_ALLOW_UNSAFE_COMMIT: env.TIRTALOKA_ALLOW_UNSAFE_COMMIT })
     options.tokenSecret = env.TIRTALOKA_TOKEN_SECRET
   }
   if (env.E2E_SEED_SCALE) options.seedScale = Number(env.E2E_SEED_SCALE)

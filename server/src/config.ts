@@ -50,6 +50,11 @@ export interface DatabaseSettings {
   poolSize: number
   /** A statement running longer than this is cancelled, so that one slow query cannot hold a connection for ever. */
   statementTimeoutMs: number
+  /**
+   * Starts over a PostgreSQL server that runs with `fsync` or `synchronous_commit` off, which may lose commits it has
+   * answered: for a throw-away database only.
+   */
+  allowUnsafeCommit: boolean
 }
 
 /**
@@ -93,7 +98,10 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env, terminal = 
   }
 }
 
-/** `TIRTALOKA_DATABASE_URL`, `TIRTALOKA_DATABASE_POOL` (10) and `TIRTALOKA_STATEMENT_TIMEOUT_MS` (10000). */
+/**
+ * `TIRTALOKA_DATABASE_URL`, `TIRTALOKA_DATABASE_POOL` (10), `TIRTALOKA_STATEMENT_TIMEOUT_MS` (10000) and
+ * `TIRTALOKA_ALLOW_UNSAFE_COMMIT` ("1" allows, anything else refuses).
+ */
 export function databaseFromEnv(env: NodeJS.ProcessEnv = process.env): DatabaseSettings {
   const url = env.TIRTALOKA_DATABASE_URL || null
   // The address is never repeated in a message: it may hold a password.
@@ -104,6 +112,7 @@ export function databaseFromEnv(env: NodeJS.ProcessEnv = process.env): DatabaseS
     url,
     poolSize: whole(env, 'TIRTALOKA_DATABASE_POOL', 10),
     statementTimeoutMs: whole(env, 'TIRTALOKA_STATEMENT_TIMEOUT_MS', 10_000),
+    allowUnsafeCommit: env.TIRTALOKA_ALLOW_UNSAFE_COMMIT === '1',
   }
 }
 

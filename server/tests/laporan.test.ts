@@ -276,6 +276,34 @@ describe('a start after a crash mid-upload', () => {
   })
 })
 
+// Beside SQLite a photo is a file renamed to its name before the row naming it is committed; in PostgreSQL both are
+// rows of one transaction.
+describe.skipIf(TEST_POSTGRES_URL)('a start after a crash between a photo\'s rename and its report\'s commit', () => {
+  it('removes the photos no row names that are over an hour old, and keeps every other', async () => {
+    const crashed = await startTestApp({ seedScale: 0 })
+    const folder = crashed.app.photoDir
+    const anHourAgo = new Date(Date.now() - 3600_000 - 60_000)
+    const write = (name: string, old: boolean) => {
+      writeFileSync(path.join(folder, name), JPEG(100))
+      if (old) utimesSync(path.join(folder, name), anHourAgo, anHourAgo)
+    }
+    await crashed.app.database.run("INSERT INTO laporan (nama_sumber_air, foto_1, foto_2) VALUES ('Sumur Tua', 'lp-named-1.jpg', 'lp-named-2.png')")
+    await crashed.app.database.run("INSERT INTO banner (foto_1) VALUES ('banner-named.jpg')")
+    for (const name of ['lp-named-1.jpg', 'lp-named-2.png', 'banner-named.jpg', 'lp-orphan.jpg', 'sa-orphan.png']) write(name, true)
+    write('lp-just-renamed.jpg', false)
+    // Not a photo's name: nothing the server made.
+    write('notes.txt', true)
+    await crashed.app.close()
+    const restarted = await buildApp({ ...crashed.app.settings })
+    try {
+      expect(await photoNames(restarted)).toEqual(['banner-named.jpg', 'lp-just-renamed.jpg', 'lp-named-1.jpg', 'lp-named-2.png', 'notes.txt'])
+    } finally {
+      await restarted.close()
+      rmSync(crashed.dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('report list', () => {
   it('pages newest first and never shows reporters\' contacts or the second photo', async () => {
     const all = await list({ limit: 100 })

@@ -11,15 +11,19 @@ afterAll(async () => { await t.close() })
 
 const JPEG = () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(4096)])
 
-/** The report form as the app sends it, with a name of the test's choosing and the fields it overrides. */
-function reportForm(nama_sumber_air: string, over: Record<string, string> = {}): FormData {
+/**
+ * The report form as the app sends it, with a name of the test's choosing and the fields it overrides; its photos a
+ * new random JPEG each unless given.
+ */
+function reportForm(nama_sumber_air: string, over: Record<string, string> = {}, photos: Buffer[] = [JPEG()]): FormData {
   const fields: Record<string, string> = {
     nama_sumber_air, nama: 'Wahyu Pratama', alamat: 'Jl. Kenanga 7', email: 'wahyu@example.id', telp: '0812',
     jenis: 'Sumur', id_kab: '0', id_kec: '0', id_kel: '0', x: '', y: '', deskripsi: '', ...over,
   }
   const form = new FormData()
-  form.append('foto_1', new Blob([new Uint8Array(JPEG())], { type: 'image/jpeg' }), 'foto_1.jpg')
-  form.append('foto_2', '')
+  form.append('foto_1', new Blob([new Uint8Array(photos[0])], { type: 'image/jpeg' }), 'foto_1.jpg')
+  if (photos[1]) form.append('foto_2', new Blob([new Uint8Array(photos[1])], { type: 'image/jpeg' }), 'foto_2.jpg')
+  else form.append('foto_2', '')
   for (const [name, value] of Object.entries(fields)) form.append(name, value)
   return form
 }
@@ -43,9 +47,10 @@ const photoCount = async () => (await photoNames(t.app)).length
 describe('a report sent again under its Idempotency-Key', () => {
   it('is stored once and answered as the first time, its repeat\'s photo dropped', async () => {
     const key = randomUUID()
-    const first = await upload(reportForm('Sumur Kunci Sama'), { 'idempotency-key': key })
+    const form = reportForm('Sumur Kunci Sama')
+    const first = await upload(form, { 'idempotency-key': key })
     const photos = await photoCount()
-    const again = await upload(reportForm('Sumur Kunci Sama'), { 'idempotency-key': key })
+    const again = await upload(form, { 'idempotency-key': key })
     expect([first, again]).toEqual([{ status: 200, body: { message: 'sukses' } }, { status: 200, body: { message: 'sukses' } }])
     const rows = await rowsNamed('Sumur Kunci Sama')
     expect(rows).toHaveLength(1)
@@ -64,7 +69,8 @@ describe('a report sent again under its Idempotency-Key', () => {
   it('stores one row when the same key arrives several times at once', async () => {
     const key = randomUUID()
     const photos = await photoCount()
-    const answers = await Promise.all(Array.from({ length: 4 }, () => upload(reportForm('Sumur Serentak'), { 'idempotency-key': key })))
+    const form = reportForm('Sumur Serentak')
+    const answers = await Promise.all(Array.from({ length: 4 }, () => upload(form, { 'idempotency-key': key })))
     expect(answers.map((a) => a.body)).toEqual(Array(4).fill({ message: 'sukses' }))
     expect(await rowsNamed('Sumur Serentak')).toHaveLength(1)
     expect(await photoCount()).toBe(photos + 1)
@@ -76,8 +82,8 @@ describe('a report sent again under its Idempotency-Key', () => {
     try {
       const key = randomUUID()
       const photos = await photoCount()
-      const answers = await Promise.all([t.app, other, t.app, other].map((app) =>
-        upload(reportForm('Sumur Dua Server'), { 'idempotency-key': key }, app)))
+      const form = reportForm('Sumur Dua Server')
+      const answers = await Promise.all([t.app, other, t.app, other].map((app) => upload(form, { 'idempotency-key': key }, app)))
       expect(answers.map((a) => a.body)).toEqual(Array(4).fill({ message: 'sukses' }))
       const rows = await rowsNamed('Sumur Dua Server')
       expect(rows).toHaveLength(1)
@@ -86,6 +92,33 @@ describe('a report sent again under its Idempotency-Key', () => {
     } finally {
       await second.close()
     }
+  })
+
+  const photo = JPEG()
+  it.each<[string, FormData]>([
+    ['another text', reportForm('Sumur Kunci Dipakai', { deskripsi: 'keruh' }, [photo])],
+    ['another photo', reportForm('Sumur Kunci Dipakai', {}, [JPEG()])],
+    ['a second photo', reportForm('Sumur Kunci Dipakai', {}, [photo, JPEG()])],
+  ])('refuses the key sent again with %s with 422, and stores nothing of it', async (_case, other) => {
+    const key = randomUUID()
+    expect((await upload(reportForm('Sumur Kunci Dipakai', {}, [photo]), { 'idempotency-key': key })).status).toBe(200)
+    const [stored] = await t.app.database.all('SELECT * FROM laporan WHERE idempotency_key = ?', [key])
+    const photos = await photoNames(t.app)
+    expect(await upload(other, { 'idempotency-key': key })).toEqual({ status: 422, body: { message: 'Kunci pengiriman sudah dipakai untuk laporan lain' } })
+    expect(await t.app.database.all('SELECT * FROM laporan WHERE idempotency_key = ?', [key])).toEqual([stored])
+    expect(await photoNames(t.app)).toEqual(photos)
+  })
+
+  it('refuses the key with 422 to every send of another body that arrives at once with its first', async () => {
+    const key = randomUUID()
+    const forms = [reportForm('Sumur Rebutan A'), reportForm('Sumur Rebutan B'), reportForm('Sumur Rebutan C')]
+    const photos = await photoCount()
+    const answers = await Promise.all(forms.map((form) => upload(form, { 'idempotency-key': key })))
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 422, 422])
+    const rows = await t.app.database.all<{ nama_sumber_air: string }>('SELECT nama_sumber_air FROM laporan WHERE idempotency_key = ?', [key])
+    expect(rows).toHaveLength(1)
+    expect(rows[0].nama_sumber_air).toBe(`Sumur Rebutan ${'ABC'[answers.findIndex((a) => a.status === 200)]}`)
+    expect(await photoCount()).toBe(photos + 1)
   })
 
   it('keeps no key of a refused body, so the corrected report under it is stored', async () => {

@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dbFile } from '../src/db/open.ts'
 import { createServer } from 'node:net'
+import { optionsFromEnv } from '../src/config.ts'
+import { freshPostgresDatabase } from './support/postgres.ts'
 import { engine, startTestApp, TEST_TOKEN_SECRET } from './support/testApp.ts'
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
@@ -61,6 +63,23 @@ describe.skipIf(engine === 'postgres')('a database with damaged pages', () => {
   it('opens with the check switched off, for files too large to read at every start', async () => {
     const t = await startTestApp({ dataDir: damaged, dbCheck: false })
     await t.app.close()
+  })
+})
+
+// The test cluster runs with fsync and synchronous_commit off (scripts/with-postgres.sh).
+describe.skipIf(engine !== 'postgres')('a PostgreSQL server that may lose what it commits', () => {
+  it('is refused at start with one line, unless that is allowed', async () => {
+    const { url, drop } = await freshPostgresDatabase()
+    try {
+      const refused = await startServer({ TIRTALOKA_DATA_DIR: freshDir(), TIRTALOKA_DATABASE_URL: url, TIRTALOKA_ALLOW_UNSAFE_COMMIT: '' })
+      expect(refused.code).toBe(1)
+      expect(refused.stderr.trim().split('\n')).toEqual([expect.stringMatching(
+        /^Tirtaloka cannot start: postgres:\/\/postgres@127\.0\.0\.1:\d+\/\w+ runs with fsync = off and synchronous_commit = off, so a power cut may lose reports it has acknowledged: set both on, or TIRTALOKA_ALLOW_UNSAFE_COMMIT=1 for a database you can lose$/)])
+      const allowed = await startTestApp({ seedScale: 0, database: { ...optionsFromEnv({ TIRTALOKA_DATABASE_URL: url, TIRTALOKA_ALLOW_UNSAFE_COMMIT: '1' }).database } })
+      await allowed.close()
+    } finally {
+      await drop()
+    }
   })
 })
 

@@ -20,13 +20,14 @@ export interface DatabaseChoice {
  * never holds the password.
  */
 export async function openDatabase(choice: DatabaseChoice): Promise<Database> {
-  const { url, poolSize, statementTimeoutMs } = choice.database
+  const { url, poolSize, statementTimeoutMs, allowUnsafeCommit } = choice.database
   if (url === null) return new SqliteDatabase(openDb(choice.dataDir, { check: choice.dbCheck }))
 
   const db = PostgresDatabase.open({ url, poolSize, statementTimeoutMs })
   try {
     const version = await db.value<string>('SHOW server_version_num')
     if (Number(version) < 150000) throw new StartError(`${shown(url)} runs PostgreSQL ${version}; Tirtaloka needs 15 or newer`)
+    if (!allowUnsafeCommit) await refuseUnsafeCommit(db, url)
   } catch (err) {
     await db.close()
     if (err instanceof StartError) throw err
@@ -39,6 +40,16 @@ export async function openDatabase(choice: DatabaseChoice): Promise<Database> {
     throw new StartError(`Cannot prepare the PostgreSQL database ${shown(url)}: ${reason(err, url)}`)
   }
   return db
+}
+
+/** An answer acknowledges a write once its commit returns: one the server may still lose after that is refused. */
+async function refuseUnsafeCommit(db: PostgresDatabase, url: string): Promise<void> {
+  const fsync = await db.value<string>('SHOW fsync')
+  const synchronousCommit = await db.value<string>('SHOW synchronous_commit')
+  if (fsync === 'off' || synchronousCommit === 'off') {
+    throw new StartError(`${shown(url)} runs with fsync = ${fsync} and synchronous_commit = ${synchronousCommit}, so a power cut may lose `
+      + 'reports it has acknowledged: set both on, or TIRTALOKA_ALLOW_UNSAFE_COMMIT=1 for a database you can lose')
+  }
 }
 
 /** The address as a person may see it: user, host, port and database, never the password or the options. */

@@ -29,7 +29,9 @@ export function openDb(dataDir: string, options: { check?: boolean } = {}): Db {
     // Migrations and queries compare addresses in the form accounts are keyed by.
     db.function('normalised_email', { deterministic: true }, (text) => normaliseEmail(String(text ?? '')))
     db.pragma('journal_mode = WAL')
-    db.pragma('synchronous = NORMAL')
+    // Every commit reaches the disk before its answer is sent: NORMAL would leave the last commits of WAL mode in the
+    // page cache, where a power cut takes them after the client was told they were kept.
+    db.pragma('synchronous = FULL')
     db.pragma('foreign_keys = ON')
     // A REPLACE that removes a row then fires its delete triggers, which keep the indexes and the tally in step.
     db.pragma('recursive_triggers = ON')

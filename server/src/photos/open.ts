@@ -11,6 +11,6 @@ import type { PhotoStore } from './store.ts'
  */
 export function openPhotoStore(database: Database, dataDir: string): Promise<PhotoStore> {
   return database.engine === 'sqlite'
-    ? new FolderPhotoStore(photoDir(dataDir)).prepare()
+    ? new FolderPhotoStore(photoDir(dataDir), database).prepare()
     : new DatabasePhotoStore(database, path.join(dataDir, 'upload')).prepare()
 }

@@ -32,7 +32,10 @@ export interface PhotoStore {
    * in the database stores it in that transaction, so that an undone transaction leaves no photo behind.
    */
   keep(received: string, name: string, within?: Database): Promise<void>
-  /** Removes what uploads cut short left behind; only while no upload of this store's machine is running. */
+  /**
+   * Removes what uploads cut short left behind, and photos that a crash left without the row that was to name them;
+   * only while no upload of this store's machine is running.
+   */
   sweep(): Promise<void>
   /** Where a person finds the photo, for the admin command's output. */
   location(name: string): string

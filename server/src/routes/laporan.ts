@@ -5,7 +5,7 @@ import multipart, { type MultipartFile } from '@fastify/multipart'
 import {
   MAX_PHOTO_BYTES, NO_FIRST_PHOTO, REPORT_PHOTOS, REPORT_TEXT, refusal, reportLabel, type ReportTextField,
 } from '@tirtaloka/contract/fields'
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
 import { rm } from 'node:fs/promises'
 import { Transform } from 'node:stream'
@@ -17,6 +17,7 @@ import { perMinute } from '../auth/throttle.ts'
 import { villageContaining } from '../geo/village.ts'
 import type { PhotoStore } from '../photos/store.ts'
 import * as answer from './answers.ts'
+import { contentHash, earlierUse, idempotencyKey, KEY_TAKEN } from './laporan_idempotency.ts'
 
 const PHOTO_FIELDS = Object.keys(REPORT_PHOTOS) as (keyof typeof REPORT_PHOTOS)[]
 type PhotoField = (typeof PHOTO_FIELDS)[number]
@@ -99,7 +100,7 @@ const randomName = () => randomBytes(12).toString('hex')
 
 interface Received {
   fields: Record<string, string>
-  photos: Partial<Record<PhotoField, { temp: string; kind: 'jpg' | 'png' }>>
+  photos: Partial<Record<PhotoField, { temp: string; kind: 'jpg' | 'png'; sha256: string }>>
 }
 
 /**
@@ -133,9 +134,11 @@ async function savePhoto(part: MultipartFile, photos: PhotoStore, made: string[]
   const temp = photos.receivingPath()
   made.push(temp)
   let head = Buffer.alloc(0)
+  const digest = createHash('sha256')
   const sniff = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       if (head.length < 8) head = Buffer.concat([head, chunk]).subarray(0, 8)
+      digest.update(chunk)
       done(null, chunk)
     },
   })
@@ -143,7 +146,7 @@ async function savePhoto(part: MultipartFile, photos: PhotoStore, made: string[]
   if (part.file.truncated) throw fail(413, `${reportLabel(part.fieldname)} melebihi ${MAX_PHOTO_BYTES / 1024 / 1024} MiB`)
   const kind = imageKind(head)
   if (!kind) throw fail(415, `${reportLabel(part.fieldname)} harus berupa foto JPEG atau PNG`)
-  return { temp, kind }
+  return { temp, kind, sha256: digest.digest('hex') }
 }
 
 const AREA_NAME = {
@@ -180,25 +183,14 @@ async function withAreasFromPosition(db: Database, f: ReportFields): Promise<Rep
 // The key's unique index is the only one an insert can run into: a report that finds it taken is a repeat.
 const INSERT_REPORT = `
   INSERT INTO laporan (nama_sumber_air, jenis, foto_1, foto_2, id_kab, id_kec, id_kel, kab_kot, kecamatan, desa_kel,
-    x, y, deskripsi, nama, alamat, email, telp, verifikasi, idempotency_key)
+    x, y, deskripsi, nama, alamat, email, telp, verifikasi, idempotency_key, idempotency_hash)
   VALUES (@nama_sumber_air, @jenis, @foto_1, @foto_2, @id_kab, @id_kec, @id_kel, @kab_kot, @kecamatan, @desa_kel,
-    @x, @y, @deskripsi, @nama, @alamat, @email, @telp, 0, @idempotency_key)
+    @x, @y, @deskripsi, @nama, @alamat, @email, @telp, 0, @idempotency_key, @idempotency_hash)
   ON CONFLICT DO NOTHING
   RETURNING laporan_id`
 
 /** Thrown inside the report's transaction to undo it: the same report was stored first by another send. */
 class AlreadyStored extends Error {}
-
-// A client-made UUID or anything of that shape; longer or other characters are refused.
-const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,100}$/
-
-/** The report's `Idempotency-Key` header, or null when it was sent without one. */
-function idempotencyKey(req: FastifyRequest): string | null {
-  const value = req.headers['idempotency-key']
-  if (value === undefined) return null
-  if (typeof value !== 'string' || !IDEMPOTENCY_KEY.test(value)) throw fail(400, 'Idempotency-Key tidak sah')
-  return value
-}
 
 /** The answer to every stored report, and so to each repeat of one. */
 const STORED = { message: 'sukses' } as const
@@ -241,18 +233,21 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
     const kept: string[] = []
     try {
       const key = idempotencyKey(req)
-      // A repeat of a stored report (its first answer was lost on the way) is answered as the first was.
-      if (key !== null && (await api.database.value('SELECT 1 FROM laporan WHERE idempotency_key = ?', [key])) !== undefined) {
-        reply.header('connection', 'close')
-        req.raw.resume()
-        return STORED
-      }
+      if (key === undefined) throw fail(400, 'Idempotency-Key tidak sah')
       const { fields, photos } = await receiveForm(req, api.photos, made).catch((err: Error & { statusCode?: number; syscall?: string }) => {
         // The parser's own complaints (a body cut short, a broken boundary) are the client's fault; disk errors are ours.
         const code = (err as { code?: string }).code ?? ''
         if (LIMIT_MESSAGES[code]) throw fail(413, LIMIT_MESSAGES[code])
         throw err.statusCode || err.syscall ? err : fail(400, `Formulir multipart rusak: ${err.message}`)
       })
+      const hash = contentHash(fields, Object.fromEntries(Object.entries(photos).map(([field, photo]) => [field, photo.sha256])))
+      // A repeat of a stored report (its first answer was lost on the way) is answered as the first was.
+      const repeat = async () => {
+        const use = key === null ? 'none' : await earlierUse(api.database, key, hash)
+        if (use === 'other') throw fail(422, KEY_TAKEN)
+        return use === 'same'
+      }
+      if (await repeat()) return STORED
       if (!photos.foto_1) throw fail(400, NO_FIRST_PHOTO)
       const validate = req.compileValidationSchema(reportFields)
       if (!validate(fields)) throw fail(400, schemaRefusal(validate.errors?.[0]))
@@ -263,7 +258,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
       for (const field of PHOTO_FIELDS) {
         if (photos[field]) names[field] = `lp-${randomName()}.${photos[field].kind}`
       }
-      const row = { ...report, ...(await areaNames(api.database, report)), ...names, idempotency_key: key }
+      const row = { ...report, ...(await areaNames(api.database, report)), ...names, idempotency_key: key, idempotency_hash: key === null ? null : hash }
       try {
         await api.database.transaction(async (tx) => {
           for (const field of PHOTO_FIELDS) {
@@ -275,8 +270,8 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
           if ((await tx.value(INSERT_REPORT, row)) === undefined) throw new AlreadyStored()
         })
       } catch (err) {
-        // The same report arrived twice at once and the other one was stored first: this one's photos go.
-        if (err instanceof AlreadyStored) return STORED
+        // The same key arrived twice at once and the other report was stored first: this one's photos go.
+        if (err instanceof AlreadyStored && (await repeat())) return STORED
         throw err
       }
       kept.length = 0

@@ -38,7 +38,7 @@ export default async function setup(project: TestProject): Promise<(() => Promis
     project.provide('postgresTemplates', null)
     return
   }
-  const settings = optionsFromEnv({})
+  const settings = optionsFromEnv({ TIRTALOKA_ALLOW_UNSAFE_COMMIT: '1' })
   const scratch = mkdtempSync(path.join(tmpdir(), 'tirtaloka-test-templates-'))
   const run = randomBytes(4).toString('hex')
   const empty = await freshPostgresDatabase({ run })

@@ -29,7 +29,8 @@ export interface TestApp {
 export async function startTestApp(overrides: Partial<ServerOptions> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tirtaloka-test-'))
   const options: ServerOptions = {
-    ...optionsFromEnv({}),
+    // The test cluster runs without fsync (scripts/with-postgres.sh), which the server refuses unless allowed.
+    ...optionsFromEnv({ TIRTALOKA_ALLOW_UNSAFE_COMMIT: '1' }),
     dataDir,
     appDir: null,
     logger: false,
