@@ -133,7 +133,11 @@ test.describe('application shell', () => {
     })
   }
 
-  test('the icons and the manifest are linked once the first screen is up, the start page\'s empty icon becoming the real one', async ({ page }) => {
+  test('every start page names /favicon.png as its icon in its head; the home-screen icon and the manifest follow the first screen', async ({ page, request }) => {
+    for (const address of ['/', '/login', '/tabs/dashboard', '/tabs/statistik', '/nowhere']) {
+      const head = (await (await request.get(address)).text()).split('</head>')[0]
+      expect([...head.matchAll(/<link rel="icon"[^>]*>/g)].map((m) => m[0]), address).toEqual(['<link rel="icon" type="image/png" href="/favicon.png" />'])
+    }
     const fetched: string[] = []
     page.on('request', (r) => fetched.push(new URL(r.url()).pathname))
     await page.goto('/')
@@ -186,9 +190,14 @@ test.describe('application shell', () => {
     await expect(page).toHaveURL(/\/tabs\/dashboard$/)
   })
 
-  test('an unknown address shows no screen', async ({ page }) => {
-    await page.goto('/tabs/no_such_screen')
-    await expect(page.locator('ion-app')).toBeAttached()
-    await expect(page.locator('.ion-page:not(.ion-page-hidden) ion-header')).toHaveCount(0)
-  })
+  for (const address of ['/tabs/no_such_screen', '/nonexistent']) {
+    test(`an unknown address, ${address}, answers 404 and shows no screen and no text`, async ({ page }) => {
+      const answer = await page.goto(address)
+      expect(answer?.status()).toBe(404)
+      await expect(page.locator('ion-app')).toBeAttached()
+      await expect(page.locator('#splash')).toHaveCount(0)
+      await expect(page.locator('.ion-page:not(.ion-page-hidden) ion-header')).toHaveCount(0)
+      expect((await page.locator('body').innerText()).trim()).toBe('')
+    })
+  }
 })

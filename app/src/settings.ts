@@ -2,6 +2,7 @@ import placeholderCard from './assets/placeholder_card.png'
 import placeholderList from './assets/placeholder_list.png'
 import placeholderDetail from './assets/placeholder_detail.png'
 import markerImage from './assets/marker.png'
+import { API_BASE } from '@tirtaloka/contract/api'
 
 // Every setting is fixed when the app is built (VITE_* variables); the defaults build the embedded demo,
 // whose back end serves the app, so its addresses are on the page's own origin.
@@ -13,7 +14,7 @@ function withSlash(url: string): string {
 }
 
 /** Address of the back end, ending with "/"; endpoint paths are appended to it. */
-export const base_url = withSlash(env.VITE_BASE_URL || `${origin}/api/`)
+export const base_url = withSlash(env.VITE_BASE_URL || `${origin}${API_BASE}`)
 
 export const placeholder_card_url = env.VITE_PLACEHOLDER_CARD_URL || placeholderCard
 export const placeholder_list_url = env.VITE_PLACEHOLDER_LIST_URL || placeholderList

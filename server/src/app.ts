@@ -2,10 +2,11 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
-import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import { API_BASE } from '@tirtaloka/contract/api'
+import { START_PAGE } from '@tirtaloka/contract/startPages'
 import './context.ts'
 import { configuredTokenSecret, type ServerOptions } from './config.ts'
 import { photoDir } from './db/open.ts'
@@ -17,7 +18,7 @@ import type { PhotoStore } from './photos/store.ts'
 import { JSON_BODY_LIMIT, MAX_JSON_DEPTH, nestsDeeperThan } from './body.ts'
 import { loadTokenSecret } from './auth/tokens.ts'
 import { securityHeaders } from './security_headers.ts'
-import { dashboardPageWithBanner } from './dashboard_page.ts'
+import { serveStartPages } from './start_pages.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import { seedPostgresIfEmpty } from './seed/postgresCopy.ts'
 import banner from './routes/banner.ts'
@@ -34,14 +35,8 @@ import user from './routes/user.ts'
 import mapStyle from './routes/map_style.ts'
 import admin from './routes/admin/index.ts'
 
-/** Addresses of the app that the browser may open directly; they all get index.html, or a start page of their own. */
-const APP_ROUTE = /^\/(login|tabs(\/.*)?)?$/
-/** The dashboard's addresses: their start page, where the build wrote one, asks for the dashboard's code at once. */
-const DASHBOARD_ROUTE = /^\/tabs(\/|\/dashboard|\/tab4)?$/
-/** Addresses of the reviewers' console, which has a start page of its own. */
-const CONSOLE_ROUTE = /^\/admin(\/.*)?$/
-
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
+  const headers = securityHeaders(options.cspHosts)
   const app = Fastify({
     logger: options.logger && {
       level: options.logger,
@@ -49,9 +44,10 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       redact: ['req.headers.token', 'req.headers.authorization', 'req.body.password', 'req.body.pwd', 'req.body.token'],
     },
     bodyLimit: 1024 * 1024,
-    // Errors the router raises before any route runs (a malformed or over-long address) answer like every other.
+    // Errors the router raises before any route runs (a malformed or over-long address) answer like every other,
+    // with the same headers: no hook runs for them.
     frameworkErrors: (err, _req, reply) => {
-      ;(reply as FastifyReply).status(err.statusCode ?? 400).send({ message: err.message })
+      ;(reply as FastifyReply).headers(headers).status(err.statusCode ?? 400).send({ message: err.message })
     },
   })
 
@@ -103,7 +99,6 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     reply.status(status).send({ message })
   })
 
-  const headers = securityHeaders(options.cspHosts)
   app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(headers)
     done()
@@ -126,45 +121,11 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     }
     await api.register(admin, { prefix: '/admin' })
     api.setNotFoundHandler((_req, reply) => reply.status(404).send({ message: 'Alamat tidak dikenal' }))
-  }, { prefix: '/api' })
+  }, { prefix: API_BASE.slice(0, -1) })
 
   await app.register(mapStyle, { prefix: '/map' })
 
-  if (options.appDir && existsSync(path.join(options.appDir, 'index.html'))) {
-    const dashboardPage = existsSync(path.join(options.appDir, 'dashboard.html')) ? 'dashboard.html' : 'index.html'
-    await app.register(fastifyStatic, {
-      root: options.appDir,
-      wildcard: true,
-      // "/" opens the landing, whose start page of its own draws it (when the build wrote one).
-      index: ['landing.html', 'index.html'],
-      // The build writes .br and .gz beside each text file.
-      preCompressed: true,
-      // Built files carry a content hash in their names and never change; the start page must be asked again.
-      setHeaders: (reply, filePath) => {
-        const hashed = filePath.includes(`${path.sep}assets${path.sep}`)
-        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
-    const appDir = options.appDir
-    // With a banner to show, the dashboard's start page draws its picture; a failing query only costs that picture.
-    const sendDashboardPage = async (reply: FastifyReply) => {
-      const withBanner = await dashboardPageWithBanner(appDir, app.database).catch((err: unknown) => {
-        app.log.warn({ err }, 'dashboard start page without its banner')
-        return null
-      })
-      if (!withBanner) return reply.sendFile(dashboardPage)
-      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(withBanner)
-    }
-    app.setNotFoundHandler((req, reply) => {
-      const pathname = req.url.split('?')[0]
-      if (req.method === 'GET' && DASHBOARD_ROUTE.test(pathname)) return sendDashboardPage(reply)
-      if (req.method === 'GET' && APP_ROUTE.test(pathname)) return reply.sendFile('index.html')
-      if (req.method === 'GET' && CONSOLE_ROUTE.test(pathname)) {
-        return pathname === '/admin' ? reply.redirect('/admin/') : reply.sendFile('admin.html')
-      }
-      return reply.status(404).send({ message: 'Tidak ditemukan' })
-    })
-  }
+  if (options.appDir && existsSync(path.join(options.appDir, START_PAGE.app))) await serveStartPages(app, options.appDir)
 
   return app
 }

@@ -1,11 +1,9 @@
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
+import { API_BASE, PHOTO_ROUTE } from '@tirtaloka/contract/api'
+import { BANNER_SLOT, START_PAGE } from '@tirtaloka/contract/startPages'
 import type { Database } from './db/database.ts'
 import { isPhotoName } from './photos/store.ts'
-
-/** The start page the build writes for the dashboard with a place for the first banner's picture. */
-const DASHBOARD_BANNER_PAGE = 'dashboard-banner.html'
-const PICTURE_SLOT = '%BANNER%'
 
 /**
  * The address the app shows a banner's picture at, for a name that the photo route serves (one plain segment, which
@@ -13,7 +11,7 @@ const PICTURE_SLOT = '%BANNER%'
  * None for any other name, a full address (another host's) among them.
  */
 function bannerPictureAddress(foto_1: string | null | undefined): string | null {
-  return foto_1 && isPhotoName(foto_1) ? `/api/foto/${foto_1}` : null
+  return foto_1 && isPhotoName(foto_1) ? `${API_BASE}${PHOTO_ROUTE}${foto_1}` : null
 }
 
 /**
@@ -24,6 +22,6 @@ export async function dashboardPageWithBanner(appDir: string, database: Database
   const newest = await database.one<{ foto_1: string | null }>('SELECT foto_1 FROM banner ORDER BY banner_id DESC LIMIT 1')
   const picture = bannerPictureAddress(newest?.foto_1)
   if (!picture) return null
-  const page = await readFile(path.join(appDir, DASHBOARD_BANNER_PAGE), 'utf8').catch(() => null)
-  return page?.includes(PICTURE_SLOT) ? page.replace(PICTURE_SLOT, picture) : null
+  const page = await readFile(path.join(appDir, START_PAGE.dashboardBanner), 'utf8').catch(() => null)
+  return page?.includes(BANNER_SLOT) ? page.replace(BANNER_SLOT, picture) : null
 }

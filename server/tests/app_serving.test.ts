@@ -57,9 +57,11 @@ describe('serving the built app', () => {
     writeFileSync(path.join(withOwnPages, 'dashboard.html'), dashboardPage)
     const served = await startTestApp({ appDir: withOwnPages, seedScale: 0 })
     try {
-      const urls = ['/', '/login', '/tabs', '/tabs/', '/tabs/dashboard', '/tabs/tab4', '/tabs/dashboard/x', '/tabs/statistik']
-      const bodies = await Promise.all(urls.map(async (url) => (await served.app.inject({ url })).body))
-      expect(bodies).toEqual([landingPage, page, dashboardPage, dashboardPage, dashboardPage, dashboardPage, page, page])
+      const urls = ['/', '/login', '/tabs', '/tabs/', '/tabs/dashboard', '/tabs/tab4', '/tabs/dashboard/', '/tabs/statistik', '/nowhere']
+      const answers = await Promise.all(urls.map(async (url) => served.app.inject({ url })))
+      expect(answers.map((res) => res.body)).toEqual([landingPage, page, dashboardPage, dashboardPage, dashboardPage, dashboardPage,
+        dashboardPage, page, page])
+      expect(answers.map((res) => res.statusCode)).toEqual([200, 200, 200, 200, 200, 200, 200, 200, 404])
     } finally {
       await served.close()
       rmSync(withOwnPages, { recursive: true, force: true })
@@ -106,9 +108,21 @@ describe('serving the built app', () => {
     expect(res.headers.location).toBe('/admin/')
   })
 
-  it.each([['/nowhere'], ['/api/nowhere'], ['/api/admin/nowhere'], ['/assets/missing.js'], ['/administrator']])('%s is a 404 with a message', async (url) => {
+  // The app's router has no catch-all: on the plain start page at an address it does not know it shows no screen.
+  it.each(['/nowhere', '/nonexistent/deeper?q=1', '/tabs/nowhere', '/tabs/dashboard/x', '/tabs/chart', '/login/x', '/administrator',
+    '/favicon.ico'])('answers %s, no address of the app, with the plain start page and 404', async (url) => {
     const res = await t.app.inject({ url })
     expect(res.statusCode).toBe(404)
-    expect(res.json()).toHaveProperty('message')
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.body).toBe(page)
+  })
+
+  it.each<[string, 'GET' | 'POST']>([
+    ['/api/nowhere', 'GET'], ['/api/admin/nowhere', 'GET'], ['/api', 'GET'], ['/assets/missing.js', 'GET'], ['/map/nowhere', 'GET'],
+    ['/nowhere', 'POST'],
+  ])('answers %s (%s), no file nor page, with a JSON 404', async (url, method) => {
+    const res = await t.app.inject({ url, method })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ message: expect.any(String) })
   })
 })

@@ -28,7 +28,10 @@ const ANSWERS: [string, () => Promise<{ headers: Record<string, unknown>; status
   ['an app address', () => t.app.inject({ url: '/tabs/dashboard' })],
   ['an API answer', () => t.app.inject({ method: 'POST', url: '/api/banner/list' })],
   ['an API error', () => t.app.inject({ method: 'POST', url: '/api/user/insert', payload: { email: '*' } })],
-  ['an unknown address', () => t.app.inject({ url: '/api/nowhere' })],
+  ['an unknown API address', () => t.app.inject({ url: '/api/nowhere' })],
+  ['an unknown page', () => t.app.inject({ url: '/nowhere' })],
+  // The router refuses an address it cannot decode before any hook runs.
+  ['an error of the framework', () => t.app.inject({ url: '/api/foto/%ff.jpg' })],
   ['the map style', () => t.app.inject({ url: '/map/style.json' })],
 ]
 

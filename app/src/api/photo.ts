@@ -1,9 +1,10 @@
+import { PHOTO_ROUTE } from '@tirtaloka/contract/api'
 import { base_url } from '../settings'
 import type { WithSrc } from './types'
 
 /** A photo file name as an address under base_url + "foto/", each segment encoded and "/" kept. */
 function photoFileUrl(name: string): string {
-  return `${base_url}foto/${name.split('/').map(encodeURIComponent).join('/')}`
+  return `${base_url}${PHOTO_ROUTE}${name.split('/').map(encodeURIComponent).join('/')}`
 }
 
 /** A "." or ".." segment would climb out of foto/ once the browser resolves the address, encoded or not. */

@@ -1,14 +1,13 @@
-/** The page's icon, the home-screen icon and the web app's manifest (the installed app's name, colours and icons). */
+/** The home-screen icon and the web app's manifest (the installed app's name, colours and icons). */
 const LINKS: Record<string, string>[] = [
-  { rel: 'icon', type: 'image/png', href: '/favicon.png' },
   { rel: 'apple-touch-icon', href: '/icon-192.png' },
   { rel: 'manifest', href: '/manifest.webmanifest' },
 ]
 
 /**
- * Links the icons and the manifest. They are not in the start page, where the browser would fetch them beside the
- * first screen's picture and code; nothing needs them before the first screen is up. The start page's empty icon,
- * there only so that the browser does not ask for /favicon.ico meanwhile, becomes the real one.
+ * Links the home-screen icon and the manifest. They are not in the start page, where the browser would fetch them
+ * beside the first screen's picture and code; nothing needs them before the first screen is up. The page's icon is
+ * named by the start page itself, which the browser fetches at a low priority.
  */
 export function addHomeScreenLinks(): void {
   for (const attributes of LINKS) {

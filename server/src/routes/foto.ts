@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { PHOTO_ROUTE } from '@tirtaloka/contract/api'
 import { PHOTO_NAME } from '../photos/store.ts'
 import { asWritten, messageAnswer } from './answers.ts'
 
@@ -14,7 +15,7 @@ const notFound = { message: 'Foto tidak ditemukan' }
 const photoAnswers = { 200: asWritten, 404: messageAnswer } as const
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
-  api.get('/foto/:name', { schema: { params: photoParams, response: photoAnswers } }, async (req, reply) => {
+  api.get(`/${PHOTO_ROUTE}:name`, { schema: { params: photoParams, response: photoAnswers } }, async (req, reply) => {
     const photo = await api.photos.read(req.params.name)
     if (!photo) return reply.status(404).send(notFound)
     // Server-made names are never reused for other content.
