@@ -78,6 +78,10 @@ test.describe('the position of a report', () => {
     await openReportForm(page)
 
     await page.getByRole('button', { name: 'Ambil Lokasi' }).click()
+    // A fix this rough is not taken before the wait ends, unless the reporter takes it.
+    await expect(page.getByRole('status').filter({ hasText: 'Mencari lokasi… ± 150 m' })).toBeVisible()
+    await expect(page.getByLabel('Koordinat X Sumber Air')).toHaveValue('')
+    await page.getByRole('button', { name: 'Pakai Lokasi Ini' }).click()
     await expect(page.getByLabel('Koordinat X Sumber Air')).toHaveValue(String(source.x))
     await expect(page.getByText('Akurasi ± 150 m · Akurasi rendah')).toBeVisible()
     const nearby = page.getByRole('status').filter({ hasText: 'Sudah ada sumber air terdaftar dalam 50 m:' })

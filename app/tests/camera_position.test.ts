@@ -7,14 +7,15 @@ vi.mock('@capacitor/camera', () => ({
   CameraResultType: { Uri: 'uri' },
   CameraSource: { Prompt: 'PROMPT' },
 }))
-vi.mock('@capacitor/geolocation', () => ({ Geolocation: { getCurrentPosition: vi.fn() } }))
+vi.mock('@capacitor/geolocation', () => ({ Geolocation: { watchPosition: vi.fn(), clearWatch: vi.fn(async () => {}) } }))
 vi.mock('@ionic/pwa-elements/loader', () => ({ defineCustomElements: vi.fn(async () => {}) }))
 
 const { Camera } = await import('@capacitor/camera')
 const { Geolocation } = await import('@capacitor/geolocation')
 const { defineCustomElements } = await import('@ionic/pwa-elements/loader')
 const getPhoto = vi.mocked(Camera.getPhoto)
-const getCurrentPosition = vi.mocked(Geolocation.getCurrentPosition)
+const watchPosition = vi.mocked(Geolocation.watchPosition)
+const clearWatch = vi.mocked(Geolocation.clearWatch)
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -93,25 +94,52 @@ describe('camera adapter', () => {
 })
 
 describe('position adapter', () => {
-  it('asks once for a high-accuracy fix of any age and answers longitude, latitude and accuracy', async () => {
-    getCurrentPosition.mockResolvedValueOnce({ timestamp: 1, coords: { longitude: 110.41, latitude: -6.96, accuracy: 5 } } as never)
-    const { currentPosition } = await loadPosition()
-    expect(await currentPosition()).toEqual({ longitude: 110.41, latitude: -6.96, accuracy: 5 })
-    expect(getCurrentPosition).toHaveBeenCalledExactlyOnceWith({ enableHighAccuracy: true, maximumAge: Infinity })
+  type Callback = (position: { timestamp: number; coords: { longitude: number; latitude: number; accuracy: number } } | null, err?: unknown) => void
+  let deliver: Callback
+  beforeEach(() => {
+    watchPosition.mockImplementation(async (_options, callback) => {
+      deliver = callback as unknown as Callback
+      return 'watch-7'
+    })
   })
 
-  it('on a phone passes an age the native bridge can carry', async () => {
-    platform.native = true
-    getCurrentPosition.mockResolvedValueOnce({ timestamp: 1, coords: { longitude: 1, latitude: 2, accuracy: 5 } } as never)
-    const { currentPosition } = await loadPosition()
-    await currentPosition()
-    const { maximumAge } = getCurrentPosition.mock.calls[0][0]!
-    expect(JSON.parse(JSON.stringify({ maximumAge }))).toEqual({ maximumAge: Number.MAX_SAFE_INTEGER })
+  it('watches high-accuracy fixes no older than 30 s and hands each on with its time', async () => {
+    const { watchPosition: watch } = await loadPosition()
+    const fixes: unknown[] = []
+    watch((fix) => fixes.push(fix), () => {})
+    await vi.waitFor(() => expect(watchPosition).toHaveBeenCalled())
+    expect(watchPosition.mock.calls[0][0]).toMatchObject({ enableHighAccuracy: true, maximumAge: 30_000 })
+    deliver({ timestamp: 1_700_000_000_000, coords: { longitude: 110.41, latitude: -6.96, accuracy: 5 } })
+    expect(fixes).toEqual([{ longitude: 110.41, latitude: -6.96, accuracy: 5, time: 1_700_000_000_000 }])
   })
 
-  it('answers null when there is no fix', async () => {
-    getCurrentPosition.mockRejectedValueOnce(Object.assign(new Error('User denied Geolocation'), { code: 1 }))
-    const { currentPosition } = await loadPosition()
-    expect(await currentPosition()).toBeNull()
+  it.each([
+    ['the browser\'s refusal', { code: 1, message: 'User denied Geolocation' }, 'denied'],
+    ['the phone\'s refusal', { message: 'Location permission was denied' }, 'denied'],
+    ['a time-out', { code: 3, message: 'Timeout expired' }, 'unavailable'],
+  ])('tells %s as %s', async (_case, err, failure) => {
+    const { watchPosition: watch } = await loadPosition()
+    const failures: string[] = []
+    watch(() => {}, (f) => failures.push(f))
+    await vi.waitFor(() => expect(watchPosition).toHaveBeenCalled())
+    deliver(null, err)
+    expect(failures).toEqual([failure])
+  })
+
+  it('a stop clears the platform\'s watch, also one asked for before the platform had started it, and nothing comes after', async () => {
+    const { watchPosition: watch } = await loadPosition()
+    const fixes: unknown[] = []
+    watch((fix) => fixes.push(fix), () => {}).stop()
+    await vi.waitFor(() => expect(clearWatch).toHaveBeenCalledExactlyOnceWith({ id: 'watch-7' }))
+    deliver({ timestamp: 1, coords: { longitude: 1, latitude: 2, accuracy: 3 } })
+    expect(fixes).toEqual([])
+  })
+
+  it('a platform that cannot watch at all counts as no fix', async () => {
+    watchPosition.mockRejectedValueOnce(new Error('Location services are not enabled'))
+    const { watchPosition: watch } = await loadPosition()
+    const failures: string[] = []
+    watch(() => {}, (f) => failures.push(f))
+    await vi.waitFor(() => expect(failures).toEqual(['unavailable']))
   })
 })

@@ -11,7 +11,7 @@ vi.mock('../src/api', async (importOriginal) => ({
   laporanInsert: vi.fn(),
 }))
 vi.mock('../src/platform/camera', () => ({ pickPhoto: vi.fn(), readPhoto: vi.fn() }))
-vi.mock('../src/platform/position', () => ({ currentPosition: vi.fn() }))
+vi.mock('../src/platform/position', async () => (await import('./support/fakePosition')).fakePosition.module)
 // jsdom draws no pictures: the shrinking has its own browser test. The device's database is tested on its own too.
 vi.mock('../src/views/lapor_sumber_air/shrinkPhoto', () => ({ shrinkPhoto: vi.fn(async (bytes: Blob) => bytes) }))
 vi.mock('../src/views/lapor_sumber_air/nearbySources', () => ({ sourcesNear: vi.fn(async () => []) }))
@@ -42,7 +42,7 @@ vi.mock('../src/components/dialogs', () => ({
 
 const api = await import('../src/api')
 const camera = await import('../src/platform/camera')
-const position = await import('../src/platform/position')
+const { device } = (await import('./support/fakePosition')).fakePosition
 const outbox = await import('../src/report/outbox')
 const draft = await import('../src/report/draft')
 const { useLaporSumberAir } = await import('../src/views/lapor_sumber_air/useLaporSumberAir')
@@ -61,7 +61,6 @@ const desaByPosition = vi.mocked(api.desaByPosition)
 const laporanInsert = vi.mocked(api.laporanInsert)
 const pickPhoto = vi.mocked(camera.pickPhoto)
 const readPhoto = vi.mocked(camera.readPhoto)
-const currentPosition = vi.mocked(position.currentPosition)
 
 const regencies: KabupatenRow[] = [{ kabupaten_id: 3, kabupaten: 'Kab. Lereng' }, { kabupaten_id: 7, kabupaten: 'Kota Tirta' }]
 const districts: KecamatanRow[] = [{ id_kec: 71, kec: 'Kaliwangi' }, { id_kec: 72, kec: 'Sendang' }]
@@ -76,7 +75,9 @@ beforeEach(() => {
   kecamatanList.mockResolvedValue({ data: districts })
   desaList.mockResolvedValue({ data: villages })
   desaByPosition.mockResolvedValue({ data: [here] })
-  currentPosition.mockResolvedValue({ longitude: 110.416664, latitude: -6.966667, accuracy: 12 })
+  device.watches.length = 0
+  // A device with an exact fix ready: the wait ends with its first report.
+  device.onWatch = () => device.report({ longitude: 110.416664, latitude: -6.966667, accuracy: 4 })
   pickPhoto.mockResolvedValue({ webPath: 'blob:http://127.0.0.1/photo-a', format: 'jpeg' })
   readPhoto.mockResolvedValue(jpegBytes())
   laporanInsert.mockResolvedValue({ message: 'sukses' })
@@ -135,7 +136,7 @@ describe('position lookup', () => {
   })
 
   it.each([
-    ['no position', () => currentPosition.mockResolvedValueOnce(null), ['', ''], [`toast ${MSG_NO_POSITION}`]],
+    ['no position', () => { device.onWatch = () => device.fail('denied') }, ['', ''], [`toast ${MSG_NO_POSITION}`]],
     ['a failing village lookup', () => desaByPosition.mockRejectedValueOnce(new Error('HTTP 500')), ['110.416664', '-6.966667'], []],
     ['a position in no village', () => desaByPosition.mockResolvedValueOnce({ data: [] }), ['110.416664', '-6.966667'], []],
   ] as const)('%s leaves the selects as they were', async (_case, arrange, xy, said) => {
@@ -152,6 +153,20 @@ describe('position lookup', () => {
     expect(kecamatanList).not.toHaveBeenCalled()
     expect(shown).toEqual(said)
     expect(screen.locating.value).toBe(false)
+  })
+
+  it('a second tap while the position is sought starts no second watch nor lookup', async () => {
+    device.onWatch = () => {}
+    const screen = useLaporSumberAir()
+    const first = screen.get_coordinates()
+    await screen.get_coordinates()
+    expect(device.watches).toHaveLength(1)
+    expect(screen.watchingPosition.value).toBe(true)
+    device.report({ longitude: 110.5, latitude: -7.1, accuracy: 3 })
+    await first
+    expect([screen.form.x, screen.form.y]).toEqual(['110.5', '-7.1'])
+    expect(desaByPosition).toHaveBeenCalledExactlyOnceWith(110.5, -7.1)
+    expect(device.active).toBe(0)
   })
 
   it.each([

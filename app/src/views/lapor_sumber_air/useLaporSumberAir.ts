@@ -2,7 +2,7 @@ import { reactive, ref, shallowRef, watch } from 'vue'
 import { desaByPosition, desaList, kabupatenList, kecamatanList, rowsOf } from '../../api'
 import type { DesaRow, KabupatenRow, KecamatanRow } from '../../api'
 import { pickPhoto, readPhoto, type PickedPhoto } from '../../platform/camera'
-import { currentPosition } from '../../platform/position'
+import { useFreshPosition } from '../../composables/useFreshPosition'
 import { asUpload, mediaTypeOf } from './photoFormat'
 import { shrinkPhoto } from './shrinkPhoto'
 import { sourcesNear, type NearbySource } from './nearbySources'
@@ -22,9 +22,6 @@ const MSG_BAD_FORMAT = 'File Tidak Cocok , Pastikan Format jpeg, jpg, png'
 const MSG_ACCEPTED = 'Permohonan Informasi Telah Diajukan Mohon Tunggu Konfimasi Dari Admin.'
 const MSG_KEPT = 'Laporan disimpan di perangkat dan akan dikirim otomatis saat ada sinyal.'
 const MSG_NO_POSITION = 'Lokasi tidak tersedia. Aktifkan GPS dan izinkan akses lokasi.'
-
-/** Above this many metres a position is marked as rough. */
-export const ROUGH_ACCURACY_METRES = 100
 
 interface Outcome {
   header: string
@@ -50,6 +47,7 @@ export function useLaporSumberAir() {
   const kelurahan = shallowRef<DesaRow[]>([])
   const submitting = ref(false)
   const locating = ref(false)
+  const position = useFreshPosition()
   /** The accuracy of the position in X and Y, in metres; null while none was taken. */
   const accuracy = ref<number | null>(null)
   const nearby = shallowRef<NearbySource[]>([])
@@ -137,15 +135,16 @@ export function useLaporSumberAir() {
   }
 
   /**
-   * Fills X and Y from the device, then sets the three areas of the village there, each once the list that
+   * Fills X and Y from a fresh fix of the device, then sets the three areas of the village there, each once the list that
    * holds its option has arrived, and looks up the sources already registered close by. Values set here are no
    * user choice: only the loads below run.
    */
   async function get_coordinates(): Promise<void> {
-    if (locating.value) return
+    const watched = locating.value ? null : position.locate()
+    if (!watched) return
     locating.value = true
     try {
-      const fix = await currentPosition()
+      const fix = await watched
       if (!fix) {
         await showToast(MSG_NO_POSITION)
         return
@@ -263,7 +262,8 @@ export function useLaporSumberAir() {
 
   return {
     form, kabupaten, kecamatan, kelurahan, submitting, locating, accuracy, nearby, ready,
+    seekingFix: position.best, watchingPosition: position.watching,
     get_kabupaten, get_kecamatan, get_kelurahan, chooseKabupaten, chooseKecamatan, chooseDesa,
-    get_coordinates, takePicture, submitForm,
+    get_coordinates, takeBestFix: position.takeBest, takePicture, submitForm,
   }
 }
