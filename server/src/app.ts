@@ -33,6 +33,8 @@ import laporan from './routes/laporan.ts'
 import autentifikasi from './routes/autentifikasi.ts'
 import user from './routes/user.ts'
 import mapStyle from './routes/map_style.ts'
+import mapTiles from './routes/map_tiles.ts'
+import { MapTiles } from './map/tiles.ts'
 import admin from './routes/admin/index.ts'
 
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
@@ -75,6 +77,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   app.decorate('tokenSecret', tokenSecret)
   app.decorate('photoDir', photos)
   app.decorate('photos', photoStore)
+  app.decorate('mapTiles', new MapTiles(database))
 
   // A JSON POST with no body at all is the empty object (banner/list and penanganan/list are sent bare). Anything else
   // goes through Fastify's own parser, which refuses `__proto__` and `constructor.prototype` keys.
@@ -124,6 +127,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   }, { prefix: API_BASE.slice(0, -1) })
 
   await app.register(mapStyle, { prefix: '/map' })
+  await app.register(mapTiles, { prefix: '/map' })
 
   if (options.appDir && existsSync(path.join(options.appDir, START_PAGE.app))) await serveStartPages(app, options.appDir)
 

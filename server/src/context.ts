@@ -2,6 +2,7 @@ import type { Db } from './db/open.ts'
 import type { Database } from './db/database.ts'
 import type { ServerOptions } from './config.ts'
 import type { PhotoStore } from './photos/store.ts'
+import type { MapTiles } from './map/tiles.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -13,5 +14,7 @@ declare module 'fastify' {
     photoDir: string
     /** Where photos are kept, whichever engine holds the data. */
     photos: PhotoStore
+    /** The map's vector tiles, which the tile route and the area packs share. */
+    mapTiles: MapTiles
   }
 }

@@ -73,7 +73,8 @@ export const DATA_KINDS: DataKind[] = [
     shape: 'area', shapeRequired: false, shapeColumn: 'outline', fields: [text('kabupaten', true)],
   },
   {
-    name: 'kecamatan', label: 'kecamatan', table: 'kecamatan', key: 'id_kec', keyRequired: true, shape: 'none', shapeRequired: false,
+    name: 'kecamatan', label: 'kecamatan', table: 'kecamatan', key: 'id_kec', keyRequired: true,
+    shape: 'area', shapeRequired: false, shapeColumn: 'outline',
     fields: [{ name: 'id_kab', type: 'integer', required: true, refers: { table: 'kabupaten', key: 'kabupaten_id', label: 'kabupaten/kota' } }, text('kec', true)],
   },
   {

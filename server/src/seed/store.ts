@@ -6,7 +6,7 @@ import type { Province } from './province.ts'
 export function storeProvince(db: Db, province: Province, meta: Record<string, string>): void {
   const insert = {
     kabupaten: db.prepare('INSERT INTO kabupaten (kabupaten_id, kabupaten, outline) VALUES (?, ?, ?)'),
-    kecamatan: db.prepare('INSERT INTO kecamatan (id_kec, id_kab, kec) VALUES (?, ?, ?)'),
+    kecamatan: db.prepare('INSERT INTO kecamatan (id_kec, id_kab, kec, outline) VALUES (?, ?, ?, ?)'),
     desa: db.prepare('INSERT INTO desa (id_desakel, id_kec, desa_kel, boundary) VALUES (?, ?, ?, ?)'),
     sumberAir: db.prepare(
       `INSERT INTO sumber_air (OGR_FID, nama, jenis, foto_1, id_desakel, x, y, sumber_penyediaan_air_baku, kapasitas_tampungan, luas_genangan)
@@ -38,7 +38,7 @@ export function storeProvince(db: Db, province: Province, meta: Record<string, s
   bulkLoad(db, () => {
     const { territory } = province
     for (const r of territory.regencies) insert.kabupaten.run(r.id, r.name, JSON.stringify(r.outline))
-    for (const d of territory.districts) insert.kecamatan.run(d.id, d.regencyId, d.name)
+    for (const d of territory.districts) insert.kecamatan.run(d.id, d.regencyId, d.name, JSON.stringify(d.outline))
     for (const v of territory.villages) insert.desa.run(v.id, v.districtId, v.name, JSON.stringify({ type: 'Polygon', coordinates: [v.ring] }))
     province.sources.forEach((s, i) => {
       const [x, y] = s.point

@@ -22,6 +22,8 @@ interface District {
   id: number
   regencyId: number
   name: string
+  /** GeoJSON Polygon geometry of its perimeter: the outline of its block of villages. */
+  outline: Regency['outline']
   villages: Village[]
 }
 
@@ -149,7 +151,10 @@ export function buildTerritory(rng: Rng, sizes: TerritorySizes): Territory {
     const own: District[] = []
     plan.pieces.forEach((piece, p) => {
       for (const block of partition(piece, counts[p], rng)) {
-        const district: District = { id: districts.length + 1, regencyId, name: '', villages: [] }
+        const blockCells = new Set<number>()
+        for (let r = block.r0; r < block.r1; r++) for (let c = block.c0; c < block.c1; c++) blockCells.add(r * cols + c)
+        const outline = perimeter(blockCells, cols, rows, vertex)
+        const district: District = { id: districts.length + 1, regencyId, name: '', outline, villages: [] }
         const taken = new Set<string>()
         for (let r = block.r0; r < block.r1; r++) {
           for (let c = block.c0; c < block.c1; c++) {

@@ -1,0 +1,135 @@
+import type { Database } from '../database.ts'
+import { BUFFER, EXTENT, toleranceM, type LonLatBox, type Tile } from '../../map/tileGrid.ts'
+import { LAYER_MIN_ZOOM, type LayerName, type SpamTable } from '../../map/tileLayers.ts'
+
+/**
+ * The rows the map's vector tiles are made of. SQLite hands the rows of a box to the server's own tiler
+ * (map/sqliteTiles.ts); PostgreSQL cuts the whole tile itself with ST_AsMVT. Both read the same rows: the
+ * candidates whose boxes overlap the tile's, which clipping at the tile's buffer then decides on.
+ */
+
+export interface OutlineRow {
+  id: number
+  nama: string
+  outline: string
+}
+
+export interface VillageRow {
+  id: number
+  nama: string
+  boundary: string
+}
+
+export interface LineRow {
+  id: number
+  kabkot: string
+  coordinates: string
+}
+
+export interface SpamRow {
+  id: number
+  tabel: SpamTable
+  nama: string
+  x: number
+  y: number
+}
+
+/** A water source as SQLite's JSON hands it over: [OGR_FID, x, y, jenis, nama]. */
+export type SourceTuple = [number, number, number, string, string]
+
+const boxParams = ([west, south, east, north]: LonLatBox) => ({ west, south, east, north })
+
+const BOX_OVERLAP = 'b.min_x <= @east AND b.max_x >= @west AND b.min_y <= @north AND b.max_y >= @south'
+
+/** Every regency and district with an outline: a few hundred rows, which the tiler keeps per catalogue version. */
+export function outlinesSqlite(db: Database, table: 'kabupaten' | 'kecamatan'): Promise<OutlineRow[]> {
+  return db.all<OutlineRow>(table === 'kabupaten'
+    ? 'SELECT kabupaten_id AS id, kabupaten AS nama, outline FROM kabupaten WHERE outline IS NOT NULL ORDER BY kabupaten_id'
+    : 'SELECT id_kec AS id, kec AS nama, outline FROM kecamatan WHERE outline IS NOT NULL ORDER BY id_kec')
+}
+
+export function villagesInBoxSqlite(db: Database, box: LonLatBox): Promise<VillageRow[]> {
+  return db.all<VillageRow>(`
+    SELECT d.id_desakel AS id, d.desa_kel AS nama, d.boundary
+    FROM desa_box b JOIN desa d ON d.id_desakel = b.id WHERE ${BOX_OVERLAP} ORDER BY d.id_desakel`, boxParams(box))
+}
+
+export function linesInBoxSqlite(db: Database, box: LonLatBox): Promise<LineRow[]> {
+  return db.all<LineRow>(`
+    SELECT l.id, l.kabkot, l.coordinates
+    FROM jaringan_pdam_box b JOIN jaringan_pdam l ON l.id = b.id WHERE ${BOX_OVERLAP} ORDER BY l.id`, boxParams(box))
+}
+
+/** The sources of a box as one JSON text: thousands of rows cross into JavaScript faster as one value. */
+export async function sourcesInBoxSqlite(db: Database, box: LonLatBox): Promise<SourceTuple[]> {
+  const json = await db.value<string>(`
+    SELECT json_group_array(json_array(s.OGR_FID, s.x, s.y, s.jenis, s.nama))
+    FROM sumber_air_box b JOIN sumber_air s ON s.OGR_FID = b.id WHERE ${BOX_OVERLAP}`, boxParams(box))
+  return JSON.parse(json ?? '[]') as SourceTuple[]
+}
+
+export function spamInBoxSqlite(db: Database, box: LonLatBox): Promise<SpamRow[]> {
+  return db.all<SpamRow>(`
+    SELECT spam_desa_id AS id, 1 AS tabel, nama, x, y FROM spam_desa
+    WHERE x BETWEEN @west AND @east AND y BETWEEN @south AND @north
+    UNION ALL
+    SELECT bpksp_spam_id AS id, 2 AS tabel, nama, x, y FROM bpksp_spam
+    WHERE x BETWEEN @west AND @east AND y BETWEEN @south AND @north
+    ORDER BY tabel, id`, boxParams(box))
+}
+
+/**
+ * A layer's rows in PostgreSQL, `geom` in Web Mercator: candidates by the spatial index (`overlaps_box` takes the
+ * geography columns of today and typed geometry columns alike), simplified to the tile's tolerance, clipped by
+ * ST_AsMVTGeom; a feature that clipping empties is left out, as SQLite's tiler leaves it out.
+ */
+const layerSql = (layer: LayerName, rows: string) => `
+  COALESCE((SELECT ST_AsMVT(t, '${layer}', ${EXTENT}, 'geom', 'fid') FROM (
+    SELECT * FROM (${rows}) r WHERE r.geom IS NOT NULL ORDER BY r.fid
+  ) t), ''::bytea)`
+
+const mvtGeom = (shape: string, simplify: boolean) => {
+  const mercator = `ST_Transform((${shape})::geometry, 3857)`
+  return `ST_AsMVTGeom(${simplify ? `ST_Simplify(${mercator}, @tolerance)` : mercator}, tile.bounds, ${EXTENT}, ${BUFFER}, true)`
+}
+
+const onlyFrom = (layer: LayerName) => `@z >= ${LAYER_MIN_ZOOM[layer]}`
+
+const TILE_POSTGRES = `
+  WITH tile AS (
+    SELECT ST_TileEnvelope(@z::integer, @x::integer, @y::integer) AS bounds,
+           ST_Transform(ST_TileEnvelope(@z::integer, @x::integer, @y::integer, margin => @margin::float8), 4326) AS box
+  )
+  SELECT ${layerSql('kabupaten', `
+      SELECT k.kabupaten_id AS fid, k.kabupaten AS nama, ${mvtGeom('k.area', true)} AS geom
+      FROM kabupaten k, tile WHERE ${onlyFrom('kabupaten')} AND overlaps_box(k.area, tile.box)`)}
+    || ${layerSql('kecamatan', `
+      SELECT c.id_kec AS fid, c.kec AS nama, ${mvtGeom('c.area', true)} AS geom
+      FROM kecamatan c, tile WHERE ${onlyFrom('kecamatan')} AND overlaps_box(c.area, tile.box)`)}
+    || ${layerSql('desa', `
+      SELECT d.id_desakel AS fid, d.desa_kel AS nama, ${mvtGeom('d.area', true)} AS geom
+      FROM desa d, tile WHERE ${onlyFrom('desa')} AND overlaps_box(d.area, tile.box)`)}
+    || ${layerSql('jaringan_pdam', `
+      SELECT l.id AS fid, l.kabkot, ${mvtGeom('l.geog', true)} AS geom
+      FROM jaringan_pdam l, tile WHERE ${onlyFrom('jaringan_pdam')} AND overlaps_box(l.geog, tile.box)`)}
+    || ${layerSql('sumber_air', `
+      SELECT s."OGR_FID" AS fid, s."OGR_FID", s.nama, s.jenis, ${mvtGeom('s.geog', false)} AS geom
+      FROM sumber_air s, tile WHERE ${onlyFrom('sumber_air')} AND overlaps_box(s.geog, tile.box)`)}
+    || ${layerSql('spam', `
+      SELECT p.id * 2 + p.tabel - 1 AS fid, p.id, p.tabel, p.nama, ${mvtGeom('ST_SetSRID(ST_MakePoint(p.x, p.y), 4326)', false)} AS geom
+      FROM (
+        SELECT spam_desa_id AS id, 1 AS tabel, nama, x, y FROM spam_desa
+        UNION ALL
+        SELECT bpksp_spam_id, 2, nama, x, y FROM bpksp_spam
+      ) p, tile
+      WHERE ${onlyFrom('spam')} AND p.x BETWEEN ST_XMin(tile.box) AND ST_XMax(tile.box) AND p.y BETWEEN ST_YMin(tile.box) AND ST_YMax(tile.box)`)}
+    AS mvt`
+
+/** How far past the tile's edges candidates are read, as a share of its size: more than the buffer keeps. */
+export const CANDIDATE_MARGIN = (2 * BUFFER) / EXTENT
+
+/** The whole tile as PostGIS encodes it (uncompressed MVT); empty when no layer holds a feature. */
+export async function tilePostgres(db: Database, { z, x, y }: Tile): Promise<Buffer> {
+  const mvt = await db.value<Buffer>(TILE_POSTGRES, { z, x, y, margin: CANDIDATE_MARGIN, tolerance: toleranceM(z) })
+  return mvt ?? Buffer.alloc(0)
+}
