@@ -16,22 +16,23 @@ const shown = () => document.querySelector('.ion-page:not(.ion-page-hidden)')!
 const cards = () => [...shown().querySelectorAll('.record-carousel .photo-card')].map((card) => card.textContent?.trim())
 
 describe('dashboard screen', () => {
-  it('draws the first banner plainly and brings the carousels once its picture has come', async () => {
+  it('draws the record carousels as soon as their lists are in, and the banner carousel only once the first banner is drawn', async () => {
     vi.mocked(bannerList).mockResolvedValue({ data: [{ foto_1: 'banner-1.jpg' }, { foto_1: 'banner-2.jpg' }] })
     const { wrapper } = await mountApp('/tabs/dashboard')
 
+    // The first banner's picture has not come, and the record carousels do not wait for it.
+    await vi.waitFor(() => expect(cards()).toEqual([expect.stringContaining('Sumur Satu'), expect.stringContaining('SPAM Tujuh')]))
     const first = shown().querySelector<HTMLImageElement>('img.first-banner')!
     expect(first.getAttribute('src')).toMatch(/\/foto\/banner-1\.jpg$/)
-    expect(cards()).toEqual([])
+    expect(shown().querySelector('.banner-carousel')).toBeNull()
 
     first.dispatchEvent(new Event('load'))
     await vi.waitFor(() => expect(shown().querySelectorAll('.banner-carousel img')).toHaveLength(2))
     expect(shown().querySelector('.first-banner')).toBeNull()
-    expect(cards()).toEqual([expect.stringContaining('Sumur Satu'), expect.stringContaining('SPAM Tujuh')])
     wrapper.unmount()
   })
 
-  it('brings the carousels when neither the first banner\'s photo nor the placeholder can be fetched', async () => {
+  it('brings the banner carousel when neither the first banner\'s photo nor the placeholder can be fetched', async () => {
     vi.mocked(bannerList).mockResolvedValue({ data: [{ foto_1: 'banner-1.jpg' }] })
     const { wrapper } = await mountApp('/tabs/dashboard')
     const first = () => shown().querySelector<HTMLImageElement>('img.first-banner')!
@@ -39,9 +40,8 @@ describe('dashboard screen', () => {
     first().dispatchEvent(new Event('error'))
     await settle(1)
     expect(first().getAttribute('src')).toBe(placeholder_detail_url)
-    expect(cards()).toEqual([])
     first().dispatchEvent(new Event('error'))
-    await vi.waitFor(() => expect(cards()).toHaveLength(2))
+    await vi.waitFor(() => expect(shown().querySelectorAll('.banner-carousel img')).toHaveLength(1))
     wrapper.unmount()
   })
 

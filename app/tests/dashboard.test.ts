@@ -46,9 +46,9 @@ describe('dashboard loads', () => {
     const screen = useDashboard()
 
     const all = screen.loadAll()
-    expect(bannerList).toHaveBeenCalledWith()
-    expect(sumberAirList).toHaveBeenCalledWith({ limit: 4, desa: 1 })
-    expect(spamDesaList).toHaveBeenCalledWith({ limit: 4, desa: 1 })
+    expect(bannerList).toHaveBeenCalledWith(expect.any(Function))
+    expect(sumberAirList).toHaveBeenCalledWith({ limit: 4, desa: 1 }, expect.any(Function))
+    expect(spamDesaList).toHaveBeenCalledWith({ limit: 4, desa: 1 }, expect.any(Function))
 
     // The two record lists do not wait for the banners.
     await vi.waitFor(() => expect(screen.sumber_air.value).toHaveLength(4))

@@ -28,7 +28,7 @@ describe('water sources of one kind', () => {
     const screen = useDataSumberAir(jenis)
     expect(screen.title).toBe(title)
     await screen.get_laporan()
-    expect(api.sumberAirList).toHaveBeenCalledWith({ jenis, limit: 6, offset: 0, desa: 1 })
+    expect(api.sumberAirList).toHaveBeenCalledWith({ jenis, limit: 6, offset: 0, desa: 1 }, expect.any(Function))
   })
 
   it('pages by six and asks the next offset also after an empty page', async () => {

@@ -32,7 +32,7 @@ describe('SPAM detail', () => {
     const { get_spam_desa } = useDetailSpamProvinsi(() => ({ id: '5', table }))
     await get_spam_desa()
     expect(api[endpoint]).toHaveBeenCalledTimes(1)
-    expect(api[endpoint]).toHaveBeenCalledWith(body)
+    expect(api[endpoint]).toHaveBeenCalledWith(body, expect.any(Function))
     expect(api.spamDesaList.mock.calls.length + api.bpkspSpamList.mock.calls.length).toBe(1)
   })
 

@@ -21,7 +21,7 @@ describe('water-source detail screen', () => {
       el.querySelector('.label')!.textContent, el.querySelector('.value')!.textContent,
     ])
 
-    expect(sumberAirList).toHaveBeenCalledWith({ OGR_FID: '31', desa: 1 })
+    expect(sumberAirList).toHaveBeenCalledWith({ OGR_FID: '31', desa: 1 }, expect.any(Function))
     expect(values()).toEqual([['Jenis', ''], ['Kabupaten/Kota', ''], ['Kecamatan', ''], ['Kelurahan/Desa', '']])
     expect(page().querySelector('img')!.getAttribute('src')).toBe(placeholder_detail_url)
 

@@ -25,7 +25,7 @@ describe('water-source detail', () => {
 
     await screen.get_sumber_air('42')
 
-    expect(list).toHaveBeenCalledExactlyOnceWith({ OGR_FID: '42', desa: 1 })
+    expect(list).toHaveBeenCalledExactlyOnceWith({ OGR_FID: '42', desa: 1 }, expect.any(Function))
     expect(screen.id.value).toBe('42')
     expect(screen.sumber_air.value?.OGR_FID).toBe(42)
   })

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { bannerList, desaByPosition, HttpError, kecamatanList } from '../src/api'
+import { bannerList, desaByPosition, HttpError, kecamatanList, NothingKeptError } from '../src/api'
 import { KEPT_ANSWER_AFTER_MS } from '../src/api/client'
 import { answeredByNetwork, shownFromDevice } from '../src/api/offline'
 
@@ -26,8 +26,8 @@ describe('reads without a network', () => {
     // the answer is kept after it is handed over: wait for it to reach the database
     await vi.waitFor(async () => expect(await kecamatanList(5)).toEqual({ data: [{ id_kec: 1, kec: 'Baru' }] }))
     expect(shownFromDevice.value).toBeGreaterThanOrEqual(before)
-    // Another request has its own answer: none kept, an empty list and the notice without a time.
-    expect(await kecamatanList(6)).toEqual({ data: [] })
+    // Another request has its own answer: with none kept the read fails, never an empty list, and the notice has no time.
+    await expect(kecamatanList(6)).rejects.toBeInstanceOf(NothingKeptError)
     expect(shownFromDevice.value).toBeNull()
   })
 
@@ -43,7 +43,7 @@ describe('reads without a network', () => {
     await expect(desaByPosition(110.4, -7)).rejects.toBeInstanceOf(HttpError)
   })
 
-  it('fall back to the kept answer after the wait, and the late answer still replaces it', async () => {
+  it('fall back to the kept answer after the wait; the late answer then goes to the screen and the notice goes', async () => {
     vi.stubGlobal('fetch', answering({ data: [{ banner_id: 1, foto_1: 'lama.jpg' }] }))
     await bannerList()
     await vi.waitFor(async () => {
@@ -57,14 +57,40 @@ describe('reads without a network', () => {
       answerLate = () => resolve(new Response(JSON.stringify({ data: [{ banner_id: 2, foto_1: 'baru.jpg' }] })))
     })))
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const slow = bannerList()
+    const late = vi.fn()
+    const slow = bannerList(late)
     await vi.advanceTimersByTimeAsync(KEPT_ANSWER_AFTER_MS)
     expect(await slow).toEqual({ data: [{ banner_id: 1, foto_1: 'lama.jpg' }] })
     expect(shownFromDevice.value).toEqual(expect.any(Number))
+    expect(late).not.toHaveBeenCalled()
     vi.useRealTimers()
 
     answerLate()
+    await vi.waitFor(() => expect(late).toHaveBeenCalledWith({ data: [{ banner_id: 2, foto_1: 'baru.jpg' }] }))
+    expect(shownFromDevice.value).toBeUndefined()
+    // And it is the one kept from now on.
     vi.stubGlobal('fetch', offline())
     await vi.waitFor(async () => expect(await bannerList()).toEqual({ data: [{ banner_id: 2, foto_1: 'baru.jpg' }] }))
+  })
+
+  it('with nothing kept, wait past the fallback for a slow answer, and fail only once there is none', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    let answer!: (response: Response | Error) => void
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve, reject) => {
+      answer = (r) => (r instanceof Error ? reject(r) : resolve(r))
+    })))
+    const late = vi.fn()
+    const slow = kecamatanList(77, late)
+    await vi.advanceTimersByTimeAsync(KEPT_ANSWER_AFTER_MS * 2)
+    answer(new Response(JSON.stringify({ data: [{ id_kec: 9, kec: 'Lambat' }] })))
+    expect(await slow).toEqual({ data: [{ id_kec: 9, kec: 'Lambat' }] })
+    expect(late).not.toHaveBeenCalled()
+    expect(shownFromDevice.value).toBeUndefined()
+
+    const failing = kecamatanList(78)
+    const outcome = expect(failing).rejects.toBeInstanceOf(NothingKeptError)
+    await vi.advanceTimersByTimeAsync(KEPT_ANSWER_AFTER_MS * 2)
+    answer(new TypeError('Failed to fetch'))
+    await outcome
   })
 })

@@ -38,12 +38,12 @@ describe('SPAM list paging', () => {
 
     const page = fetchSpamPage(0, 'air')
     await Promise.resolve()
-    expect(api.spamDesaList).toHaveBeenCalledWith({ desa: 1, limit: 5, offset: 0, nama: 'air' })
+    expect(api.spamDesaList).toHaveBeenCalledWith({ desa: 1, limit: 5, offset: 0, nama: 'air' }, expect.any(Function))
     expect(api.bpkspSpamList).not.toHaveBeenCalled()
 
     first.resolve({ data: [village(1)] })
     await page
-    expect(api.bpkspSpamList).toHaveBeenCalledWith({ desa: 1, limit: 5, offset: 0, nama: 'air' })
+    expect(api.bpkspSpamList).toHaveBeenCalledWith({ desa: 1, limit: 5, offset: 0, nama: 'air' }, expect.any(Function))
   })
 
   it('pages both kinds in lockstep at offsets 0, 5, 10, village SPAM first on every page', async () => {

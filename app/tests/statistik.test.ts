@@ -56,7 +56,7 @@ describe('statistics loading', () => {
     const stats = useStatistik()
     await stats.loadCounts()
     expect(log).toEqual(ORDER)
-    expect(api.sumberAirCount).toHaveBeenCalledWith({ count: 'OGR_FID', jenis: 'Sumur' })
+    expect(api.sumberAirCount).toHaveBeenCalledWith({ count: 'OGR_FID', jenis: 'Sumur' }, expect.any(Function))
     expect(figures(stats)).toEqual([120, '45', 7, 3, 11, 250, 1000])
   })
 
@@ -82,13 +82,13 @@ describe('statistics loading', () => {
     }, 3],
     ['the served villages fail', () => api.spamGabunganCount.mockRejectedValueOnce(new Error('500')), 5],
     ['the village total fails', () => api.tirtalokaCount.mockRejectedValueOnce(new Error('401')), 6],
-  ])('when %s, the later requests are not sent and their tiles keep 0', async (_, breakIt, stored) => {
+  ])('when %s, the later requests are not sent and the tiles that never had a figure show "-"', async (_, breakIt, stored) => {
     answerAll()
     breakIt()
     const stats = useStatistik()
     await stats.loadCounts()
     const all = figures(stats)
-    expect(all.slice(stored).every((f) => f === 0)).toBe(true)
+    expect(all.slice(stored).every((f) => f === '-')).toBe(true)
     expect(all.slice(0, stored).every((f) => f !== 0)).toBe(true)
     const calls = api.sumberAirCount.mock.calls.length + api.spamGabunganCount.mock.calls.length + api.tirtalokaCount.mock.calls.length
     expect(calls).toBe(stored + 1)
@@ -102,12 +102,12 @@ describe('statistics loading', () => {
     ['null', null],
     ['a list', [3]],
     ['a boolean', true],
-  ])('a count answered as %s ends the chain there, and its tile keeps 0', async (_case, y) => {
+  ])('a count answered as %s ends the chain there, and the tiles without a figure show "-"', async (_case, y) => {
     answerAll()
     api.sumberAirCount.mockImplementation(async (body) => ({ data: [{ y: body.jenis === 'Danau' ? y : FIGURES[body.jenis] }] }))
     const stats = useStatistik()
     await stats.loadCounts()
-    expect(figures(stats)).toEqual([120, '45', 0, 0, 0, 0, 0])
+    expect(figures(stats)).toEqual([120, '45', '-', '-', '-', '-', '-'])
     expect(api.sumberAirCount).toHaveBeenCalledTimes(3)
     expect(api.tirtalokaCount).not.toHaveBeenCalled()
   })
@@ -150,7 +150,7 @@ describe('statistics loading', () => {
     answerAll()
     store.readToken.mockResolvedValue(token)
     await useStatistik().loadCounts()
-    expect(api.tirtalokaCount).toHaveBeenCalledWith('1', sent)
+    expect(api.tirtalokaCount).toHaveBeenCalledWith('1', sent, expect.any(Function))
   })
 })
 

@@ -1,15 +1,16 @@
 import { describe, expect, it, vi } from 'vitest'
+import { NothingKeptError } from '../src/api'
 import { usePagedList } from '../src/composables/usePagedList'
 import { deferred } from './support/deferred'
 
 describe('usePagedList', () => {
   it('asks for offsets page by page with the term of the last first-page load', async () => {
-    const fetchPage = vi.fn(async (offset: number) => [offset])
+    const fetchPage = vi.fn(async (offset: number, _term: string) => [offset])
     const list = usePagedList({ pageSize: 5, fetchPage })
     await list.loadFirst('air')
     await list.loadNext()
     await list.loadNext()
-    expect(fetchPage.mock.calls).toEqual([[0, 'air'], [5, 'air'], [10, 'air']])
+    expect(fetchPage.mock.calls.map(([offset, term]) => [offset, term])).toEqual([[0, 'air'], [5, 'air'], [10, 'air']])
     expect(list.items.value).toEqual([0, 5, 10])
   })
 
@@ -70,5 +71,43 @@ describe('usePagedList', () => {
     await list.loadFirst()
     expect(list.items.value).toEqual([1, 2])
     expect(list.loading.value).toBe(false)
+  })
+
+  it('takes a late answer of a page in place of the kept rows it showed, unless a newer load came first', async () => {
+    const lates: Array<(rows: number[]) => void> = []
+    const fetchPage = vi.fn(async (offset: number, _term: string, late: (rows: number[]) => void) => {
+      lates.push(late)
+      return [offset, offset + 1]
+    })
+    const list = usePagedList({ pageSize: 2, fetchPage })
+    await list.loadFirst()
+    await list.loadNext()
+    expect(list.items.value).toEqual([0, 1, 2, 3])
+    lates[1]([20, 30])
+    expect(list.items.value).toEqual([0, 1, 20, 30])
+    lates[0]([10])
+    expect(list.items.value).toEqual([10])
+    // The next page's late answer belonged to the list the first page's has replaced.
+    lates[1]([40])
+    expect(list.items.value).toEqual([10])
+    await list.loadFirst('baru')
+    lates[0]([99])
+    expect(list.items.value).toEqual([0, 1])
+  })
+
+  it.each([
+    ['nothing kept and nothing shown says so', [new NothingKeptError()], true],
+    ['a failure of the server is no lack of kept data', [new Error('500')], false],
+    ['a list once shown keeps its rows and says nothing', [[5], new NothingKeptError()], false],
+  ] as const)('a failed first page: %s', async (_, outcomes, says) => {
+    const fetchPage = vi.fn()
+    for (const outcome of outcomes) {
+      if (outcome instanceof Error) fetchPage.mockRejectedValueOnce(outcome)
+      else fetchPage.mockResolvedValueOnce(outcome)
+    }
+    const list = usePagedList({ pageSize: 1, fetchPage })
+    for (let i = 0; i < outcomes.length; i++) await list.loadFirst()
+    expect(list.nothingKept.value).toBe(says)
+    expect(list.items.value).toEqual(outcomes.length > 1 ? [5] : [])
   })
 })

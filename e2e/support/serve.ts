@@ -10,6 +10,13 @@ import { googleKeyFile, serveGoogleKeys, TEST_GOOGLE_CLIENT_ID } from './google.
 import { replacementFor } from './sign_in_answers.ts'
 
 type FastifyInstance = Awaited<ReturnType<typeof buildApp>>
+type FastifyRequest = import('fastify').FastifyRequest
+
+/** A test's own delay: the requests it matches are answered only after `ms`, or (Infinity) not before the server stops. */
+interface Hold {
+  match: (req: FastifyRequest) => boolean
+  ms: number
+}
 
 /**
  * A report whose name starts with this is stored as usual, but the connection is closed instead of answering,
@@ -66,6 +73,11 @@ export interface TestServer {
   app: FastifyInstance
   port: number
   dataDir: string
+  /**
+   * Answers the requests `match` picks (with their parsed body) only after `ms`; Infinity holds them until the
+   * server stops. The answer to the call ends the hold for requests that arrive from then on.
+   */
+  hold(match: (req: FastifyRequest) => boolean, ms?: number): () => void
   /** Stops answering: the port refuses connections until `restart`. */
   stop(): Promise<void>
   /** Answers again on the same port from the same data. */
@@ -80,12 +92,28 @@ export interface TestServer {
 export async function startTestServer(options: Partial<ServerOptions> & { port?: number } = {}): Promise<TestServer> {
   const { port: wanted = 0, ...overrides } = options
   const dataDir = overrides.dataDir ?? mkdtempSync(path.join(tmpdir(), 'tirtaloka-e2e-'))
+  const holds = new Set<Hold>()
+  // Held requests waiting; a stop lets them go, to answer into their closed connections.
+  const held = new Set<() => void>()
   const start = async (port: number) => {
     // Parallel tests all come from 127.0.0.1; each limit's own test runs a server of its own.
     const limits = { signIn: 10_000, register: 10_000, upload: 10_000 }
     const app = await buildApp({ ...optionsFromEnv({}), logger: false, limits, ...overrides, dataDir })
     wrapForTests(app)
     replaceSignInAnswers(app)
+    app.addHook('preHandler', async (req) => {
+      const ms = Math.max(0, ...[...holds].filter((h) => h.match(req)).map((h) => h.ms))
+      if (ms === 0) return
+      await new Promise<void>((resolve) => {
+        const go = () => {
+          held.delete(go)
+          clearTimeout(timer)
+          resolve()
+        }
+        const timer = Number.isFinite(ms) ? setTimeout(go, ms) : undefined
+        held.add(go)
+      })
+    })
     await app.listen({ port, host: '127.0.0.1' })
     return app
   }
@@ -96,10 +124,16 @@ export async function startTestServer(options: Partial<ServerOptions> & { port?:
     get app() { return app },
     port,
     dataDir,
+    hold(match, ms = Infinity) {
+      const rule = { match, ms }
+      holds.add(rule)
+      return () => { holds.delete(rule) }
+    },
     async stop() {
       if (!running) return
       running = false
       app.server.closeAllConnections()
+      for (const go of [...held]) go()
       await app.close()
     },
     async restart() {

@@ -92,53 +92,85 @@ export function postForm<T>(path: string, form: FormData, timeoutMs: number, hea
 /** A slow network is as good as none for a read that has an answer kept: past this, the kept one is shown. */
 export const KEPT_ANSWER_AFTER_MS = 10_000
 
+/** A read that got no answer from the network and has none kept on the device either: there is nothing to show. */
+export class NothingKeptError extends HttpError {
+  constructor() {
+    super(0, 'Belum ada data tersimpan')
+    this.name = 'NothingKeptError'
+  }
+}
+
+/** Given the network's answer to a read when it comes after the kept one was handed over, to replace it on screen. */
+export type LateAnswer<T> = (answer: Envelope<T>) => void
+
 // Loaded on first use, so that the first screen does not wait for the device's database code.
 const keptAnswers = () => import('../storage/lastAnswers')
 
-class NoAnswerYet extends Error {}
-
 /**
  * A read that the network answers when it can and, when it cannot (no answer, or none within
- * KEPT_ANSWER_AFTER_MS), the last good answer of the same request kept on the device; with none kept, an empty
- * list. A late answer still replaces the kept one. Error statuses are the server's word and pass through.
+ * KEPT_ANSWER_AFTER_MS), the last good answer of the same request kept on the device. A slow answer is still
+ * waited for: when it comes after the kept one was handed over, `late` gets it. With nothing kept, a read that got
+ * no answer fails with NothingKeptError, never an empty list. Error statuses are the server's word and pass through.
  */
-async function remembered<T>(url: string, init: RequestInit): Promise<Envelope<T>> {
+async function remembered<T>(url: string, init: RequestInit, late?: LateAnswer<T>): Promise<Envelope<T>> {
   const request = `${init.method} ${url} ${typeof init.body === 'string' ? init.body : ''}`
   const fresh = send<Envelope<T>>(url, init)
   fresh.then(
     (body) => keptAnswers().then((kept) => kept.rememberAnswer(request, body)).catch(() => {}),
     () => {},
   )
+  const noAnswer = (err: unknown) => err instanceof HttpError && err.status === 0
   let timer: ReturnType<typeof setTimeout> | undefined
-  const slow = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new NoAnswerYet()), KEPT_ANSWER_AFTER_MS)
-  })
-  try {
-    const body = await Promise.race([fresh, slow])
-    answeredByNetwork()
-    return body
-  } catch (err) {
-    if (!(err instanceof NoAnswerYet) && !(err instanceof HttpError && err.status === 0)) throw err
-    const kept = await keptAnswers().then((store) => store.lastAnswer(request)).catch(() => undefined)
-    answeredFromDevice(kept?.at ?? null)
-    return (kept?.body as Envelope<T> | undefined) ?? { data: [] }
-  } finally {
-    clearTimeout(timer)
+  const slow = new Promise<'slow'>((resolve) => { timer = setTimeout(() => resolve('slow'), KEPT_ANSWER_AFTER_MS) })
+  const first = await Promise.race([fresh.then((body) => ({ body }), (err: unknown) => ({ err })), slow])
+  clearTimeout(timer)
+  if (first !== 'slow') {
+    if ('body' in first) {
+      answeredByNetwork()
+      return first.body
+    }
+    if (!noAnswer(first.err)) throw first.err
   }
+  const kept = await keptAnswers().then((store) => store.lastAnswer(request)).catch(() => undefined)
+  if (!kept) {
+    // Nothing to fall back on: a slow answer is the only one there can be.
+    try {
+      if (first !== 'slow') throw first.err
+      const body = await fresh
+      answeredByNetwork()
+      return body
+    } catch (err) {
+      if (!noAnswer(err)) throw err
+      answeredFromDevice(null)
+      throw new NothingKeptError()
+    }
+  }
+  answeredFromDevice(kept.at)
+  if (first === 'slow') {
+    fresh.then((body) => {
+      answeredByNetwork()
+      try {
+        late?.(body)
+      } catch {
+        // A late answer the screen cannot take leaves the kept one on screen.
+      }
+    }, () => {})
+  }
+  return kept.body as Envelope<T>
 }
 
 /** postJson for a read whose last answer is kept on the device. */
-export function postRead<T>(path: string, body?: object, query?: Query): Promise<Envelope<T>> {
+export function postRead<T>(path: string, body?: object, query?: Query, late?: LateAnswer<T>): Promise<Envelope<T>> {
   return remembered<T>(endpoint(path, query), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(present(body)),
-  })
+  }, late)
 }
 
 /** A GET read whose last answer is kept on the device. */
-export function getRead<T>(path: string, query?: Query): Promise<Envelope<T>> {
-  return remembered<T>(endpoint(path, query), { method: 'GET' })
+export function getRead<T>(path: string, query?: Query, late?: LateAnswer<T>): Promise<Envelope<T>> {
+  return remembered<T>(endpoint(path, query), { method: 'GET' }, late)
 }
 
 /** A file the server sends for saving; its name is the one the server gives in Content-Disposition. */

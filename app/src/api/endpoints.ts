@@ -1,4 +1,4 @@
-import { getRead, postForm, postJson, postRead } from './client'
+import { getRead, postForm, postJson, postRead, type LateAnswer } from './client'
 import type {
   Banner, BpkspSpam, ChartRow, CircleFeature, CountRow, DesaRow, Envelope, FeatureCollection, GoogleSignIn,
   KabupatenRow, KecamatanRow, Laporan, ListFilter, MapQuery, MessageAnswer, NetworkLineProps, Penanganan,
@@ -8,48 +8,48 @@ import type {
 /** The report upload may carry two phone photos over a slow network; past this it counts as failed. */
 const UPLOAD_TIMEOUT_MS = 120_000
 
-export const bannerList = () => postRead<Banner>('banner/list')
+export const bannerList = (late?: LateAnswer<Banner>) => postRead<Banner>('banner/list', undefined, undefined, late)
 
-export const sumberAirList = (filter: ListFilter & { OGR_FID?: string }) =>
-  postRead<SumberAir>('sumber_air/list', filter)
+export const sumberAirList = (filter: ListFilter & { OGR_FID?: string }, late?: LateAnswer<SumberAir>) =>
+  postRead<SumberAir>('sumber_air/list', filter, undefined, late)
 
-export const sumberAirCount = (filter: ListFilter & { count: string }) =>
-  postRead<CountRow>('sumber_air/list', filter)
+export const sumberAirCount = (filter: ListFilter & { count: string }, late?: LateAnswer<CountRow>) =>
+  postRead<CountRow>('sumber_air/list', filter, undefined, late)
 
-export const sumurByKab = () => postRead<ChartRow>('sumber_air/sumber_air_by_kab', {})
+export const sumurByKab = (late?: LateAnswer<ChartRow>) => postRead<ChartRow>('sumber_air/sumber_air_by_kab', {}, undefined, late)
 
-export const mataAirByKab = () => postRead<ChartRow>('sumber_air/mata_air_by_kab', {})
+export const mataAirByKab = (late?: LateAnswer<ChartRow>) => postRead<ChartRow>('sumber_air/mata_air_by_kab', {}, undefined, late)
 
-export const spamDesaList = (filter: ListFilter & { spam_desa_id?: string }) =>
-  postRead<SpamDesa>('spam_desa/list', filter)
+export const spamDesaList = (filter: ListFilter & { spam_desa_id?: string }, late?: LateAnswer<SpamDesa>) =>
+  postRead<SpamDesa>('spam_desa/list', filter, undefined, late)
 
-export const bpkspSpamList = (filter: ListFilter & { bpksp_spam_id?: string }) =>
-  postRead<BpkspSpam>('bpksp_spam/list', filter)
+export const bpkspSpamList = (filter: ListFilter & { bpksp_spam_id?: string }, late?: LateAnswer<BpkspSpam>) =>
+  postRead<BpkspSpam>('bpksp_spam/list', filter, undefined, late)
 
-export const laporanList = (filter: ListFilter & { laporan_id?: string }) =>
-  postRead<Laporan>('laporan/list', filter)
+export const laporanList = (filter: ListFilter & { laporan_id?: string }, late?: LateAnswer<Laporan>) =>
+  postRead<Laporan>('laporan/list', filter, undefined, late)
 
 /** `key` names this report for the server across every try, so that a repeated send stores it once. */
 export const laporanInsert = (form: FormData, key: string) =>
   postForm<MessageAnswer>('laporan/insert_mobile', form, UPLOAD_TIMEOUT_MS, { 'Idempotency-Key': key })
 
-export const penangananList = () => postRead<Penanganan>('penanganan/list')
+export const penangananList = (late?: LateAnswer<Penanganan>) => postRead<Penanganan>('penanganan/list', undefined, undefined, late)
 
-export const spamGabunganCount = (count: string) =>
-  postRead<CountRow>('tirtaloka/spam_gabungan', { count })
+export const spamGabunganCount = (count: string, late?: LateAnswer<CountRow>) =>
+  postRead<CountRow>('tirtaloka/spam_gabungan', { count }, undefined, late)
 
 /**
  * The one call that carries the sign-in token, in the header `token`, when there is one. A signed-in answer is
  * not kept on the device: it would be shown to whoever opens the app next.
  */
-export const tirtalokaCount = (count: string, token?: string) =>
-  token ? postJson<Envelope<CountRow>>('tirtaloka/list', { count }, { token }) : postRead<CountRow>('tirtaloka/list', { count })
+export const tirtalokaCount = (count: string, token?: string, late?: LateAnswer<CountRow>) =>
+  token ? postJson<Envelope<CountRow>>('tirtaloka/list', { count }, { token }) : postRead<CountRow>('tirtaloka/list', { count }, undefined, late)
 
-export const kabupatenList = () => getRead<KabupatenRow>('kabupaten')
+export const kabupatenList = (late?: LateAnswer<KabupatenRow>) => getRead<KabupatenRow>('kabupaten', undefined, late)
 
-export const kecamatanList = (id_kab: number | string) => getRead<KecamatanRow>('kecamatan', { id_kab })
+export const kecamatanList = (id_kab: number | string, late?: LateAnswer<KecamatanRow>) => getRead<KecamatanRow>('kecamatan', { id_kab }, late)
 
-export const desaList = (id_kec: number | string) => getRead<DesaRow>('desa', { id_kec })
+export const desaList = (id_kec: number | string, late?: LateAnswer<DesaRow>) => getRead<DesaRow>('desa', { id_kec }, late)
 
 export const desaByPosition = (long: number, lat: number) =>
   postJson<Envelope<PositionAreaRow>>('peta/get_desa_by_xy', { long, lat })

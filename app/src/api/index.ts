@@ -1,5 +1,5 @@
 export * from './endpoints'
 export * from './types'
-export { HttpError } from './client'
+export { HttpError, NothingKeptError, type LateAnswer } from './client'
 export { photoSrc, withSrc } from './photo'
-export { rowsOf } from './rows'
+export { readRows, rowsOf } from './rows'

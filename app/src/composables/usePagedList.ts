@@ -1,10 +1,14 @@
 import { ref, shallowRef } from 'vue'
+import { NothingKeptError } from '../api'
 import { useNewestAnswer } from './useNewestAnswer'
 
 export interface PagedListOptions<T> {
   pageSize: number
-  /** Fetches the page that starts at `offset`, searched by `term` (the empty text when there is none). */
-  fetchPage: (offset: number, term: string) => Promise<T[]>
+  /**
+   * Fetches the page that starts at `offset`, searched by `term` (the empty text when there is none). When it
+   * answered with the rows kept on the device and the network's rows come after all, they are given to `late`.
+   */
+  fetchPage: (offset: number, term: string, late: (rows: T[]) => void) => Promise<T[]>
   /**
    * A record's identity. Pages are cut by offset, so a record added ahead of the offset between two page
    * loads (the lists are newest first) pushes one already shown onto the next page; with a key that repeat
@@ -25,18 +29,20 @@ export function usePagedList<T>({ pageSize, fetchPage, keyOf }: PagedListOptions
   const page = ref(1)
   /** The search term in force: the search field's text at the last first-page load. */
   const cari = ref('')
+  /** Set while the list is empty because its first page got no answer and none was kept on the device. */
+  const nothingKept = ref(false)
   const generations = useNewestAnswer()
 
-  function appended(rows: T[]): T[] {
-    if (!keyOf) return [...items.value, ...rows]
-    const seen = new Set(items.value.map(keyOf))
+  function appended(before: T[], rows: T[]): T[] {
+    if (!keyOf) return [...before, ...rows]
+    const seen = new Set(before.map(keyOf))
     const fresh = rows.filter((row) => {
       const key = keyOf(row)
       if (seen.has(key)) return false
       seen.add(key)
       return true
     })
-    return [...items.value, ...fresh]
+    return [...before, ...fresh]
   }
 
   async function loadFirst(term = ''): Promise<void> {
@@ -44,11 +50,16 @@ export function usePagedList<T>({ pageSize, fetchPage, keyOf }: PagedListOptions
     loading.value = true
     cari.value = term
     page.value = 1
+    const take = (rows: T[]) => {
+      if (!isNewest()) return
+      items.value = rows
+      nothingKept.value = false
+    }
     try {
-      const rows = await fetchPage(0, term)
-      if (isNewest()) items.value = rows
-    } catch {
-      // A failed load leaves the list as it was; the screen shows no message.
+      take(await fetchPage(0, term, take))
+    } catch (err) {
+      // A failed load leaves the list as it was; only a list with nothing at all to show says so.
+      if (isNewest()) nothingKept.value = err instanceof NothingKeptError && items.value.length === 0
     } finally {
       if (isNewest()) loading.value = false
     }
@@ -58,9 +69,21 @@ export function usePagedList<T>({ pageSize, fetchPage, keyOf }: PagedListOptions
   async function loadNext(release: () => void = () => {}): Promise<void> {
     const isNewest = generations.join()
     page.value += 1
+    // A late answer replaces the rows its page added, while no later page has been added after them.
+    let before: T[] | undefined
+    let added: T[] | undefined
+    const late = (rows: T[]) => {
+      if (!isNewest() || !before || items.value !== added) return
+      added = appended(before, rows)
+      items.value = added
+    }
     try {
-      const rows = await fetchPage(pageSize * (page.value - 1), cari.value)
-      if (isNewest()) items.value = appended(rows)
+      const rows = await fetchPage(pageSize * (page.value - 1), cari.value, late)
+      if (isNewest()) {
+        before = items.value
+        added = appended(before, rows)
+        items.value = added
+      }
     } catch {
       // Nothing is appended, and the next scroll to the end asks for this page again rather than skip it.
       if (isNewest()) page.value -= 1
@@ -69,5 +92,5 @@ export function usePagedList<T>({ pageSize, fetchPage, keyOf }: PagedListOptions
     }
   }
 
-  return { items, loading, page, cari, loadFirst, loadNext }
+  return { items, loading, page, cari, nothingKept, loadFirst, loadNext }
 }

@@ -1,21 +1,23 @@
 import { ref, shallowRef, type Ref } from 'vue'
-import { bannerList, rowsOf, spamDesaList, sumberAirList, withSrc, type Banner, type SpamDesa, type SumberAir, type WithSrc } from '../../api'
+import { bannerList, readRows, spamDesaList, sumberAirList, withSrc, type Banner, type SpamDesa, type SumberAir, type WithSrc } from '../../api'
 import { useNewestAnswer } from '../../composables/useNewestAnswer'
 import { preloadImage } from '../../components/preloadImage'
 import { clearSignIn, isSignedIn } from '../../signin/store'
 
 /**
- * Replaces `target` with each answer of `load` as it arrives, unless a newer call of the same load has
- * already started: a slow answer of an earlier showing must not overwrite a fresher list. A failure
- * leaves the list as it was.
+ * Replaces `target` with each answer of `load` as it arrives (the network's answer too, when it comes after the
+ * one kept on the device), unless a newer call of the same load has already started: a slow answer of an earlier
+ * showing must not overwrite a fresher list. A failure leaves the list as it was.
  */
-function replaceWhole<T>(target: Ref<T[]>, load: () => Promise<T[]>): () => Promise<void> {
+function replaceWhole<T>(target: Ref<T[]>, load: (late: (rows: T[]) => void) => Promise<T[]>): () => Promise<void> {
   const loads = useNewestAnswer()
   return async () => {
     const isNewest = loads.begin()
-    try {
-      const rows = await load()
+    const take = (rows: T[]) => {
       if (isNewest()) target.value = rows
+    }
+    try {
+      take(await load(take))
     } catch {
       // No message on the dashboard; the other lists go on loading.
     }
@@ -30,14 +32,17 @@ export function useDashboard() {
   const spam_desa = shallowRef<WithSrc<SpamDesa>[]>([])
   const signInChecks = useNewestAnswer()
 
-  const get_banner = replaceWhole(banner, async () => {
-    const rows = rowsOf(await bannerList()).map(withSrc)
+  const banners = (rows: Banner[]) => {
+    const shaped = rows.map(withSrc)
     // The first banner is what the screen waits for: its picture is asked for before the carousel is drawn.
-    if (rows[0]?.src) preloadImage(rows[0].src)
-    return rows
-  })
-  const get_sumber_air = replaceWhole(sumber_air, async () => rowsOf(await sumberAirList({ limit: 4, desa: 1 })).map(withSrc))
-  const get_spam_desa = replaceWhole(spam_desa, async () => rowsOf(await spamDesaList({ limit: 4, desa: 1 })).map(withSrc))
+    if (shaped[0]?.src) preloadImage(shaped[0].src)
+    return shaped
+  }
+  const get_banner = replaceWhole(banner, (late) => readRows(bannerList, banners, late))
+  const get_sumber_air = replaceWhole(sumber_air, (late) =>
+    readRows((l) => sumberAirList({ limit: 4, desa: 1 }, l), (rows) => rows.map(withSrc), late))
+  const get_spam_desa = replaceWhole(spam_desa, (late) =>
+    readRows((l) => spamDesaList({ limit: 4, desa: 1 }, l), (rows) => rows.map(withSrc), late))
 
   /** Before the screen is visible. A read that is overtaken by a sign-out is dropped. */
   async function readLogin(): Promise<void> {

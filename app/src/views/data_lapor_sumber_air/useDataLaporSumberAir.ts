@@ -1,4 +1,4 @@
-import { laporanList, rowsOf, withSrc } from '../../api'
+import { laporanList, readRows, withSrc } from '../../api'
 import type { Laporan, WithSrc } from '../../api'
 import type { ListCardRow } from '../../components/ListCard.vue'
 import { shownText } from '../../components/displayText'
@@ -25,7 +25,7 @@ export function cardRows(record: Laporan): ListCardRow[] {
 export function useDataLaporSumberAir() {
   const list = usePagedList<WithSrc<Laporan>>({
     pageSize: PAGE_SIZE,
-    fetchPage: async (offset) => rowsOf(await laporanList({ limit: PAGE_SIZE, offset })).map(withSrc),
+    fetchPage: (offset, _term, late) => readRows((l) => laporanList({ limit: PAGE_SIZE, offset }, l), (rows) => rows.map(withSrc), late),
     keyOf: (record) => record.laporan_id,
   })
 
@@ -33,6 +33,7 @@ export function useDataLaporSumberAir() {
     data: list.items,
     loading: list.loading,
     page: list.page,
+    nothingKept: list.nothingKept,
     /** The first page, each time the screen is shown: always from the newest report. */
     get_laporan: () => list.loadFirst(),
     /** The next page, on the infinite scroll; `release` re-arms it. */

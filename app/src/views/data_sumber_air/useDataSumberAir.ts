@@ -1,4 +1,4 @@
-import { rowsOf, sumberAirList, withSrc, type SumberAir, type WithSrc } from '../../api'
+import { readRows, sumberAirList, withSrc, type SumberAir, type WithSrc } from '../../api'
 import { usePagedList } from '../../composables/usePagedList'
 
 const PAGE_SIZE = 6
@@ -8,9 +8,8 @@ export type SumberAirEntry = WithSrc<SumberAir>
 export function useDataSumberAir(jenis: string) {
   const list = usePagedList<SumberAirEntry>({
     pageSize: PAGE_SIZE,
-    async fetchPage(offset) {
-      return rowsOf(await sumberAirList({ jenis, limit: PAGE_SIZE, offset, desa: 1 })).map(withSrc)
-    },
+    fetchPage: (offset, _term, late) =>
+      readRows((l) => sumberAirList({ jenis, limit: PAGE_SIZE, offset, desa: 1 }, l), (rows) => rows.map(withSrc), late),
     keyOf: (entry) => entry.OGR_FID,
   })
 
@@ -24,5 +23,5 @@ export function useDataSumberAir(jenis: string) {
     return list.loadNext(release)
   }
 
-  return { title: `DATA ${jenis.toUpperCase()}`, data: list.items, loading: list.loading, get_laporan, getList }
+  return { title: `DATA ${jenis.toUpperCase()}`, data: list.items, loading: list.loading, nothingKept: list.nothingKept, get_laporan, getList }
 }

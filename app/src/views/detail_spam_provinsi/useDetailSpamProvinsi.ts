@@ -1,5 +1,5 @@
-import { shallowRef } from 'vue'
-import { bpkspSpamList, rowsOf, spamDesaList, withSrc, type BpkspSpam, type Num, type SpamDesa } from '../../api'
+import { ref, shallowRef } from 'vue'
+import { bpkspSpamList, NothingKeptError, readRows, spamDesaList, withSrc, type BpkspSpam, type Num, type SpamDesa } from '../../api'
 import { useNewestAnswer } from '../../composables/useNewestAnswer'
 
 /** The fields the one layout reads, whichever kind of system is shown. */
@@ -37,16 +37,14 @@ function bpkspDisplay(record: BpkspSpam): SpamDisplay {
   }
 }
 
-async function fetchDisplay({ id, table }: SpamDetailParams): Promise<SpamDisplay | undefined> {
+type Shown = SpamDisplay | undefined
+
+async function fetchDisplay({ id, table }: SpamDetailParams, late: (shown: Shown) => void): Promise<Shown> {
   switch (Number(table)) {
-    case 1: {
-      const record = rowsOf(await spamDesaList({ spam_desa_id: id }))[0]
-      return record && villageDisplay(record)
-    }
-    case 2: {
-      const record = rowsOf(await bpkspSpamList({ bpksp_spam_id: id }))[0]
-      return record && bpkspDisplay(record)
-    }
+    case 1:
+      return readRows((l) => spamDesaList({ spam_desa_id: id }, l), (rows) => rows[0] && villageDisplay(rows[0]), late)
+    case 2:
+      return readRows((l) => bpkspSpamList({ bpksp_spam_id: id }, l), (rows) => rows[0] && bpkspDisplay(rows[0]), late)
     default:
       return undefined
   }
@@ -55,19 +53,28 @@ async function fetchDisplay({ id, table }: SpamDetailParams): Promise<SpamDispla
 /** `params` is read at each load, so the record always follows the address the screen is shown for. */
 export function useDetailSpamProvinsi(params: () => SpamDetailParams) {
   const record = shallowRef<SpamDisplay>({})
+  /** Set while nothing is shown because the record got no answer and none was kept on the device. */
+  const nothingKept = ref(false)
   const loads = useNewestAnswer()
+  let shownAny = false
 
   async function get_spam_desa(): Promise<void> {
     const isNewest = loads.begin()
+    // An unknown table, or an answer without the record, keeps what is on display; so does an answer for an
+    // earlier address that arrives after a newer load started.
+    const take = (shown: Shown) => {
+      if (!shown || !isNewest()) return
+      record.value = shown
+      shownAny = true
+      nothingKept.value = false
+    }
     try {
-      const shown = await fetchDisplay(params())
-      // An unknown table, or an answer without the record, keeps what is on display; so does an answer for an
-      // earlier address that arrives after a newer load started.
-      if (shown && isNewest()) record.value = shown
-    } catch {
-      // A failed call shows no message; the screen keeps what it showed.
+      take(await fetchDisplay(params(), take))
+    } catch (err) {
+      // A failed call shows no message, unless the screen has nothing at all to show.
+      if (isNewest()) nothingKept.value = err instanceof NothingKeptError && !shownAny
     }
   }
 
-  return { record, get_spam_desa }
+  return { record, nothingKept, get_spam_desa }
 }

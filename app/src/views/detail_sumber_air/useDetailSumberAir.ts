@@ -1,11 +1,13 @@
 import { ref, shallowRef } from 'vue'
-import { rowsOf, sumberAirList, withSrc, type SumberAir, type WithSrc } from '../../api'
+import { NothingKeptError, readRows, sumberAirList, withSrc, type SumberAir, type WithSrc } from '../../api'
 import { useNewestAnswer } from '../../composables/useNewestAnswer'
 
 /** One water source by its `OGR_FID`, fetched again at every showing. */
 export function useDetailSumberAir() {
   const id = ref('0')
   const sumber_air = shallowRef<WithSrc<SumberAir> | null>(null)
+  /** Set while nothing is shown because the record got no answer and none was kept on the device. */
+  const nothingKept = ref(false)
   const loads = useNewestAnswer()
 
   async function get_sumber_air(routeId: string): Promise<void> {
@@ -13,16 +15,19 @@ export function useDetailSumberAir() {
     // A record of another id must not stand in for this one while its answer is on the way.
     if (routeId !== id.value) sumber_air.value = null
     id.value = routeId
-    try {
-      const rows = rowsOf(await sumberAirList({ OGR_FID: routeId, desa: 1 }))
+    const take = (first: SumberAir | undefined) => {
       // Only the answer of the newest load is shown: an older one may belong to another id.
       if (!isNewest()) return
-      const first = rows[0]
       sumber_air.value = first ? withSrc(first) : null
-    } catch {
-      // A failed load keeps what was shown; the screen shows no message.
+      nothingKept.value = false
+    }
+    try {
+      take(await readRows((late) => sumberAirList({ OGR_FID: routeId, desa: 1 }, late), (rows) => rows[0], take))
+    } catch (err) {
+      // A failed load keeps what was shown; the screen shows no message unless it has nothing to show.
+      if (isNewest()) nothingKept.value = err instanceof NothingKeptError && sumber_air.value === null
     }
   }
 
-  return { id, sumber_air, get_sumber_air }
+  return { id, sumber_air, nothingKept, get_sumber_air }
 }

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { bpkspSpamList, rowsOf, spamDesaList, withSrc, type BpkspSpam, type SpamDesa, type WithSrc } from '../../api'
+import { bpkspSpamList, readRows, spamDesaList, withSrc, type BpkspSpam, type SpamDesa, type WithSrc } from '../../api'
 import { spamDetailAddress } from '../../addresses'
 import { usePagedList } from '../../composables/usePagedList'
 
@@ -10,18 +10,30 @@ type SpamTable = 1 | 2
 
 export type SpamEntry = WithSrc<SpamDesa | BpkspSpam> & { id: number; table: SpamTable }
 
+const villageEntries = (rows: SpamDesa[]) => rows.map((r): SpamEntry => ({ ...withSrc(r), id: r.spam_desa_id, table: 1 }))
+const bpkspEntries = (rows: BpkspSpam[]) => rows.map((r): SpamEntry => ({ ...withSrc(r), id: r.bpksp_spam_id, table: 2 }))
+
 /**
  * One page of both kinds in lockstep: the village SPAM first, then (only after their answer) the BPKSP SPAM
- * from the same position, so a page holds up to five of each, in that order.
+ * from the same position, so a page holds up to five of each, in that order. A late answer of either kind is
+ * given to `late` with the other kind's rows as they stand.
  */
-export async function fetchSpamPage(offset: number, term: string): Promise<SpamEntry[]> {
+export async function fetchSpamPage(offset: number, term: string, late: (rows: SpamEntry[]) => void = () => {}): Promise<SpamEntry[]> {
   const body = { desa: 1, limit: PAGE_SIZE, offset, nama: term }
-  const village = rowsOf(await spamDesaList(body))
-  const bpksp = rowsOf(await bpkspSpamList(body))
-  return [
-    ...village.map((r): SpamEntry => ({ ...withSrc(r), id: r.spam_desa_id, table: 1 })),
-    ...bpksp.map((r): SpamEntry => ({ ...withSrc(r), id: r.bpksp_spam_id, table: 2 })),
-  ]
+  let village: SpamEntry[] = []
+  let bpksp: SpamEntry[] = []
+  let complete = false
+  const page = () => [...village, ...bpksp]
+  village = await readRows((l) => spamDesaList(body, l), villageEntries, (rows) => {
+    village = rows
+    if (complete) late(page())
+  })
+  bpksp = await readRows((l) => bpkspSpamList(body, l), bpkspEntries, (rows) => {
+    bpksp = rows
+    if (complete) late(page())
+  })
+  complete = true
+  return page()
 }
 
 /** Ids are counted per table, so an entry is known by both. */
@@ -48,5 +60,5 @@ export function useSpamProvinsi() {
     return list.loadNext(release)
   }
 
-  return { data: list.items, loading: list.loading, page: list.page, cari: list.cari, nama, get_spam_desa, loadData }
+  return { data: list.items, loading: list.loading, page: list.page, cari: list.cari, nothingKept: list.nothingKept, nama, get_spam_desa, loadData }
 }

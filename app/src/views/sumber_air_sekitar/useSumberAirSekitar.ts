@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { rowsOf, sumberAirList, withSrc } from '../../api'
+import { readRows, sumberAirList, withSrc, type SumberAir, type WithSrc } from '../../api'
 import { usePagedList } from '../../composables/usePagedList'
 
 const PAGE_SIZE = 10
@@ -10,9 +10,10 @@ const PAGE_SIZE = 10
  */
 export function useSumberAirSekitar() {
   const nama = ref('')
-  const list = usePagedList({
+  const list = usePagedList<WithSrc<SumberAir>>({
     pageSize: PAGE_SIZE,
-    fetchPage: async (offset, term) => rowsOf(await sumberAirList({ desa: 1, limit: PAGE_SIZE, offset, nama: term })).map(withSrc),
+    fetchPage: (offset, term, late) =>
+      readRows((l) => sumberAirList({ desa: 1, limit: PAGE_SIZE, offset, nama: term }, l), (rows) => rows.map(withSrc), late),
     keyOf: (item) => item.OGR_FID,
   })
 
@@ -28,6 +29,7 @@ export function useSumberAirSekitar() {
     loading: list.loading,
     page: list.page,
     cari: list.cari,
+    nothingKept: list.nothingKept,
     get_sumber_air,
     loadData,
   }
