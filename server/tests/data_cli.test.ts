@@ -1,23 +1,18 @@
-import { execFile } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { boundsFromEnv } from '../src/config.ts'
 import type { Database } from '../src/db/database.ts'
 import { exportRows } from '../src/data/exporter.ts'
-import { importRows } from '../src/data/importer.ts'
+import { importFile } from '../src/data/importer.ts'
 import { dataKind } from '../src/data/kinds.ts'
-import { readRows } from '../src/data/rows.ts'
 import { startTestApp, type TestApp } from './support/testApp.ts'
 import { call } from './support/inject.ts'
-import { cliEnv } from './support/cli.ts'
+import { cliEnv, runData } from './support/cli.ts'
 
-const run = promisify(execFile)
 // Every case starts the command line as its own process, some of them a dozen times.
 vi.setConfig({ testTimeout: 180_000 })
-const repoRoot = path.join(import.meta.dirname, '..', '..')
 
 let t: TestApp
 let files: string
@@ -31,17 +26,7 @@ afterAll(async () => {
 })
 
 /** `npm run -s data -- …` on the test server's data: its exit code and both outputs. */
-async function data(args: string[], env = cliEnv(t)) {
-  try {
-    const { stdout, stderr } = await run('npm', ['run', '-s', 'data', '--', ...args], {
-      cwd: repoRoot, env, maxBuffer: 64 * 1024 * 1024,
-    })
-    return { code: 0, stdout, stderr }
-  } catch (err) {
-    const { code, stdout, stderr } = err as { code: number; stdout: string; stderr: string }
-    return { code, stdout, stderr }
-  }
-}
+const data = (args: string[], env = cliEnv(t)) => runData(args, env)
 
 const write = (name: string, content: unknown) => {
   const file = path.join(files, name)
@@ -123,12 +108,12 @@ describe('import', () => {
   it('gives a record without an id one that no record of the same file claims', async () => {
     const { x, y } = await villagePoint()
     const next = Number(await t.app.database.value('SELECT max("OGR_FID") FROM sumber_air')) + 1
-    const rows = readRows(JSON.stringify(collection([
+    const file = write('numbered.geojson', collection([
       feature(point(x, y), { nama: 'Sumur Tanpa Nomor', jenis: 'Sumur' }),
       feature(point(x, y), { OGR_FID: next, nama: 'Sumur Bernomor', jenis: 'Sumur' }),
-    ])), 'geojson', dataKind('sumber_air')!, (field) => field)
-    expect(await importRows(t.app.database, dataKind('sumber_air')!, rows, { replace: false, columns: {}, bounds: boundsFromEnv({}) }))
-      .toEqual({ imported: 2, refused: [] })
+    ]))
+    expect(await importFile(t.app.database, dataKind('sumber_air')!, file, 'geojson', { replace: false, columns: {}, bounds: boundsFromEnv({}) }))
+      .toMatchObject({ rows: 2, imported: 2, refusedCount: 0 })
     expect(await t.app.database.all('SELECT "OGR_FID", nama FROM sumber_air WHERE "OGR_FID" >= ? ORDER BY "OGR_FID"', [next])).toEqual([
       { OGR_FID: next, nama: 'Sumur Bernomor' }, { OGR_FID: next + 1, nama: 'Sumur Tanpa Nomor' },
     ])
@@ -137,7 +122,7 @@ describe('import', () => {
   it.each([
     [['import', 'sumber_air'], 2, /^Pemakaian:/],
     [['import', 'sungai', 'a.geojson'], 1, /^Galat: jenis data "sungai" tidak dikenal/],
-    [['import', 'sumber_air', 'a.txt'], 1, /^Galat: berkas a.txt bukan .geojson, .json atau .csv/],
+    [['import', 'sumber_air', 'a.txt'], 1, /^Galat: berkas a.txt bukan .geojson, .json, .geojsons atau .csv/],
     [['import', 'sumber_air', 'tidak-ada.geojson'], 1, /^Galat: berkas tidak-ada.geojson tidak dapat dibaca \(ENOENT\)/],
   ])('answers %j with exit code %d and one message, no npm noise', async (args, code, message) => {
     const result = await data(args)
@@ -190,9 +175,9 @@ describe('export then import', () => {
         const kind = dataKind(table)!
         let text = ''
         await exportRows(t.app.database, kind, format, (chunk) => (text += chunk))
-        const rows = readRows(text, format, kind, (field) => field)
-        expect(await importRows(target, kind, rows, { replace: true, columns: {}, bounds: boundsFromEnv({}) }), table)
-          .toEqual({ imported: await count(table), refused: [] })
+        const file = write(`${table}.${format}`, text)
+        expect(await importFile(target, kind, file, format, { replace: true, columns: {}, bounds: boundsFromEnv({}) }), table)
+          .toEqual({ rows: await count(table), imported: await count(table), refused: [], refusedCount: 0, ignoredColumns: [] })
       }
       for (const [table, key] of TABLES) {
         const rows = (db: Database) => db.all(`SELECT * FROM ${table} ORDER BY "${key}"`)

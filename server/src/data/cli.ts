@@ -1,23 +1,26 @@
-import { closeSync, openSync, readFileSync, writeSync } from 'node:fs'
+import { accessSync, closeSync, constants, openSync, writeSync } from 'node:fs'
 import path from 'node:path'
 import { boundsFromEnv, optionsFromEnv } from '../config.ts'
 import { openDatabase } from '../db/connect.ts'
 import { SqliteDatabase } from '../db/sqliteDatabase.ts'
 import { exportRows } from './exporter.ts'
-import { importRows } from './importer.ts'
+import { importFile } from './importer.ts'
 import { DATA_KINDS, dataKind } from './kinds.ts'
-import { formatOf, readRows } from './rows.ts'
+import { formatOf } from './rows.ts'
 
 /** Loading a province's own records from GeoJSON or CSV files, and writing them out in the same forms. */
 
 const USAGE = `Pemakaian:
-  npm run -s data -- import <jenis data> <berkas> [--map kolom_catatan=kolom_berkas ...] [--replace]
+  npm run -s data -- import <jenis data> <berkas> [--map kolom_catatan=kolom_berkas ...] [--srs EPSG:n] [--replace]
   npm run -s data -- export <jenis data> [berkas]
 
 Jenis data: ${DATA_KINDS.map((k) => k.name).join(', ')}
-Berkas .geojson/.json (FeatureCollection) atau .csv (baris judul; x dan y untuk titik, kolom geometry untuk garis dan
-wilayah). Tanpa --replace catatan ditambahkan; dengan --replace isi tabel diganti. Seluruh berkas masuk dalam satu
-transaksi, atau tidak sama sekali bila ada baris yang ditolak. Tanpa berkas, export menulis GeoJSON ke keluaran.
+Berkas .geojson/.json (FeatureCollection), .geojsons (GeoJSON Text Sequences, satu Feature per rekaman) atau .csv
+(baris judul; x dan y untuk titik, atau kolom geometry atau WKT berisi WKT maupun GeoJSON). Posisi dalam WGS 84,
+atau dalam sistem yang disebut anggota crs berkas atau --srs (yang menang): EPSG:4326, 4755 (DGN95), UTM 46N–54S
+pada WGS 84 (326xx, 327xx) dan DGN95 (238xx). Tanpa --replace catatan ditambahkan; dengan --replace isi tabel diganti.
+Seluruh berkas diperiksa dulu dan masuk utuh, atau tidak sama sekali bila ada baris yang ditolak. Tanpa berkas,
+export menulis GeoJSON ke keluaran.
 Bekerja pada basis data PostgreSQL TIRTALOKA_DATABASE_URL bila diisi, selain itu pada folder data TIRTALOKA_DATA_DIR
 (bawaan: data/ di akar repositori).`
 
@@ -29,6 +32,7 @@ interface ImportCommand {
   file: string
   replace: boolean
   columns: Record<string, string>
+  srs?: string
 }
 interface ExportCommand {
   name: 'export'
@@ -44,6 +48,7 @@ function parse(args: string[]): ImportCommand | ExportCommand {
   for (let i = 0; i < rest.length; i++) {
     const arg = rest[i]
     if (arg === '--replace') command.replace = true
+    else if (arg === '--srs' && rest[i + 1] && !rest[i + 1].startsWith('--')) command.srs = rest[++i]
     else if (arg === '--map') {
       const pair = /^([^=]+)=(.+)$/.exec(rest[++i] ?? '')
       if (!pair) throw new UsageError()
@@ -58,8 +63,9 @@ function parse(args: string[]): ImportCommand | ExportCommand {
 /** Relative names are taken from where the command was typed, not from where npm runs it. */
 const resolve = (file: string) => path.resolve(process.env.INIT_CWD ?? process.cwd(), file)
 
-function progress(stage: string, done: number, total: number): void {
-  if (process.stderr.isTTY) process.stderr.write(`\r${stage}… ${done.toLocaleString('id')} dari ${total.toLocaleString('id')} baris`)
+function progress(stage: string, done: number, total?: number): void {
+  const of = total === undefined ? '' : ` dari ${total.toLocaleString('id')}`
+  if (process.stderr.isTTY) process.stderr.write(`\r${stage}… ${done.toLocaleString('id')}${of} baris`)
 }
 const endProgress = () => {
   if (process.stderr.isTTY) process.stderr.write('\r\x1b[K')
@@ -70,7 +76,7 @@ async function run(args: string[]): Promise<number> {
   const kind = dataKind(command.kind)
   if (!kind) throw new Error(`jenis data "${command.kind}" tidak dikenal; pilih salah satu: ${DATA_KINDS.map((k) => k.name).join(', ')}`)
   const format = command.file === undefined ? 'geojson' : formatOf(command.file)
-  if (!format) throw new Error(`berkas ${command.file} bukan .geojson, .json atau .csv`)
+  if (!format) throw new Error(`berkas ${command.file} bukan .geojson, .json, .geojsons atau .csv`)
   const { dataDir, database } = optionsFromEnv()
   const db = await openDatabase({ dataDir, database })
   // The running server may be writing the SQLite file: this process can wait for it longer than a request would.
@@ -86,21 +92,27 @@ async function run(args: string[]): Promise<number> {
       }
       return 0
     }
-    let text: string
+    const file = resolve(command.file)
     try {
-      text = readFileSync(resolve(command.file), 'utf8')
+      accessSync(file, constants.R_OK)
     } catch (err) {
       throw new Error(`berkas ${command.file} tidak dapat dibaca (${(err as NodeJS.ErrnoException).code ?? (err as Error).message})`, { cause: err })
     }
-    const rows = readRows(text, format, kind, (field) => command.columns[field] ?? field)
-    const result = await importRows(db, kind, rows, { replace: command.replace, columns: command.columns, bounds: boundsFromEnv(), onProgress: progress })
+    const result = await importFile(db, kind, file, format, {
+      replace: command.replace, columns: command.columns, srs: command.srs, bounds: boundsFromEnv(), onProgress: progress,
+    })
     endProgress()
-    if (result.refused.length) {
+    const ignored = result.ignoredColumns.length ? `Kolom diabaikan: ${result.ignoredColumns.join(', ')}` : null
+    if (result.refusedCount > 0) {
       for (const { where, reason } of result.refused) console.error(`${where}: ${reason}`)
-      console.error(`${result.refused.length} dari ${rows.length} baris ditolak; tidak ada yang dimuat`)
+      const unlisted = result.refusedCount - result.refused.length
+      if (unlisted > 0) console.error(`… dan ${unlisted} baris lain yang ditolak`)
+      console.error(`${result.refusedCount} dari ${result.rows} baris ditolak; tidak ada yang dimuat`)
+      if (ignored) console.error(ignored)
       return 1
     }
     console.error(`${result.imported} ${kind.label} dimuat${command.replace ? ' (isi lama diganti)' : ''}`)
+    if (ignored) console.error(ignored)
     return 0
   } finally {
     await db.close()

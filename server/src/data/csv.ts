@@ -1,48 +1,4 @@
-/** Comma-separated values as spreadsheets write them: a header row, quotes around fields that hold commas or quotes. */
-
-/** The rows of a CSV text, each a list of fields, with the line each row starts on. */
-export function parseCsv(text: string): { line: number; fields: string[] }[] {
-  const rows: { line: number; fields: string[] }[] = []
-  let fields: string[] = []
-  let field = ''
-  let quoted = false
-  let line = 1
-  let rowLine = 1
-  const body = text.startsWith('\uFEFF') ? text.slice(1) : text
-  const endRow = () => {
-    fields.push(field)
-    if (fields.length > 1 || fields[0] !== '') rows.push({ line: rowLine, fields })
-    fields = []
-    field = ''
-  }
-  for (let i = 0; i < body.length; i++) {
-    const c = body[i]
-    if (quoted) {
-      if (c === '"' && body[i + 1] === '"') {
-        field += '"'
-        i++
-      } else if (c === '"') {
-        quoted = false
-      } else {
-        if (c === '\n') line++
-        field += c
-      }
-    } else if (c === '"' && field === '') {
-      quoted = true
-    } else if (c === ',') {
-      fields.push(field)
-      field = ''
-    } else if (c === '\n' || c === '\r') {
-      if (c === '\r' && body[i + 1] === '\n') i++
-      endRow()
-      rowLine = ++line
-    } else {
-      field += c
-    }
-  }
-  if (field !== '' || fields.length > 0) endRow()
-  return rows
-}
+/** Comma-separated values as spreadsheets read them: quotes around fields that hold commas, quotes or line breaks. */
 
 const needsQuotes = /[",\r\n]/
 

@@ -1,12 +1,13 @@
 import type { Database } from '../db/database.ts'
-import type { Db } from '../db/open.ts'
-import { SqliteDatabase } from '../db/sqliteDatabase.ts'
-import { bulkLoad } from '../db/indexes.ts'
 import { villageContaining } from '../geo/village.ts'
 import type { Position } from '../geo/measure.ts'
-import { sqlName, WATER_KINDS, type DataKind } from './kinds.ts'
-import { lookup, type InputRow } from './rows.ts'
+import { polygonFault } from '../geo/validity.ts'
 import { textOf } from './csv.ts'
+import { sqlName, WATER_KINDS, type DataKind } from './kinds.ts'
+import { textLimit } from './limits.ts'
+import { loadRecords } from './load.ts'
+import { LateCrs, lookup, readRows, type Format, type InputRow } from './rows.ts'
+import { Spill } from './spill.ts'
 
 /** The province's extent: every position of an imported record must lie inside it. */
 interface Bounds {
@@ -22,8 +23,10 @@ export interface ImportOptions {
   /** record field → the file's column (property) that holds it, where the names differ */
   columns: Record<string, string>
   bounds: Bounds
-  /** told how many rows are done of how many, as they are checked and then stored */
-  onProgress?: (stage: 'memeriksa' | 'memuat', done: number, total: number) => void
+  /** the coordinate system of the file's positions (`--srs EPSG:n`), over what the file says */
+  srs?: string
+  /** told how many rows are done (of how many, once that is known), as they are checked and then stored */
+  onProgress?: (stage: 'memeriksa' | 'memuat', done: number, total?: number) => void
 }
 
 interface Refusal {
@@ -31,11 +34,22 @@ interface Refusal {
   reason: string
 }
 
-export type ImportResult = { imported: number; refused: [] } | { imported: 0; refused: Refusal[] }
+export interface ImportResult {
+  /** the rows the file holds */
+  rows: number
+  imported: number
+  /** the first refused rows, and how many were refused in all; nothing is stored when any is */
+  refused: Refusal[]
+  refusedCount: number
+  /** the file's columns that the kind does not hold, each once */
+  ignoredColumns: string[]
+}
 
 type Record_ = Record<string, unknown>
 
 const PROGRESS_EVERY = 5000
+/** Refused rows named at most: the count covers the rest. */
+const MAX_LISTED = 1000
 
 const isPosition = (p: unknown): p is Position =>
   Array.isArray(p) && p.length >= 2 && typeof p[0] === 'number' && typeof p[1] === 'number' && Number.isFinite(p[0]) && Number.isFinite(p[1])
@@ -43,6 +57,9 @@ const isPosition = (p: unknown): p is Position =>
 function checkPositions(positions: unknown[], bounds: Bounds): string | null {
   for (const p of positions) {
     if (!isPosition(p)) return 'koordinat bukan pasangan angka [bujur, lintang]'
+    if (Math.abs(p[0]) > 180 || Math.abs(p[1]) > 90) {
+      return `posisi [${p[0]}, ${p[1]}] bukan derajat bujur dan lintang; sebutkan sistem koordinatnya (anggota crs atau --srs EPSG:n)`
+    }
     if (p[0] < bounds.minX || p[0] > bounds.maxX || p[1] < bounds.minY || p[1] > bounds.maxY) {
       return `posisi [${p[0]}, ${p[1]}] di luar wilayah provinsi`
     }
@@ -56,10 +73,8 @@ function checkRings(rings: unknown, bounds: Bounds): string | null {
     if (!Array.isArray(ring) || ring.length < 4) return 'cincin poligon kurang dari 4 titik'
     const fault = checkPositions(ring, bounds)
     if (fault) return fault
-    const [first, last] = [ring[0] as Position, ring[ring.length - 1] as Position]
-    if (first[0] !== last[0] || first[1] !== last[1]) return 'cincin poligon tidak tertutup'
   }
-  return null
+  return polygonFault(rings as Position[][])
 }
 
 /** The stored form of a row's geometry (x/y, or the JSON of a column), or why it cannot be taken. */
@@ -67,15 +82,18 @@ function geometryOf(kind: DataKind, geometry: unknown, bounds: Bounds): { column
   const g = geometry as { type?: unknown; coordinates?: unknown; notAFeature?: true; unreadable?: true; columns?: number; expected?: number } | null
   if (g?.notAFeature) return { fault: 'bukan Feature GeoJSON dengan properties' }
   if (g?.columns !== undefined) return { fault: `${g.columns} kolom, semestinya ${g.expected}` }
-  if (g?.unreadable) return { fault: 'kolom geometry bukan GeoJSON yang sah' }
+  if (g?.unreadable) return { fault: 'kolom geometri bukan GeoJSON atau WKT yang sah' }
   if (kind.shape === 'none') return { columns: {} }
   if (g === null || g === undefined) {
     if (kind.shapeRequired) return { fault: 'geometri tidak ada' }
     return { columns: kind.shape === 'point' ? { x: null, y: null } : { [kind.shapeColumn!]: null } }
   }
+  // A line of one part comes as a MultiLineString from tools whose layer takes both.
+  const single = g.type === 'MultiLineString' && kind.shape === 'line' && Array.isArray(g.coordinates) && g.coordinates.length === 1
+  const type = single ? 'LineString' : g.type
   const expected = { point: ['Point'], line: ['LineString'], area: ['Polygon', 'MultiPolygon'] }[kind.shape]
-  if (typeof g.type !== 'string' || !expected.includes(g.type)) {
-    return { fault: `geometri ${typeof g.type === 'string' ? g.type : 'tanpa jenis'}, semestinya ${expected.join(' atau ')}` }
+  if (typeof type !== 'string' || !expected.includes(type)) {
+    return { fault: `geometri ${typeof type === 'string' ? type : 'tanpa jenis'}, semestinya ${expected.join(' atau ')}` }
   }
   if (kind.shape === 'point') {
     const fault = checkPositions([g.coordinates], bounds)
@@ -85,7 +103,7 @@ function geometryOf(kind: DataKind, geometry: unknown, bounds: Bounds): { column
   }
   let fault: string | null
   if (kind.shape === 'line') {
-    const line = g.coordinates
+    const line = single ? (g.coordinates as unknown[])[0] : g.coordinates
     fault = !Array.isArray(line) || line.length < 2 ? 'garis kurang dari 2 titik' : checkPositions(line, bounds)
     if (fault) return { fault }
     return { columns: { [kind.shapeColumn!]: JSON.stringify((line as Position[]).map(([x, y]) => [x, y])) } }
@@ -94,7 +112,9 @@ function geometryOf(kind: DataKind, geometry: unknown, bounds: Bounds): { column
   fault = Array.isArray(polygons) && polygons.length > 0 ? null : 'multipoligon tanpa poligon'
   for (const rings of Array.isArray(polygons) ? polygons : []) fault ??= checkRings(rings, bounds)
   if (fault) return { fault }
-  return { columns: { [kind.shapeColumn!]: JSON.stringify({ type: g.type, coordinates: g.coordinates }) } }
+  const flat = (rings: Position[][]) => rings.map((ring) => ring.map(([x, y]) => [x, y]))
+  const coordinates = g.type === 'Polygon' ? flat(g.coordinates as Position[][]) : (g.coordinates as Position[][][]).map(flat)
+  return { columns: { [kind.shapeColumn!]: JSON.stringify({ type: g.type, coordinates }) } }
 }
 
 /** A whole number from a file's value: a number, or a text holding one; null when empty. */
@@ -108,10 +128,6 @@ function anyNumber(value: unknown): number | null | undefined {
   if (value === null || value === undefined || value === '') return null
   const n = typeof value === 'number' ? value : /^\s*-?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(textOf(value)) ? Number(value) : NaN
   return Number.isFinite(n) ? n : undefined
-}
-
-interface Checker {
-  check(row: InputRow): Promise<{ record: Record_ } | { fault: string }>
 }
 
 /** How many ids one look-up asks about. */
@@ -130,10 +146,10 @@ async function keysTaken(db: Database, table: string, key: string, keys: number[
 }
 
 /**
- * Checks rows one by one against the kind's rules and the database (references, ids already taken). What it needs
- * of the database is read once before: the ids of the areas referred to, and which of the file's ids are taken.
+ * Checks rows against the kind's rules and the database (references, ids already taken), a batch at a time. What it
+ * needs of the database is read once before (the ids of the areas referred to) or per batch (which ids are taken).
  */
-async function checker(db: Database, kind: DataKind, rows: InputRow[], options: ImportOptions): Promise<Checker> {
+async function checker(db: Database, kind: DataKind, options: ImportOptions) {
   const column = (field: string) => options.columns[field] ?? field
   const storedKinds = kind.name === 'sumber_air' ? await db.all<{ jenis: string }>('SELECT DISTINCT jenis FROM sumber_air ORDER BY jenis') : []
   const knownKinds = new Set([...WATER_KINDS, ...storedKinds.map((row) => row.jenis)])
@@ -143,12 +159,18 @@ async function checker(db: Database, kind: DataKind, rows: InputRow[], options: 
     const ids = await db.all<{ id: number }>(`SELECT ${field.refers.key} AS id FROM ${field.refers.table}`)
     references.set(field.refers.table, new Set(ids.map(({ id }) => Number(id))))
   }
-  const fileKeys = rows.map((row) => wholeNumber(lookup(row.properties, column(kind.key)))).filter((k): k is number => typeof k === 'number')
-  const taken = options.replace ? new Set<number>() : await keysTaken(db, kind.table, kind.key, [...new Set(fileKeys)])
   const seenKeys = new Set<number>()
+  let taken = new Set<number>()
 
   return {
-    async check(row) {
+    /** Reads which of the batch's ids the table holds already. */
+    async prepare(rows: InputRow[]) {
+      if (options.replace) return
+      const keys = rows.map((row) => wholeNumber(lookup(row.properties, column(kind.key)))).filter((k): k is number => typeof k === 'number')
+      taken = await keysTaken(db, kind.table, kind.key, [...new Set(keys)])
+    },
+
+    async check(row: InputRow): Promise<{ record: Record_ } | { fault: string }> {
       const faults: string[] = []
       const record: Record_ = {}
       const shape = geometryOf(kind, row.geometry, options.bounds)
@@ -169,7 +191,10 @@ async function checker(db: Database, kind: DataKind, rows: InputRow[], options: 
         const value = lookup(row.properties, column(field.name))
         if (field.type === 'text') {
           const text = textOf(value).trim()
+          const limit = textLimit(field.name)
           if (field.required && text === '') faults.push(`${field.name} wajib diisi`)
+          // Counted in characters, as the API's schemas count them.
+          else if (text.length > limit && [...text].length > limit) faults.push(`${field.name} lebih dari ${limit} karakter`)
           record[field.name] = text === '' && field.nullable ? null : text
           continue
         }
@@ -198,87 +223,64 @@ async function checker(db: Database, kind: DataKind, rows: InputRow[], options: 
   }
 }
 
-/**
- * Checks every row, then stores them all in one transaction, or none when any row is refused: the answer then names
- * each refused row and why. With `replace` the table holds the file's records alone afterwards; references from other
- * tables to records that the file no longer holds make the whole import fail.
- */
-export async function importRows(db: Database, kind: DataKind, rows: InputRow[], options: ImportOptions): Promise<ImportResult> {
-  const check = await checker(db, kind, rows, options)
+/** The columns a kind's records are stored in, in the order the spilled values hold them. */
+const storedColumns = (kind: DataKind) =>
+  [kind.key, ...kind.fields.map((f) => f.name), ...(kind.shape === 'point' ? ['x', 'y'] : kind.shapeColumn ? [kind.shapeColumn] : [])]
+
+/** Reads and checks the whole file, spilling the good records; refusals stop the spilling but not the checking. */
+async function checkFile(db: Database, kind: DataKind, file: string, format: Format, options: ImportOptions, srs: string | undefined, spill: Spill) {
+  const reading = readRows(file, format, kind, { column: (field) => options.columns[field] ?? field, srs })
+  const check = await checker(db, kind, options)
+  const columns = storedColumns(kind)
   const refused: Refusal[] = []
-  const records: Record_[] = []
-  for (const [i, row] of rows.entries()) {
-    const result = await check.check(row)
-    if ('fault' in result) refused.push({ where: row.where, reason: result.fault })
-    else records.push(result.record)
-    if ((i + 1) % PROGRESS_EVERY === 0) options.onProgress?.('memeriksa', i + 1, rows.length)
-  }
-  if (refused.length) return { imported: 0, refused }
-
-  const columns = [kind.key, ...kind.fields.map((f) => f.name), ...(kind.shape === 'point' ? ['x', 'y'] : kind.shapeColumn ? [kind.shapeColumn] : [])]
-  // Records with ids of their own go first, so that the ids given to those without can never take one of theirs.
-  const ordered = [...records.filter((r) => r[kind.key] != null), ...records.filter((r) => r[kind.key] == null)]
-  const values = ordered.map((record) => columns.map((c) => record[c] ?? null))
-  if (db instanceof SqliteDatabase) loadIntoSqlite(db.handle, kind, columns, values, options)
-  else await loadIntoPostgres(db, kind, columns, values, options)
-  return { imported: records.length, refused: [] }
-}
-
-/**
- * SQLite loads row by row with the index triggers set aside and rebuilds the indexes once at the end, in one
- * transaction with the emptying of a replaced table.
- */
-function loadIntoSqlite(handle: Db, kind: DataKind, columns: string[], values: unknown[][], options: ImportOptions): void {
-  const insert = handle.prepare(`INSERT INTO ${kind.table} (${columns.map(sqlName).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
-  bulkLoad(handle, () => {
-    // References are checked when the whole file is in: a replaced table may take back the ids others refer to.
-    handle.pragma('defer_foreign_keys = ON')
-    if (options.replace) handle.prepare(`DELETE FROM ${kind.table}`).run()
-    values.forEach((row, i) => {
-      insert.run(row)
-      if ((i + 1) % PROGRESS_EVERY === 0) options.onProgress?.('memuat', i + 1, values.length)
-    })
-  })
-}
-
-/** Rows per INSERT statement: a few thousand values, well below PostgreSQL's 65,535 parameters. */
-const POSTGRES_BATCH = 500
-
-/**
- * PostgreSQL loads in multi-row INSERTs, all in one transaction; its triggers keep the indexes and summary tables as
- * the rows arrive. Its references are checked at once rather than at the end, so a replaced table is not emptied
- * first: the file's records take the place of those with the same ids, and the records the file no longer holds go
- * last, which fails when other records still refer to them.
- */
-async function loadIntoPostgres(db: Database, kind: DataKind, columns: string[], values: unknown[][], options: ImportOptions): Promise<void> {
-  const key = sqlName(kind.key)
-  const keyIndex = columns.indexOf(kind.key)
-  // The table moves its next id past the ids a statement wrote only once the statement ends: records without an id
-  // go in statements of their own, after those with one.
-  const withIds = values.filter((row) => row[keyIndex] !== null)
-  const withoutIds = values.filter((row) => row[keyIndex] === null).map((row) => row.filter((_, i) => i !== keyIndex))
-  const groups = [
-    { names: columns.map(sqlName), rows: withIds },
-    { names: columns.filter((c) => c !== kind.key).map(sqlName), rows: withoutIds },
-  ]
-  await db.transaction(async (tx) => {
-    const kept: number[] = []
-    let done = 0
-    for (const { names, rows } of groups) {
-      const replacing = options.replace && names.includes(key)
-        ? ` ON CONFLICT (${key}) DO UPDATE SET ${names.filter((n) => n !== key).map((n) => `${n} = excluded.${n}`).join(', ')}`
-        : ''
-      const tuple = `(${names.map(() => '?').join(', ')})`
-      for (let start = 0; start < rows.length; start += POSTGRES_BATCH) {
-        const batch = rows.slice(start, start + POSTGRES_BATCH)
-        const ids = await tx.all<{ id: number }>(
-          `INSERT INTO ${kind.table} (${names.join(', ')}) VALUES ${batch.map(() => tuple).join(', ')}${replacing} RETURNING ${key} AS id`,
-          batch.flat())
-        for (const { id } of ids) kept.push(Number(id))
-        done += batch.length
-        options.onProgress?.('memuat', done, values.length)
+  let refusedCount = 0
+  let rows = 0
+  let batch: InputRow[] = []
+  const flush = async () => {
+    await check.prepare(batch)
+    for (const row of batch) {
+      const result = await check.check(row)
+      if ('fault' in result) {
+        if (refusedCount++ < MAX_LISTED) refused.push({ where: row.where, reason: result.fault })
+      } else if (refusedCount === 0) {
+        await spill.add(columns.map((c) => result.record[c] ?? null))
       }
+      if (++rows % PROGRESS_EVERY === 0) options.onProgress?.('memeriksa', rows)
     }
-    if (options.replace) await tx.run(`DELETE FROM ${kind.table} WHERE NOT (${key} = ANY(?::bigint[]))`, [kept])
-  })
+    batch = []
+  }
+  for await (const row of reading.rows) {
+    batch.push(row)
+    if (batch.length === LOOKUP_BATCH) await flush()
+  }
+  await flush()
+  return { rows, refused, refusedCount, ignoredColumns: reading.ignoredColumns() }
+}
+
+/**
+ * Reads the file as it comes and checks every row, then stores them all, or none when any row is refused: the answer
+ * then names the refused rows and why. With `replace` the table holds the file's records alone afterwards;
+ * references from other tables to records that the file no longer holds make the whole import fail.
+ */
+export async function importFile(db: Database, kind: DataKind, file: string, format: Format, options: ImportOptions): Promise<ImportResult> {
+  let srs = options.srs
+  for (;;) {
+    const spill = new Spill()
+    try {
+      const checked = await checkFile(db, kind, file, format, options, srs, spill)
+      await spill.finish()
+      if (checked.refusedCount > 0) return { ...checked, imported: 0 }
+      await loadRecords(db, kind, storedColumns(kind), spill, options)
+      return { ...checked, imported: spill.count }
+    } catch (err) {
+      // The file named its system after some features: read it again from the start in that system.
+      if (err instanceof LateCrs && srs === undefined) {
+        srs = err.crs
+        continue
+      }
+      throw err
+    } finally {
+      spill.remove()
+    }
+  }
 }

@@ -1,0 +1,144 @@
+import type { Database } from '../db/database.ts'
+import { bulkLoad } from '../db/indexes.ts'
+import type { Db } from '../db/open.ts'
+import { SqliteDatabase } from '../db/sqliteDatabase.ts'
+import type { ImportOptions } from './importer.ts'
+import { sqlName, type DataKind } from './kinds.ts'
+import type { Spill } from './spill.ts'
+
+/**
+ * Stores checked records. A running server shares a SQLite file with this process and its writers wait for the file
+ * only about a second: an added file goes in in short transactions with pauses between them, so that an upload is
+ * never kept waiting long enough to fail.
+ */
+
+/** The longest a SQLite transaction of an import holds the file, and the pause that follows it. */
+const SLICE_MS = 100
+const PAUSE_MS = 25
+const PROGRESS_EVERY = 5000
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** The spilled records, those with ids of their own first, so that ids given to the others can never take theirs. */
+function* inLoadOrder(spill: Spill, keyIndex: number): Generator<unknown[]> {
+  for (const row of spill.records()) if (row[keyIndex] !== null) yield row
+  for (const row of spill.records()) if (row[keyIndex] === null) yield row
+}
+
+export async function loadRecords(db: Database, kind: DataKind, columns: string[], spill: Spill, options: ImportOptions): Promise<void> {
+  if (!(db instanceof SqliteDatabase)) return loadIntoPostgres(db, kind, columns, spill, options)
+  if (options.replace) replaceInSqlite(db.handle, kind, columns, spill, options)
+  else await addToSqlite(db.handle, kind, columns, spill, options)
+}
+
+const insertSql = (kind: DataKind, columns: string[]) =>
+  `INSERT INTO ${kind.table} (${columns.map(sqlName).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`
+
+/**
+ * Adds records in transactions of at most SLICE_MS each, the triggers keeping the indexes row by row. Every row was
+ * checked before the first is written; should a write still fail (the disk, or an id another writer has just taken),
+ * the rows already added are removed again, so the file goes in whole or not at all.
+ */
+async function addToSqlite(handle: Db, kind: DataKind, columns: string[], spill: Spill, options: ImportOptions): Promise<void> {
+  const insert = handle.prepare(insertSql(kind, columns))
+  const rows = inLoadOrder(spill, columns.indexOf(kind.key))
+  const added: number[] = []
+  const slice = handle.transaction(() => {
+    const until = Date.now() + SLICE_MS
+    for (let n = 0; ; n++) {
+      if (n % 64 === 63 && Date.now() >= until) return false
+      const next = rows.next()
+      if (next.done) return true
+      added.push(Number(insert.run(next.value).lastInsertRowid))
+      if (added.length % PROGRESS_EVERY === 0) options.onProgress?.('memuat', added.length, spill.count)
+    }
+  })
+  try {
+    for (let done = false; !done; await pause(PAUSE_MS)) {
+      const before = added.length
+      try {
+        done = slice.immediate()
+      } catch (err) {
+        // The slice's own rows were rolled back with it.
+        added.length = before
+        throw err
+      }
+    }
+  } catch (err) {
+    await removeAdded(handle, kind, added)
+    throw err
+  }
+}
+
+async function removeAdded(handle: Db, kind: DataKind, ids: number[]): Promise<void> {
+  const BATCH = 500
+  for (let i = 0; i < ids.length; i += BATCH) {
+    const batch = ids.slice(i, i + BATCH)
+    handle.prepare(`DELETE FROM ${kind.table} WHERE ${sqlName(kind.key)} IN (${batch.map(() => '?').join(', ')})`).run(batch)
+    await pause(PAUSE_MS)
+  }
+}
+
+/**
+ * A replaced table changes at once, in one transaction with its emptying, as the references of other tables to it
+ * must hold at its end: the index triggers are set aside and the indexes rebuilt once.
+ */
+function replaceInSqlite(handle: Db, kind: DataKind, columns: string[], spill: Spill, options: ImportOptions): void {
+  const insert = handle.prepare(insertSql(kind, columns))
+  bulkLoad(handle, () => {
+    // References are checked when the whole file is in: a replaced table may take back the ids others refer to.
+    handle.pragma('defer_foreign_keys = ON')
+    handle.prepare(`DELETE FROM ${kind.table}`).run()
+    let n = 0
+    for (const row of inLoadOrder(spill, columns.indexOf(kind.key))) {
+      insert.run(row)
+      if (++n % PROGRESS_EVERY === 0) options.onProgress?.('memuat', n, spill.count)
+    }
+  })
+}
+
+/** Rows per INSERT statement: a few thousand values, well below PostgreSQL's 65,535 parameters. */
+const POSTGRES_BATCH = 500
+
+/**
+ * PostgreSQL loads in multi-row INSERTs, all in one transaction (its writers do not wait on one another's tables);
+ * its triggers keep the indexes and summary tables as the rows arrive. Its references are checked at once rather
+ * than at the end, so a replaced table is not emptied first: the file's records take the place of those with the same
+ * ids, and the records the file no longer holds go last, which fails when other records still refer to them.
+ */
+async function loadIntoPostgres(db: Database, kind: DataKind, columns: string[], spill: Spill, options: ImportOptions): Promise<void> {
+  const key = sqlName(kind.key)
+  const keyIndex = columns.indexOf(kind.key)
+  // The table moves its next id past the ids a statement wrote only once the statement ends: records without an id
+  // go in statements of their own, after those with one.
+  const groups = [
+    { names: columns.map(sqlName), withId: true },
+    { names: columns.filter((c) => c !== kind.key).map(sqlName), withId: false },
+  ]
+  await db.transaction(async (tx) => {
+    const kept: number[] = []
+    for (const { names, withId } of groups) {
+      const replacing = options.replace && withId
+        ? ` ON CONFLICT (${key}) DO UPDATE SET ${names.filter((n) => n !== key).map((n) => `${n} = excluded.${n}`).join(', ')}`
+        : ''
+      const tuple = `(${names.map(() => '?').join(', ')})`
+      let batch: unknown[][] = []
+      const flush = async () => {
+        if (batch.length === 0) return
+        const ids = await tx.all<{ id: number }>(
+          `INSERT INTO ${kind.table} (${names.join(', ')}) VALUES ${batch.map(() => tuple).join(', ')}${replacing} RETURNING ${key} AS id`,
+          batch.flat())
+        for (const { id } of ids) kept.push(Number(id))
+        options.onProgress?.('memuat', kept.length, spill.count)
+        batch = []
+      }
+      for (const row of spill.records()) {
+        if ((row[keyIndex] !== null) !== withId) continue
+        batch.push(withId ? row : row.filter((_, i) => i !== keyIndex))
+        if (batch.length === POSTGRES_BATCH) await flush()
+      }
+      await flush()
+    }
+    if (options.replace) await tx.run(`DELETE FROM ${kind.table} WHERE NOT (${key} = ANY(?::bigint[]))`, [kept])
+  })
+}
