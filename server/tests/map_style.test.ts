@@ -1,33 +1,15 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { pointInPolygon, type Ring } from '../src/geo/measure.ts'
 import { FONTS_DIR } from '../src/map/fonts.ts'
+import { MAP_CENTRE } from '../src/seed/territory.ts'
 import { startTestApp, type TestApp } from './support/testApp.ts'
-import { loadFixtures } from './support/fixtures.ts'
-
-const square = (x: number, y: number, size: number): Ring[] => [
-  [[x, y], [x + size, y], [x + size, y + size], [x, y + size], [x, y]],
-]
-/** A "U": its centroid lies in the gap between the arms, outside the regency. */
-const horseshoe: Ring[] = [[
-  [110.5, -7.1], [110.6, -7.1], [110.6, -7.0], [110.58, -7.0], [110.58, -7.08], [110.52, -7.08], [110.52, -7.0],
-  [110.5, -7.0], [110.5, -7.1],
-]]
-const OUTLINES: Record<number, object | null> = {
-  1: { type: 'Polygon', coordinates: square(110.38, -7.02, 0.1) },
-  2: { type: 'MultiPolygon', coordinates: [horseshoe, square(110.7, -7.1, 0.01)] },
-  3: null,
-}
+import { decodeMvt, tileAt } from './support/tiles.ts'
 
 let t: TestApp
 let origin: string
 beforeAll(async () => {
   t = await startTestApp()
-  await loadFixtures(t.app.database)
-  for (const [id, outline] of Object.entries(OUTLINES)) {
-    await t.app.database.run('UPDATE kabupaten SET outline = ? WHERE kabupaten_id = ?', [outline && JSON.stringify(outline), Number(id)])
-  }
   origin = await t.app.listen({ port: 0, host: '127.0.0.1' })
 })
 afterAll(() => t.close())
@@ -35,8 +17,8 @@ afterAll(() => t.close())
 interface Style {
   version: number
   glyphs: string
-  sources: Record<string, { type: string; data: { features: { id: number; properties: { kabupaten: string }; geometry: { type: string; coordinates: unknown } }[] } }>
-  layers: { id: string; type: string; source?: string; layout?: Record<string, unknown> }[]
+  sources: Record<string, { type: string; tiles: string[]; minzoom: number; maxzoom: number }>
+  layers: { id: string; type: string; source?: string; 'source-layer'?: string; minzoom?: number; layout?: Record<string, unknown>; paint?: Record<string, unknown> }[]
 }
 
 /** The code points of the glyphs in a glyph-range PBF (fontstacks = 1 → glyphs = 3 → id = 1). */
@@ -69,34 +51,40 @@ function glyphIds(pbf: Uint8Array): number[] {
 }
 
 describe('GET /map/style.json', () => {
-  it('is a version 8 style with the regency outlines and absolute glyph addresses on the asked host', async () => {
+  it('is a version 8 style drawing the province\'s own tiles, at absolute addresses on the asked host', async () => {
     const res = await fetch(`${origin}/map/style.json`)
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toMatch(/^application\/json/)
     const style = (await res.json()) as Style
     expect(style.version).toBe(8)
     expect(style.glyphs).toBe(`${origin}/map/fonts/{fontstack}/{range}.pbf`)
-
-    const outlines = style.sources.kabupaten.data.features
-    expect(outlines.map((f) => [f.id, f.properties.kabupaten, f.geometry.type])).toEqual([
-      [1, 'Kota Alpha', 'Polygon'],
-      [2, 'Kabupaten Beta', 'MultiPolygon'],
-    ])
-    const layerTypes = style.layers.filter((l) => l.source === 'kabupaten').map((l) => l.type)
-    expect(layerTypes).toEqual(expect.arrayContaining(['fill', 'line']))
+    expect(style.sources).toEqual({
+      tirtaloka: { type: 'vector', tiles: [`${origin}/map/tiles/{z}/{x}/{y}.mvt`], minzoom: 8, maxzoom: 15 },
+    })
     expect(style.layers[0].type).toBe('background')
+    expect(style.layers.slice(1).every((l) => l.source === 'tirtaloka')).toBe(true)
   })
 
-  it('puts each regency name inside its largest polygon, even when the centroid falls outside it', async () => {
+  it('draws land, outlines, the pipe network and names from layers the tiles hold, villages from zoom 12', async () => {
     const style = (await (await fetch(`${origin}/map/style.json`)).json()) as Style
-    const labels = style.sources.kabupaten_label.data.features
-    const byId = Object.fromEntries(labels.map((f) => [f.id, f.geometry.coordinates as [number, number]]))
-    expect(Object.keys(byId)).toEqual(['1', '2'])
-    expect(pointInPolygon(byId[1], square(110.38, -7.02, 0.1))).toBe(true)
-    expect(pointInPolygon(byId[2], horseshoe)).toBe(true)
-
-    const label = style.layers.find((l) => l.type === 'symbol' && l.source === 'kabupaten_label')!
-    expect(label.layout!['text-field']).toEqual(['get', 'kabupaten'])
+    const byId = new Map(style.layers.map((l) => [l.id, l]))
+    expect([...byId.keys()]).toEqual(['background', 'kabupaten-fill', 'kecamatan-line', 'desa-line', 'kabupaten-line', 'jaringan-pdam',
+      'desa-label', 'kecamatan-label', 'kabupaten-label'])
+    for (const id of ['desa-line', 'desa-label']) expect(byId.get(id)!.minzoom, id).toBe(12)
+    expect(byId.get('jaringan-pdam')!.paint!['line-color']).toBe('cyan')
+    for (const id of ['desa-label', 'kecamatan-label', 'kabupaten-label']) expect(byId.get(id)!.layout!['text-field'], id).toEqual(['get', 'nama'])
+    // Every source layer the style names is one the tiles hold, with the property its labels read.
+    const tile = tileAt(MAP_CENTRE, 12)
+    const url = style.sources.tirtaloka.tiles[0].replace('{z}', String(tile.z)).replace('{x}', String(tile.x)).replace('{y}', String(tile.y))
+    // fetch takes the gzip off, as a browser does.
+    const answer = await fetch(url)
+    expect(answer.status).toBe(200)
+    const layers = decodeMvt(new Uint8Array(await answer.arrayBuffer())).layers
+    for (const layer of style.layers.slice(1)) {
+      const held = layers[layer['source-layer']!]
+      expect(held?.length, layer.id).toBeGreaterThan(0)
+      if (layer.type === 'symbol') expect(typeof held.feature(0).properties.nama, layer.id).toBe('string')
+    }
   })
 
   it('serves every font its layers name', async () => {
@@ -117,9 +105,10 @@ describe('GET /map/style.json', () => {
     expect(again.status).toBe(304)
   })
 
-  it('builds the glyph address from the Host the style was asked at, and refuses a malformed Host', async () => {
+  it('builds the glyph and tile addresses from the Host the style was asked at, and refuses a malformed Host', async () => {
     const phone = await t.app.inject({ method: 'GET', url: '/map/style.json', headers: { host: 'tirtaloka.example:8443' } })
     expect(phone.json().glyphs).toBe('http://tirtaloka.example:8443/map/fonts/{fontstack}/{range}.pbf')
+    expect(phone.json().sources.tirtaloka.tiles).toEqual(['http://tirtaloka.example:8443/map/tiles/{z}/{x}/{y}.mvt'])
     const bad = await t.app.inject({ method: 'GET', url: '/map/style.json', headers: { host: 'evil"/><x' } })
     expect(bad.statusCode).toBe(400)
   })

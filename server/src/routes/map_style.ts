@@ -28,15 +28,15 @@ const glyphParams = {
 
 const answers = { 200: asWritten, 304: asWritten, '4xx': messageAnswer } as const
 
-/** The demo basemap: a style of the province's regencies and the glyph ranges its labels need, all offline. */
+/** The demo basemap: a style of the province's own tiles and the glyph ranges its labels need, all offline. */
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  const style = new StyleCache(app.database)
+  const style = new StyleCache()
   const glyphs = new GlyphStore()
 
   app.get('/style.json', { schema: { response: answers } }, async (req, reply) => {
     const origin = originOf(req)
     if (!origin) return reply.status(400).send({ message: 'Alamat host tidak sah' })
-    const { json, etag } = await style.render(origin)
+    const { json, etag } = style.render(origin)
     reply.header('ETag', etag).header('Cache-Control', 'public, max-age=300')
     if (req.headers['if-none-match'] === etag) return reply.status(304).send()
     return reply.type('application/json; charset=utf-8').send(json)
