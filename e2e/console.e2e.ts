@@ -177,7 +177,7 @@ test.describe('reviewers\' console', () => {
         jenis: 'Mata Air', id_kab: '', id_kec: '', id_kel: '', x: String(at[0]), y: String(at[1]), deskripsi: 'Dekat masjid',
       },
     })
-    expect(await sent.json()).toEqual({ message: 'sukses' })
+    expect(await sent.json()).toMatchObject({ message: 'sukses', laporan_id: expect.any(Number) })
 
     await signInToConsole(page, reviewer)
     await searchQueue(page, name)

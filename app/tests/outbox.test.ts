@@ -47,6 +47,18 @@ describe('the outbox', () => {
     expect(toasts).toEqual(['Laporan terkirim', 'Laporan terkirim'])
   })
 
+  it('keeps the receipt of each report it delivered, for LAPORAN SAYA', async () => {
+    await (await database()).clear('receipts')
+    await box.enqueue(report('Sumur Bertanda'), 'key-tanda')
+    laporanInsert.mockResolvedValueOnce({ message: 'sukses', laporan_id: 41, tanda_terima: 'abcdefghijklmnopqrstuv' })
+    await box.deliverQueued()
+    expect(await (await database()).getAll('receipts')).toEqual([expect.objectContaining({
+      laporan_id: 41, tanda_terima: 'abcdefghijklmnopqrstuv', nama_sumber_air: 'Sumur Bertanda',
+      state: expect.objectContaining({ verifikasi: 0 }),
+    })])
+    expect(JSON.stringify(await (await database()).getAll('receipts'))).not.toContain('key-tanda')
+  })
+
   it('keeps a report the server refused, with its reason, and sends it no more; the next one still goes', async () => {
     await box.enqueue(report('Sumur Salah'), 'key-salah')
     await box.enqueue(report('Sumur Benar'), 'key-benar')

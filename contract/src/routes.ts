@@ -19,6 +19,7 @@ export const TAB_SCREENS = {
   dashboardTab: 'tab4',
   lapor_sumber_air: 'lapor_sumber_air',
   kotak_keluar: 'kotak_keluar',
+  laporan_saya: 'laporan_saya',
   data_lapor_sumber_air: 'data_lapor_sumber_air',
   lokasi_sekitar: 'lokasi_sekitar',
   statistik: 'statistik',

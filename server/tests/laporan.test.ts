@@ -10,6 +10,7 @@ import { LAPORAN } from '../src/routes/laporan.ts'
 import { TEST_POSTGRES_URL } from './support/postgres.ts'
 import { photoBytes, photoNames, receivingDir } from './support/photos.ts'
 import { startTestApp, type TestApp } from './support/testApp.ts'
+import { storedAnswer } from './support/receipts.ts'
 
 let t: TestApp
 let base: string
@@ -93,7 +94,7 @@ describe('report upload', () => {
     const foto2 = PNG(30_000)
     const res = await upload(reportParts({ foto_1: file(foto1, '../../evil.php', 'text/html'), foto_2: file(foto2, 'b.png', 'image/png') }))
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ message: 'sukses' })
+    expect(res.json()).toEqual(storedAnswer((await stored()).laporan_id))
 
     const row = await stored()
     expect(row.foto_1).toMatch(/^lp-[0-9a-f]{24}\.jpg$/)
@@ -128,7 +129,7 @@ describe('report upload', () => {
       'id_kec', 'id_kel', 'x', 'y', 'deskripsi'].map((k) => [k, '']))],
   ])('accepts what the form really sends: %s', async (_case, over) => {
     const res = await upload(reportParts(over))
-    expect(res.json()).toEqual({ message: 'sukses' })
+    expect(res.json()).toEqual(storedAnswer((await stored()).laporan_id))
     const row = await stored()
     expect(row).toMatchObject({ foto_2: '', verifikasi: 0, id_kel: over.id_kel === '990102' ? 990102 : null })
     expect(await newest()).toMatchObject({ laporan_id: row.laporan_id, x: over.x ?? '110.41234567' })
@@ -177,7 +178,7 @@ describe('report upload', () => {
     expect(over.json()).toEqual({ message: `${limits.label} terlalu panjang (paling banyak ${limits.maxLength} karakter)` })
     expect(await reportCount()).toBe(count)
     const at = await upload(reportParts({ [field]: 'ü'.repeat(limits.maxLength) }))
-    expect(at.json()).toEqual({ message: 'sukses' })
+    expect(at.json()).toEqual(storedAnswer())
     expect(await stored()).toMatchObject({ [field]: 'ü'.repeat(limits.maxLength) })
   })
 
@@ -195,7 +196,7 @@ describe('report upload', () => {
 
   it('answers a real HTTP client over 127.0.0.1, accepting a good form and refusing an oversize photo', async () => {
     const good = await fetch(`${base}laporan/insert_mobile`, { method: 'POST', body: formOf(reportParts()) })
-    expect(await good.json()).toEqual({ message: 'sukses' })
+    expect(await good.json()).toEqual(storedAnswer())
 
     const before = await photoFiles()
     const big = await fetch(`${base}laporan/insert_mobile`, {

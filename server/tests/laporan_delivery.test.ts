@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { photoNames } from './support/photos.ts'
 import { secondServer } from './support/secondServer.ts'
 import { startTestApp, type TestApp } from './support/testApp.ts'
+import { storedAnswer } from './support/receipts.ts'
 
 let t: TestApp
 beforeAll(async () => { t = await startTestApp() })
@@ -51,9 +52,12 @@ describe('a report sent again under its Idempotency-Key', () => {
     const first = await upload(form, { 'idempotency-key': key })
     const photos = await photoCount()
     const again = await upload(form, { 'idempotency-key': key })
-    expect([first, again]).toEqual([{ status: 200, body: { message: 'sukses' } }, { status: 200, body: { message: 'sukses' } }])
     const rows = await rowsNamed('Sumur Kunci Sama')
     expect(rows).toHaveLength(1)
+    // A receipt of its own for each answer, both of the one report.
+    const answer = { status: 200, body: storedAnswer(rows[0].laporan_id) }
+    expect([first, again]).toEqual([answer, answer])
+    expect(first.body.tanda_terima).not.toBe(again.body.tanda_terima)
     expect(rows[0].idempotency_key).toBe(key)
     expect(await photoCount()).toBe(photos)
   })
@@ -61,7 +65,7 @@ describe('a report sent again under its Idempotency-Key', () => {
   it('stores two reports sent under two keys, and two sent without any', async () => {
     const sends: Record<string, string>[] = [{ 'idempotency-key': randomUUID() }, { 'idempotency-key': randomUUID() }, {}, {}]
     for (const headers of sends) {
-      expect((await upload(reportForm('Sumur Dua Kunci'), headers)).body).toEqual({ message: 'sukses' })
+      expect((await upload(reportForm('Sumur Dua Kunci'), headers)).body).toEqual(storedAnswer())
     }
     expect(await rowsNamed('Sumur Dua Kunci')).toHaveLength(4)
   })
@@ -71,8 +75,9 @@ describe('a report sent again under its Idempotency-Key', () => {
     const photos = await photoCount()
     const form = reportForm('Sumur Serentak')
     const answers = await Promise.all(Array.from({ length: 4 }, () => upload(form, { 'idempotency-key': key })))
-    expect(answers.map((a) => a.body)).toEqual(Array(4).fill({ message: 'sukses' }))
-    expect(await rowsNamed('Sumur Serentak')).toHaveLength(1)
+    const rows = await rowsNamed('Sumur Serentak')
+    expect(rows).toHaveLength(1)
+    expect(answers.map((a) => a.body)).toEqual(Array(4).fill(storedAnswer(rows[0].laporan_id)))
     expect(await photoCount()).toBe(photos + 1)
   })
 
@@ -84,9 +89,9 @@ describe('a report sent again under its Idempotency-Key', () => {
       const photos = await photoCount()
       const form = reportForm('Sumur Dua Server')
       const answers = await Promise.all([t.app, other, t.app, other].map((app) => upload(form, { 'idempotency-key': key }, app)))
-      expect(answers.map((a) => a.body)).toEqual(Array(4).fill({ message: 'sukses' }))
       const rows = await rowsNamed('Sumur Dua Server')
       expect(rows).toHaveLength(1)
+      expect(answers.map((a) => a.body)).toEqual(Array(4).fill(storedAnswer(rows[0].laporan_id)))
       expect(await photoCount()).toBe(photos + 1)
       expect((await other.inject({ method: 'GET', url: `/api/foto/${String(rows[0].foto_1)}` })).statusCode).toBe(200)
     } finally {

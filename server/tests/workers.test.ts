@@ -8,6 +8,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { freshPostgresDatabase } from './support/postgres.ts'
 import { engine, TEST_TOKEN_SECRET } from './support/testApp.ts'
+import { storedAnswer } from './support/receipts.ts'
 
 /**
  * The real server as a cluster of three processes; every request below opens a connection of its own. In a
@@ -106,7 +107,7 @@ describe(`a cluster of ${WORKERS} server processes`, () => {
     })) form.append(name, value)
     const encoded = new Request('http://127.0.0.1/', { method: 'POST', body: form })
     const sent = await request('laporan/insert_mobile', Buffer.from(await encoded.arrayBuffer()), encoded.headers.get('content-type')!)
-    expect(sent).toEqual({ status: 200, body: { message: 'sukses' } })
+    expect(sent).toEqual({ status: 200, body: storedAnswer() })
 
     const seen = await Promise.all(Array.from({ length: WORKERS * 3 }, () => post('laporan/list', { limit: 1, offset: 0 })))
     expect(seen.map((answer) => answer.body.data[0].nama_sumber_air)).toEqual(Array(WORKERS * 3).fill(nama))

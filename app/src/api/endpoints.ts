@@ -2,7 +2,7 @@ import { getRead, postForm, postJson, postRead, type LateAnswer } from './client
 import type {
   Banner, BpkspSpam, ChartRow, CircleFeature, CountRow, DesaRow, Envelope, FeatureCollection, GoogleSignIn,
   KabupatenRow, KecamatanRow, Laporan, ListFilter, MapQuery, MessageAnswer, NetworkLineProps, Penanganan,
-  PositionAreaRow, Registration, SpamDesa, SumberAir, TokenCheckAnswer, WaterSourcePointProps,
+  PositionAreaRow, Registration, ReporterState, StoredAnswer, SpamDesa, SumberAir, TokenCheckAnswer, WaterSourcePointProps,
 } from './types'
 
 /** The report upload may carry two phone photos over a slow network; past this it counts as failed. */
@@ -31,7 +31,11 @@ export const laporanList = (filter: ListFilter & { laporan_id?: string }, late?:
 
 /** `key` names this report for the server across every try, so that a repeated send stores it once. */
 export const laporanInsert = (form: FormData, key: string) =>
-  postForm<MessageAnswer>('laporan/insert_mobile', form, UPLOAD_TIMEOUT_MS, { 'Idempotency-Key': key })
+  postForm<StoredAnswer>('laporan/insert_mobile', form, UPLOAD_TIMEOUT_MS, { 'Idempotency-Key': key })
+
+/** The states of the reports whose receipts are given (at most 100); a receipt that does not match answers nothing. */
+export const laporanStatus = (laporan: { id: number; tanda_terima: string }[]) =>
+  postJson<Envelope<ReporterState>>('laporan/status', { laporan })
 
 export const penangananList = (late?: LateAnswer<Penanganan>) => postRead<Penanganan>('penanganan/list', undefined, undefined, late)
 

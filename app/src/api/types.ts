@@ -126,6 +126,25 @@ export interface MessageAnswer {
   message?: string
 }
 
+/** The answer to a delivered report: its id and the receipt its state is asked after with. */
+export interface StoredAnswer extends MessageAnswer {
+  laporan_id?: number
+  tanda_terima?: string
+}
+
+/** One report's state as its reporter may read it (`laporan/status`). */
+export interface ReporterState {
+  laporan_id: number
+  nama_sumber_air: string
+  /** 0 awaiting review, 1 accepted, 2 rejected */
+  verifikasi: 0 | 1 | 2
+  /** the catalogued source the report became, while it is accepted */
+  OGR_FID: number | null
+  alasan: string
+  /** when the standing decision was taken, UTC "YYYY-MM-DD HH:MM:SS"; null while awaiting review */
+  diputuskan: string | null
+}
+
 interface GoogleAccount {
   email: string
   familyName: string

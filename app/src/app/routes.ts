@@ -24,6 +24,7 @@ export const routes: RouteRecordRaw[] = [
       { path: TAB.dashboard, component: () => import('../views/dashboard/Dashboard.vue') },
       { path: TAB.lapor_sumber_air, component: () => import('../views/lapor_sumber_air/LaporSumberAir.vue') },
       { path: TAB.kotak_keluar, component: () => import('../views/kotak_keluar/KotakKeluar.vue') },
+      { path: TAB.laporan_saya, component: () => import('../views/laporan_saya/LaporanSaya.vue') },
       { path: TAB.data_lapor_sumber_air, component: () => import('../views/data_lapor_sumber_air/DataLaporSumberAir.vue') },
       {
         path: TAB.lokasi_sekitar,

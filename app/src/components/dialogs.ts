@@ -19,3 +19,10 @@ export async function showToast(message: string): Promise<void> {
   const toast = await (await overlays()).toastController.create({ message, duration: 3000, position: 'bottom' })
   await toast.present()
 }
+
+/** A toast as `showToast` shows it; resolves once it has gone, so that the next one does not cover it. */
+export async function showToastInTurn(message: string): Promise<void> {
+  const toast = await (await overlays()).toastController.create({ message, duration: 3000, position: 'bottom' })
+  await toast.present()
+  await toast.onDidDismiss()
+}

@@ -1,6 +1,12 @@
 import { HttpError, laporanInsert } from '../api'
 import { reportForm, type ReportContent } from './form'
 
+/** What the server gave for a delivered report, to ask after it later. */
+export interface Receipt {
+  laporan_id: number
+  tanda_terima: string
+}
+
 const MSG_NOT_ACCEPTED = 'Laporan Tidak Diterima'
 
 /**
@@ -9,18 +15,23 @@ const MSG_NOT_ACCEPTED = 'Laporan Tidak Diterima'
  * 408, 429, a 5xx, or an answer that is not the server's JSON, such as a captive portal's page).
  */
 export type Delivery =
-  | { kind: 'accepted' }
+  | { kind: 'accepted'; receipt: Receipt | null }
   | { kind: 'refused'; message: string }
   | { kind: 'undelivered'; message: string }
 
 const retried = (status: number) => status === 0 || status === 408 || status === 429 || status >= 500
+
+function receiptOf(answer: object): Receipt | null {
+  const { laporan_id, tanda_terima } = answer as Partial<Receipt>
+  return typeof laporan_id === 'number' && typeof tanda_terima === 'string' ? { laporan_id, tanda_terima } : null
+}
 
 export async function sendReport(report: ReportContent, key: string): Promise<Delivery> {
   try {
     const answer: unknown = await laporanInsert(reportForm(report), key)
     if (typeof answer !== 'object' || answer === null) return { kind: 'undelivered', message: 'Jawaban server tidak terbaca' }
     const message = (answer as { message?: unknown }).message
-    if (message === 'sukses') return { kind: 'accepted' }
+    if (message === 'sukses') return { kind: 'accepted', receipt: receiptOf(answer) }
     return { kind: 'refused', message: typeof message === 'string' && message ? message : MSG_NOT_ACCEPTED }
   } catch (err) {
     const message = err instanceof Error && err.message ? err.message : String(err)

@@ -4,6 +4,7 @@ import { database } from '../storage/database'
 import { showToast } from '../components/dialogs'
 import { sendReport } from './delivery'
 import type { ReportContent } from './form'
+import { keepReceipt } from './receipts'
 
 /** A report kept on the device until the server has it. */
 export interface QueuedReport {
@@ -66,6 +67,7 @@ async function run(): Promise<void> {
     failedTries = 0
     const db = await database()
     if (delivery.kind === 'accepted') {
+      if (delivery.receipt) await keepReceipt(delivery.receipt, entry.report.nama_sumber_air).catch(() => {})
       await db.delete('outbox', entry.id!)
       await showToast('Laporan terkirim').catch(() => {})
     } else if (await db.get('outbox', entry.id!)) {

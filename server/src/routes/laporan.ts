@@ -16,6 +16,7 @@ import type { Database } from '../db/database.ts'
 import { perMinute } from '../auth/throttle.ts'
 import { villageContaining } from '../geo/village.ts'
 import type { PhotoStore } from '../photos/store.ts'
+import { issueReceipt, RECEIPT_PATTERN, reporterStates } from '../db/queries/receipts.ts'
 import * as answer from './answers.ts'
 import { contentHash, earlierUse, idempotencyKey, KEY_TAKEN } from './laporan_idempotency.ts'
 
@@ -192,8 +193,43 @@ const INSERT_REPORT = `
 /** Thrown inside the report's transaction to undo it: the same report was stored first by another send. */
 class AlreadyStored extends Error {}
 
-/** The answer to every stored report, and so to each repeat of one. */
-const STORED = { message: 'sukses' } as const
+/** The answer to a stored report, and to each repeat of one: its id and a receipt to ask after it with. */
+const stored = async (db: Database, laporan_id: number) => ({ message: 'sukses' as const, laporan_id, tanda_terima: await issueReceipt(db, laporan_id) })
+
+const storedAnswer = {
+  type: 'object',
+  required: ['message', 'laporan_id', 'tanda_terima'],
+  properties: { message: answer.text, laporan_id: answer.integer, tanda_terima: answer.text },
+} as const
+
+/** At most this many reports are asked after at once: more than a phone sends in a long while. */
+const MAX_STATUS_PAIRS = 100
+
+const statusBody = {
+  type: 'object',
+  required: ['laporan'],
+  additionalProperties: false,
+  properties: {
+    laporan: {
+      type: 'array',
+      maxItems: MAX_STATUS_PAIRS,
+      items: {
+        type: 'object',
+        required: ['id', 'tanda_terima'],
+        additionalProperties: false,
+        properties: {
+          id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+          tanda_terima: { type: 'string', pattern: RECEIPT_PATTERN },
+        },
+      },
+    },
+  },
+} as const
+
+const statusAnswer = answer.dataOf(answer.rowOf({
+  laporan_id: answer.integer, nama_sumber_air: answer.text, verifikasi: answer.integer, OGR_FID: answer.nullableInteger,
+  alasan: answer.text, diputuskan: answer.nullableText,
+}))
 
 function checkPosition(f: ReportFields) {
   const x = f.x === '' ? 0 : Number(f.x)
@@ -226,7 +262,12 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
     data: await listRows(api.database, LAPORAN, filterOf(LAPORAN, req.body)),
   }))
 
-  api.post('/laporan/insert_mobile', { config: perMinute(api.settings.limits.upload), schema: { response: { 200: answer.messageAnswer } } }, async (req, reply) => {
+  // Asked by the phone with the receipts it keeps; limited as uploads are, so that tokens cannot be tried in bulk.
+  api.post('/laporan/status', {
+    config: perMinute(api.settings.limits.upload), schema: { body: statusBody, response: { 200: statusAnswer } },
+  }, async (req) => ({ data: await reporterStates(api.database, req.body.laporan) }))
+
+  api.post('/laporan/insert_mobile', { config: perMinute(api.settings.limits.upload), schema: { response: { 200: storedAnswer } } }, async (req, reply) => {
     if (!req.isMultipart()) throw fail(415, 'Laporan dikirim sebagai multipart/form-data')
     // Received files not yet kept, and photos kept for a report that was not stored: removed at the end.
     const made: string[] = []
@@ -247,7 +288,9 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
         if (use === 'other') throw fail(422, KEY_TAKEN)
         return use === 'same'
       }
-      if (await repeat()) return STORED
+      const storedBefore = async () =>
+        stored(api.database, (await api.database.value<number>('SELECT laporan_id FROM laporan WHERE idempotency_key = ?', [key]))!)
+      if (await repeat()) return storedBefore()
       if (!photos.foto_1) throw fail(400, NO_FIRST_PHOTO)
       const validate = req.compileValidationSchema(reportFields)
       if (!validate(fields)) throw fail(400, schemaRefusal(validate.errors?.[0]))
@@ -260,22 +303,24 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
       }
       const row = { ...report, ...(await areaNames(api.database, report)), ...names, idempotency_key: key, idempotency_hash: key === null ? null : hash }
       try {
-        await api.database.transaction(async (tx) => {
+        const receipt = await api.database.transaction(async (tx) => {
           for (const field of PHOTO_FIELDS) {
             const photo = photos[field]
             if (!photo) continue
             kept.push(names[field])
             await api.photos.keep(photo.temp, names[field], tx)
           }
-          if ((await tx.value(INSERT_REPORT, row)) === undefined) throw new AlreadyStored()
+          const id = await tx.value<number>(INSERT_REPORT, row)
+          if (id === undefined) throw new AlreadyStored()
+          return stored(tx, id)
         })
+        kept.length = 0
+        return receipt
       } catch (err) {
         // The same key arrived twice at once and the other report was stored first: this one's photos go.
-        if (err instanceof AlreadyStored && (await repeat())) return STORED
+        if (err instanceof AlreadyStored && (await repeat())) return storedBefore()
         throw err
       }
-      kept.length = 0
-      return STORED
     } catch (err) {
       // The rest of a refused body is read and dropped, so the answer reaches a client that is still sending.
       reply.header('connection', 'close')

@@ -12,6 +12,7 @@ import { contentOf, emptyForm, newReportKey, textOf, type LaporForm, type PhotoS
 import { sendReport } from '../../report/delivery'
 import { clearDraft, draftReplaced, readDraft, saveDraftPhoto, saveDraftText, type Draft } from '../../report/draft'
 import { deliverQueued, enqueue } from '../../report/outbox'
+import { keepReceipt } from '../../report/receipts'
 
 export type { LaporForm, PhotoSlot } from '../../report/form'
 
@@ -219,7 +220,10 @@ export function useLaporSumberAir() {
     }
     const report = contentOf(form)
     const delivery = await sendReport(report, reportKey)
-    if (delivery.kind === 'accepted') return { header: 'sukses', message: MSG_ACCEPTED, done: true }
+    if (delivery.kind === 'accepted') {
+      if (delivery.receipt) await keepReceipt(delivery.receipt, report.nama_sumber_air).catch(() => {})
+      return { header: 'sukses', message: MSG_ACCEPTED, done: true }
+    }
     if (delivery.kind === 'refused') return { header: 'Gagal', message: delivery.message, done: false }
     try {
       await enqueue(report, reportKey)
