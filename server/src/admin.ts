@@ -43,21 +43,53 @@ type Command =
   | { name: 'grant' | 'revoke'; email: string }
   | { name: 'reviewers' | 'conflicts' }
 
-const isId = (arg: string | undefined): arg is string => arg !== undefined && /^\d{1,15}$/.test(arg)
+const isId = (arg: string): boolean => /^\d{1,15}$/.test(arg)
 
-function parse(args: string[]): Command | null {
-  const [name, arg, ...rest] = args
-  if (name === 'reject' && isId(arg)) {
-    if (rest.length === 0) return { name, id: Number(arg), reason: '' }
-    if (rest.length === 2 && rest[0] === '--reason') return { name, id: Number(arg), reason: rest[1] }
-    return null
+/** Arguments that make no command; the message names what is wrong. */
+class UsageError extends Error {}
+
+const COMMANDS = ['list', 'show', 'accept', 'reject', 'grant', 'revoke', 'reviewers', 'conflicts'] as const
+
+function parse(args: string[]): Command {
+  const [given, arg, ...rest] = args
+  if (given === undefined) throw new UsageError('No command given.')
+  if (!(COMMANDS as readonly string[]).includes(given)) throw new UsageError(`Unknown command "${given}".`)
+  const name = given as (typeof COMMANDS)[number]
+  const noMore = (extra: string[]) => {
+    if (extra.length > 0) throw new UsageError(`${name} takes no argument "${extra[0]}".`)
   }
-  if (rest.length > 0) return null
-  if (name === 'list' && (arg === undefined || arg === '--all')) return { name, all: arg === '--all' }
-  if ((name === 'show' || name === 'accept') && isId(arg)) return { name, id: Number(arg) }
-  if ((name === 'grant' || name === 'revoke') && arg !== undefined && arg.includes('@')) return { name, email: arg }
-  if ((name === 'reviewers' || name === 'conflicts') && arg === undefined) return { name }
-  return null
+  const id = () => {
+    if (arg === undefined) throw new UsageError(`${name} needs a report id.`)
+    if (!isId(arg)) throw new UsageError(`"${arg}" is not a report id.`)
+    return Number(arg)
+  }
+  switch (name) {
+    case 'list':
+      if (arg !== undefined && arg !== '--all') throw new UsageError(arg.startsWith('--') ? `Unknown option "${arg}" for list.` : `list takes no argument "${arg}".`)
+      noMore(rest)
+      return { name, all: arg === '--all' }
+    case 'show': case 'accept': {
+      const command = { name, id: id() }
+      noMore(rest)
+      return command
+    }
+    case 'reject': {
+      const reportId = id()
+      if (rest.length === 0) return { name, id: reportId, reason: '' }
+      if (rest[0] !== '--reason') throw new UsageError(rest[0].startsWith('--') ? `Unknown option "${rest[0]}" for reject.` : `reject takes no argument "${rest[0]}".`)
+      if (rest.length < 2 || rest[1].trim() === '') throw new UsageError('--reason needs a text.')
+      noMore(rest.slice(2))
+      return { name, id: reportId, reason: rest[1] }
+    }
+    case 'grant': case 'revoke':
+      if (arg === undefined) throw new UsageError(`${name} needs an e-mail address.`)
+      if (!arg.includes('@')) throw new UsageError(`"${arg}" is not an e-mail address.`)
+      noMore(rest)
+      return { name, email: arg }
+    default:
+      noMore(arg === undefined ? [] : [arg])
+      return { name }
+  }
 }
 
 interface Report {
@@ -149,8 +181,9 @@ async function review(db: Database, command: Extract<Command, { id: number }>, d
   }
   if (command.name === 'show') return show(db, report, dataDir, out)
   const reason = command.name === 'reject' ? command.reason : ''
-  const { before } = await decide(db, command.id, command.name, cliActor(), { reason })
-  out(`Report ${command.id} ${STATUS[command.name === 'accept' ? 1 : 2]} (was ${STATUS[before]}).`)
+  const { before, changed } = await decide(db, command.id, command.name, cliActor(), { reason })
+  out(changed ? `Report ${command.id} ${STATUS[command.name === 'accept' ? 1 : 2]} (was ${STATUS[before]}).`
+    : `Report ${command.id} was already accepted; nothing changed.`)
   return 0
 }
 
@@ -185,10 +218,22 @@ function runAdmin(db: Database, dataDir: string, command: Command, out: Out, err
 }
 
 async function main(args: string[]): Promise<number> {
-  const command = parse(args)
-  if (!command) {
-    console.error(USAGE)
+  let command: Command
+  try {
+    command = parse(args)
+  } catch (err) {
+    if (!(err instanceof UsageError)) throw err
+    console.error(`${err.message}\n\n${USAGE}`)
     return 2
+  }
+  // Once the reader has gone (`list | head`), the rest is not wanted: no more is written, and that is no failure.
+  let readerGone = false
+  process.stdout.on('error', (err: NodeJS.ErrnoException) => {
+    if (err.code !== 'EPIPE') throw err
+    readerGone = true
+  })
+  const out = (line: string) => {
+    if (!readerGone) process.stdout.write(`${line}\n`)
   }
   try {
     const { dataDir, database } = optionsFromEnv()
@@ -199,7 +244,7 @@ async function main(args: string[]): Promise<number> {
     }
     const db = await openDatabase({ dataDir, database })
     try {
-      return await runAdmin(db, dataDir, command, (line) => console.log(line), (line) => console.error(line))
+      return await runAdmin(db, dataDir, command, out, (line) => console.error(line))
     } finally {
       await db.close()
     }

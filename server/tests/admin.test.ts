@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process'
+import { execFile, spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { signToken } from '../src/auth/tokens.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -93,15 +93,47 @@ describe('report review', () => {
     expect(res).toEqual({ code: 1, stdout: '', stderr: 'No report with id 9999.\n' })
   })
 
-  it.each([[[]], [['accept']], [['accept', 'abc']], [['approve', '1']], [['list', 'extra']], [['reject', '1', '2']],
-    [['reject', '1', '--reason']], [['grant']], [['grant', 'not-an-address']], [['reviewers', 'x']]])(
-    'answers the arguments %j with the usage text',
-    async (args) => {
-      const res = await admin(...args)
-      expect(res.code).toBe(2)
-      expect(res.stderr).toMatch(/^Usage: npm run -s admin/)
-    },
-  )
+  it('says that a report accepted already is, and changes nothing, its history included', async () => {
+    const before = await t.app.database.one('SELECT verifikasi, versi FROM laporan WHERE laporan_id = ?', [first])
+    const lines = await t.app.database.value('SELECT count(*) FROM laporan_riwayat WHERE laporan_id = ?', [first])
+    expect(await admin('accept', String(first))).toEqual({ code: 0, stdout: `Report ${first} was already accepted; nothing changed.\n`, stderr: '' })
+    expect(await t.app.database.one('SELECT verifikasi, versi FROM laporan WHERE laporan_id = ?', [first])).toEqual(before)
+    expect(await t.app.database.value('SELECT count(*) FROM laporan_riwayat WHERE laporan_id = ?', [first])).toBe(lines)
+  })
+
+  it.each<[string[], string]>([
+    [[], 'No command given.'],
+    [['approve', '1'], 'Unknown command "approve".'],
+    [['accept'], 'accept needs a report id.'],
+    [['accept', 'abc'], '"abc" is not a report id.'],
+    [['accept', '1', '2'], 'accept takes no argument "2".'],
+    [['list', 'extra'], 'list takes no argument "extra".'],
+    [['list', '--bogus'], 'Unknown option "--bogus" for list.'],
+    [['reject', '1', '2'], 'reject takes no argument "2".'],
+    [['reject', '60', '--reason'], '--reason needs a text.'],
+    [['reject', '60', '--because', 'x'], 'Unknown option "--because" for reject.'],
+    [['grant'], 'grant needs an e-mail address.'],
+    [['grant', 'not-an-address'], '"not-an-address" is not an e-mail address.'],
+    [['reviewers', 'x'], 'reviewers takes no argument "x".'],
+  ])('answers the arguments %j with one line naming the fault, then the usage, and exit code 2', async (args, fault) => {
+    const res = await admin(...args)
+    expect(res.code).toBe(2)
+    expect(res.stdout).toBe('')
+    expect(res.stderr.split('\n').slice(0, 3)).toEqual([fault, '', 'Usage: npm run -s admin -- <command>'])
+  })
+
+  it('stops quietly when its reader has gone (list | head)', async () => {
+    const res = await new Promise<{ code: number | null; stderr: string }>((resolve, reject) => {
+      const child = spawn('npm', ['run', '-s', 'admin', '--', 'list', '--all'], { cwd: repoRoot, env: cliEnv(t), stdio: ['ignore', 'pipe', 'pipe'] })
+      // The reader closes its end before the first line comes, as `head` does after its last.
+      child.stdout.destroy()
+      let stderr = ''
+      child.stderr.on('data', (chunk: Buffer) => { stderr += String(chunk) })
+      child.on('error', reject)
+      child.on('close', (code) => resolve({ code, stderr }))
+    })
+    expect(res).toEqual({ code: 0, stderr: '' })
+  })
 })
 
 describe('reviewers', () => {

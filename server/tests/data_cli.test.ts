@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -9,7 +9,7 @@ import { importFile } from '../src/data/importer.ts'
 import { dataKind } from '../src/data/kinds.ts'
 import { startTestApp, type TestApp } from './support/testApp.ts'
 import { call } from './support/inject.ts'
-import { cliEnv, runData } from './support/cli.ts'
+import { cliEnv, runData, runDataThroughPipe } from './support/cli.ts'
 
 // Every case starts the command line as its own process, some of them a dozen times.
 vi.setConfig({ testTimeout: 180_000 })
@@ -27,6 +27,7 @@ afterAll(async () => {
 
 /** `npm run -s data -- …` on the test server's data: its exit code and both outputs. */
 const data = (args: string[], env = cliEnv(t)) => runData(args, env)
+const dataThroughPipe = (args: string[], reader?: { pauseMs?: number; hangUp?: boolean }) => runDataThroughPipe(args, cliEnv(t), reader)
 
 const write = (name: string, content: unknown) => {
   const file = path.join(files, name)
@@ -119,8 +120,25 @@ describe('import', () => {
     ])
   })
 
+  it.each<[string[], string]>([
+    [[], 'perintah belum diberikan'],
+    [['impor', 'sumber_air', 'a.csv'], 'perintah "impor" tidak dikenal'],
+    [['import'], 'import memerlukan jenis data'],
+    [['export', '--replace'], 'export memerlukan jenis data'],
+    [['import', 'sumber_air'], 'import memerlukan berkas'],
+    [['import', 'sumber_air', 'a.csv', 'b.csv'], 'import menerima satu berkas, bukan juga b.csv'],
+    [['import', 'sumber_air', 'a.csv', '--map'], '--map memerlukan kolom_catatan=kolom_berkas'],
+    [['import', 'sumber_air', 'a.csv', '--bogus'], 'opsi --bogus tidak dikenal untuk import'],
+    [['import', 'sumber_air', 'a.csv', '--srs'], '--srs memerlukan sistem koordinat, misalnya EPSG:32749'],
+    [['export', 'sumber_air', '--replace'], 'opsi --replace tidak dikenal untuk export'],
+    [['export', 'sumber_air', 'a.csv', 'b.csv'], 'export menerima satu berkas, bukan 2'],
+  ])('answers the arguments %j with one line naming the fault, then the usage, and exit code 2', async (args, fault) => {
+    const result = await data(args)
+    expect(result).toMatchObject({ code: 2, stdout: '' })
+    expect(result.stderr.split('\n').slice(0, 3)).toEqual([`Galat: ${fault}`, '', 'Pemakaian:'])
+  })
+
   it.each([
-    [['import', 'sumber_air'], 2, /^Pemakaian:/],
     [['import', 'sungai', 'a.geojson'], 1, /^Galat: jenis data "sungai" tidak dikenal/],
     [['import', 'sumber_air', 'a.txt'], 1, /^Galat: berkas a.txt bukan .geojson, .json, .geojsons atau .csv/],
     [['import', 'sumber_air', 'tidak-ada.geojson'], 1, /^Galat: berkas tidak-ada.geojson tidak dapat dibaca \(ENOENT\)/],
@@ -174,7 +192,7 @@ describe('export then import', () => {
       for (const [table] of TABLES) {
         const kind = dataKind(table)!
         let text = ''
-        await exportRows(t.app.database, kind, format, (chunk) => (text += chunk))
+        await exportRows(t.app.database, kind, format, (chunk) => { text += chunk })
         const file = write(`${table}.${format}`, text)
         expect(await importFile(target, kind, file, format, { replace: true, columns: {}, bounds: boundsFromEnv({}) }), table)
           .toEqual({ rows: await count(table), imported: await count(table), refused: [], refusedCount: 0, ignoredColumns: [] })
@@ -197,7 +215,7 @@ describe('export then import', () => {
   it('refuses to replace areas that other records still lie in, and keeps the old ones', async () => {
     const villages = await count('desa')
     let text = ''
-    await exportRows(t.app.database, dataKind('desa')!, 'geojson', (chunk) => (text += chunk))
+    await exportRows(t.app.database, dataKind('desa')!, 'geojson', (chunk) => { text += chunk })
     const collection = JSON.parse(text) as { features: { properties: { id_desakel: number } }[] }
     const { id } = await villagePoint()
     collection.features = collection.features.filter((f) => f.properties.id_desakel !== id)
@@ -205,6 +223,31 @@ describe('export then import', () => {
     expect(result).toMatchObject({ code: 1, stdout: '' })
     expect(result.stderr).toBe('Galat: catatan lain masih merujuk ke catatan yang tidak ada dalam berkas; tidak ada yang dimuat\n')
     expect(await count('desa')).toBe(villages)
+  })
+
+  it('writes GeoJSON through a pipe into a slow reader byte for byte as into a file', async () => {
+    const file = path.join(files, 'sumber_air.geojson')
+    expect(await data(['export', 'sumber_air', file])).toMatchObject({ code: 0, stdout: '' })
+    const written = readFileSync(file)
+    // Far more than a pipe holds, so the export has to wait for the reader again and again.
+    expect(written.length).toBeGreaterThan(256 * 1024)
+    const piped = await dataThroughPipe(['export', 'sumber_air'], { pauseMs: 2 })
+    expect(piped.stderr).toBe('')
+    expect(piped.code).toBe(0)
+    expect(piped.stdout.equals(written)).toBe(true)
+  })
+
+  it.each<[string, string[], { hangUp?: boolean }, string]>([
+    ['a reader that has gone', ['export', 'sumber_air'], { hangUp: true }, 'Galat: keluaran tidak dapat ditulis (EPIPE)\n'],
+    ['a full disk', ['export', 'sumber_air', 'FILES/full.geojson'], {}, 'Galat: berkas FILES/full.geojson tidak dapat ditulis (ENOSPC)\n'],
+    ['a folder that is not there', ['export', 'sumber_air', '/tidak/ada/sumber.geojson'], {},
+      'Galat: berkas /tidak/ada/sumber.geojson tidak dapat ditulis (ENOENT)\n'],
+  ])('fails in one line with exit code 1 when the output cannot be written: %s', async (_case, args, reader, message) => {
+    // A file on a disk with no room left: every write to /dev/full fails so.
+    if (!existsSync(path.join(files, 'full.geojson'))) symlinkSync('/dev/full', path.join(files, 'full.geojson'))
+    const result = await dataThroughPipe(args.map((arg) => arg.replace('FILES', files)), reader)
+    expect(result.stderr.replace(files, 'FILES')).toBe(message)
+    expect(result.code).toBe(1)
   })
 
   it('writes GeoJSON to the output without a file', async () => {

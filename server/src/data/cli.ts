@@ -1,4 +1,5 @@
-import { accessSync, closeSync, constants, openSync, writeSync } from 'node:fs'
+import { accessSync, constants, createWriteStream } from 'node:fs'
+import { finished } from 'node:stream/promises'
 import path from 'node:path'
 import { boundsFromEnv, optionsFromEnv } from '../config.ts'
 import { openDatabase } from '../db/connect.ts'
@@ -7,6 +8,7 @@ import { exportRows } from './exporter.ts'
 import { importFile } from './importer.ts'
 import { DATA_KINDS, dataKind } from './kinds.ts'
 import { formatOf } from './rows.ts'
+import { outputTo } from '../output.ts'
 
 /** Loading a province's own records from GeoJSON or CSV files, and writing them out in the same forms. */
 
@@ -24,6 +26,7 @@ export menulis GeoJSON ke keluaran.
 Bekerja pada basis data PostgreSQL TIRTALOKA_DATABASE_URL bila diisi, selain itu pada folder data TIRTALOKA_DATA_DIR
 (bawaan: data/ di akar repositori).`
 
+/** Arguments that make no command: the message names what is wrong, the usage follows it. */
 class UsageError extends Error {}
 
 interface ImportCommand {
@@ -42,21 +45,33 @@ interface ExportCommand {
 
 function parse(args: string[]): ImportCommand | ExportCommand {
   const [name, kind, ...rest] = args
-  if (name === 'export' && kind && rest.length <= 1 && !rest[0]?.startsWith('--')) return { name, kind, file: rest[0] }
-  if (name !== 'import' || !kind) throw new UsageError()
+  if (name === undefined) throw new UsageError('perintah belum diberikan')
+  if (name !== 'import' && name !== 'export') throw new UsageError(`perintah "${name}" tidak dikenal`)
+  if (kind === undefined || kind.startsWith('--')) throw new UsageError(`${name} memerlukan jenis data`)
+  if (name === 'export') {
+    const option = rest.find((arg) => arg.startsWith('--'))
+    if (option) throw new UsageError(`opsi ${option} tidak dikenal untuk export`)
+    if (rest.length > 1) throw new UsageError(`export menerima satu berkas, bukan ${rest.length}`)
+    return { name, kind, file: rest[0] }
+  }
   const command: ImportCommand = { name, kind, file: '', replace: false, columns: {} }
   for (let i = 0; i < rest.length; i++) {
     const arg = rest[i]
     if (arg === '--replace') command.replace = true
-    else if (arg === '--srs' && rest[i + 1] && !rest[i + 1].startsWith('--')) command.srs = rest[++i]
+    else if (arg === '--srs') {
+      const srs = rest[++i]
+      if (!srs || srs.startsWith('--')) throw new UsageError('--srs memerlukan sistem koordinat, misalnya EPSG:32749')
+      command.srs = srs
+    }
     else if (arg === '--map') {
       const pair = /^([^=]+)=(.+)$/.exec(rest[++i] ?? '')
-      if (!pair) throw new UsageError()
+      if (!pair) throw new UsageError('--map memerlukan kolom_catatan=kolom_berkas')
       command.columns[pair[1].trim()] = pair[2].trim()
-    } else if (!arg.startsWith('--') && command.file === '') command.file = arg
-    else throw new UsageError()
+    } else if (arg.startsWith('--')) throw new UsageError(`opsi ${arg} tidak dikenal untuk import`)
+    else if (command.file === '') command.file = arg
+    else throw new UsageError(`import menerima satu berkas, bukan juga ${arg}`)
   }
-  if (command.file === '') throw new UsageError()
+  if (command.file === '') throw new UsageError('import memerlukan berkas')
   return command
 }
 
@@ -83,13 +98,19 @@ async function run(args: string[]): Promise<number> {
   if (db instanceof SqliteDatabase) db.handle.pragma('busy_timeout = 5000')
   try {
     if (command.name === 'export') {
-      const fd = command.file === undefined ? 1 : openSync(resolve(command.file), 'w')
-      try {
-        const count = await exportRows(db, kind, format, (text) => writeSync(fd, text))
-        if (command.file !== undefined) console.error(`${count} ${kind.label} ditulis ke ${command.file}`)
-      } finally {
-        if (fd !== 1) closeSync(fd)
+      if (command.file === undefined) {
+        const out = outputTo(process.stdout)
+        await exportRows(db, kind, format, out.write).catch(cannotWrite('keluaran'))
+        await out.flush().catch(cannotWrite('keluaran'))
+        return 0
       }
+      const file = createWriteStream(resolve(command.file))
+      const count = await exportRows(db, kind, format, outputTo(file).write).catch((err: unknown) => {
+        file.destroy()
+        return cannotWrite(`berkas ${command.file}`)(err)
+      })
+      await finished(file.end()).catch(cannotWrite(`berkas ${command.file}`))
+      console.error(`${count} ${kind.label} ditulis ke ${command.file}`)
       return 0
     }
     const file = resolve(command.file)
@@ -119,12 +140,19 @@ async function run(args: string[]): Promise<number> {
   }
 }
 
+/** A write that failed (a reader gone, a full disk, a folder that is not there), said of what was written to. */
+const cannotWrite = (target: string) => (err: unknown): never => {
+  // A system call's error; the database's own errors pass on as they are.
+  const { code, syscall } = err as NodeJS.ErrnoException
+  throw syscall ? new Error(`${target} tidak dapat ditulis (${code ?? syscall})`, { cause: err }) : err
+}
+
 try {
   process.exitCode = await run(process.argv.slice(2))
 } catch (err) {
   endProgress()
   if (err instanceof UsageError) {
-    console.error(USAGE)
+    console.error(`Galat: ${err.message}\n\n${USAGE}`)
     process.exitCode = 2
   } else {
     const code = (err as { code?: string }).code

@@ -16,9 +16,11 @@ function geometryOf(kind: DataKind, row: Record<string, unknown>): unknown {
 
 /**
  * Writes every record of `kind`, in id order, as a GeoJSON FeatureCollection or as CSV (x/y columns for points, a
- * GeoJSON `geometry` column for lines and areas): the forms the import reads.
+ * GeoJSON `geometry` column for lines and areas): the forms the import reads. Each write is waited for, so that a
+ * slow reader holds the export back rather than the rows piling up in memory.
  */
-export async function exportRows(db: Database, kind: DataKind, format: Format, write: (text: string) => void): Promise<number> {
+export async function exportRows(db: Database, kind: DataKind, format: Format,
+  write: (text: string) => void | Promise<void>): Promise<number> {
   const fields = [kind.key, ...kind.fields.map((f) => f.name)]
   const shapeColumns = kind.shape === 'point' ? ['x', 'y'] : kind.shapeColumn ? [kind.shapeColumn] : []
   const key = sqlName(kind.key)
@@ -27,13 +29,15 @@ export async function exportRows(db: Database, kind: DataKind, format: Format, w
   const geometryHeader = kind.shape === 'point' ? ['x', 'y'] : kind.shape === 'none' ? [] : ['geometry']
   let batch: string[] = []
   let count = 0
-  const flush = (separator: string) => {
-    if (batch.length) write(batch.join(separator) + (format === 'csv' ? '\n' : ''))
+  const flush = async (separator: string) => {
+    const text = batch.join(separator) + (format === 'csv' ? '\n' : '')
+    const rows = batch.length
     batch = []
+    if (rows) await write(text)
   }
 
-  if (format === 'csv') write(csvRow([...fields, ...geometryHeader]) + '\n')
-  else write('{"type":"FeatureCollection","features":[\n')
+  if (format === 'csv') await write(csvRow([...fields, ...geometryHeader]) + '\n')
+  else await write('{"type":"FeatureCollection","features":[\n')
   const writeRow = (row: Record<string, unknown>) => {
     const geometry = geometryOf(kind, row)
     if (format === 'csv') {
@@ -44,16 +48,18 @@ export async function exportRows(db: Database, kind: DataKind, format: Format, w
       batch.push(`${count > 0 && batch.length === 0 ? ',\n' : ''}${JSON.stringify({ type: 'Feature', geometry, properties })}`)
     }
     count++
-    if (batch.length === BATCH) flush(format === 'csv' ? '\n' : ',\n')
   }
   let last = 0
   for (;;) {
     const rows = await db.all(sql, [last])
-    for (const row of rows) writeRow(row)
+    for (const row of rows) {
+      writeRow(row)
+      if (batch.length === BATCH) await flush(format === 'csv' ? '\n' : ',\n')
+    }
     if (rows.length < BATCH) break
     last = Number(rows[rows.length - 1][kind.key])
   }
-  flush(format === 'csv' ? '\n' : ',\n')
-  if (format === 'geojson') write('\n]}\n')
+  await flush(format === 'csv' ? '\n' : ',\n')
+  if (format === 'geojson') await write('\n]}\n')
   return count
 }

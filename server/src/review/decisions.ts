@@ -101,17 +101,19 @@ function cleanReason(reason: string | undefined): string {
 
 /**
  * Accepts or rejects a report. With `seen` (the console) the report must still await review at that version;
- * without it (the command line) any report may be decided again. The answer is the verdict it had before.
+ * without it (the command line) any report may be decided again, save that accepting an accepted report changes
+ * nothing and records nothing. The answer is the verdict it had before, and whether this decision changed it.
  */
 export function decide(
   db: Database, id: number, action: 'accept' | 'reject', actor: Actor, options: { reason?: string; seen?: Seen } = {},
-): Promise<{ before: 0 | 1 | 2 }> {
+): Promise<{ before: 0 | 1 | 2; changed: boolean }> {
   const reason = action === 'reject' && actor.via === 'console' ? cleanReason(options.reason) : (options.reason ?? '').trim()
   return db.transaction(async (tx) => {
     const state = await reportState(tx, id)
     if (options.seen) await checkSeen(tx, state, options.seen)
+    if (action === 'accept' && state.verifikasi === VERDICT.accept) return { before: state.verifikasi, changed: false }
     await record(tx, id, action, actor, reason)
-    return { before: state.verifikasi }
+    return { before: state.verifikasi, changed: true }
   })
 }
 
