@@ -27,7 +27,7 @@ function databaseUrl(clusterUrl: string, name: string): string {
 /**
  * The generated set of `set` copied into a PostgreSQL database of the cluster at `clusterUrl` (made on first use and
  * kept, like the SQLite sets): the schema by the server's own migrations, the rows by COPY with the triggers set
- * aside, the positions' geography computed by PostgreSQL as it stores them.
+ * aside, the typed geometry columns computed by PostgreSQL as it stores them.
  */
 export async function postgresSet(set: BigSet, sources: number, clusterUrl: string, progress: (line: string) => void = console.log): Promise<string> {
   const name = `spatial_bench_${sources}`

@@ -37,17 +37,17 @@ const LINE_CANDIDATES = {
     FROM jaringan_pdam_box b JOIN jaringan_pdam l ON l.id = b.id
     WHERE ${BOX_OVERLAP}`,
   postgres: `
-    SELECT id, kabkot, coordinates FROM jaringan_pdam WHERE ST_DWithin(geog, ${CENTRE}, @reach)`,
+    SELECT id, kabkot, coordinates FROM jaringan_pdam WHERE ST_DWithin(geom::geography, ${CENTRE}, @reach)`,
 }
 
 /** PostgreSQL's nearest sources by the GiST index's distance order, with their distance on its sphere. */
 const NEAREST_SOURCES_POSTGRES = `
-  SELECT "OGR_FID", nama, jenis, x, y, geog <-> ${CENTRE} AS d FROM sumber_air ORDER BY geog <-> ${CENTRE} LIMIT @limit`
+  SELECT "OGR_FID", nama, jenis, x, y, geom::geography <-> ${CENTRE} AS d FROM sumber_air ORDER BY geom::geography <-> ${CENTRE} LIMIT @limit`
 /**
  * Sources PostGIS measures within reach, at most `limit` of them (all when it is null): fewer than the limit are all
  * there are, which in open country answers at once without the nearest-first scan reaching far past the radius.
  */
-const SOURCES_WITHIN_POSTGRES = `SELECT "OGR_FID", nama, jenis, x, y FROM sumber_air WHERE ST_DWithin(geog, ${CENTRE}, @reach) LIMIT @limit`
+const SOURCES_WITHIN_POSTGRES = `SELECT "OGR_FID", nama, jenis, x, y FROM sumber_air WHERE ST_DWithin(geom::geography, ${CENTRE}, @reach) LIMIT @limit`
 /**
  * Rows read past the cap: PostGIS orders on a sphere of nearly the shared measure's radius, so the two orders differ
  * only among sources a fraction of a millimetre apart, far fewer than these.

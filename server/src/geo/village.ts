@@ -25,7 +25,7 @@ const CANDIDATES = {
   postgres: `
     SELECT kec.id_kab, d.id_kec, d.id_desakel, d.boundary
     FROM desa d JOIN kecamatan kec ON kec.id_kec = d.id_kec
-    WHERE ST_DWithin(d.area, ST_SetSRID(ST_MakePoint(@x, @y), 4326)::geography, 1)
+    WHERE ST_DWithin(d.geom::geography, ST_SetSRID(ST_MakePoint(@x, @y), 4326)::geography, 1)
     ORDER BY d.id_desakel`,
 }
 

@@ -79,9 +79,9 @@ export function spamInBoxSqlite(db: Database, box: LonLatBox): Promise<SpamRow[]
 }
 
 /**
- * A layer's rows in PostgreSQL, `geom` in Web Mercator: candidates by the spatial index (`overlaps_box` takes the
- * geography columns of today and typed geometry columns alike), simplified to the tile's tolerance, clipped by
- * ST_AsMVTGeom; a feature that clipping empties is left out, as SQLite's tiler leaves it out.
+ * A layer's rows in PostgreSQL, `geom` in Web Mercator: candidates by the spatial index of each table's typed
+ * geometry column, simplified to the tile's tolerance, clipped by ST_AsMVTGeom; a feature that clipping empties is
+ * left out, as SQLite's tiler leaves it out.
  */
 const layerSql = (layer: LayerName, rows: string) => `
   COALESCE((SELECT ST_AsMVT(t, '${layer}', ${EXTENT}, 'geom', 'fid') FROM (
@@ -101,28 +101,28 @@ const TILE_POSTGRES = `
            ST_Transform(ST_TileEnvelope(@z::integer, @x::integer, @y::integer, margin => @margin::float8), 4326) AS box
   )
   SELECT ${layerSql('kabupaten', `
-      SELECT k.kabupaten_id AS fid, k.kabupaten AS nama, ${mvtGeom('k.area', true)} AS geom
-      FROM kabupaten k, tile WHERE ${onlyFrom('kabupaten')} AND overlaps_box(k.area, tile.box)`)}
+      SELECT k.kabupaten_id AS fid, k.kabupaten AS nama, ${mvtGeom('k.geom', true)} AS geom
+      FROM kabupaten k, tile WHERE ${onlyFrom('kabupaten')} AND overlaps_box(k.geom, tile.box)`)}
     || ${layerSql('kecamatan', `
-      SELECT c.id_kec AS fid, c.kec AS nama, ${mvtGeom('c.area', true)} AS geom
-      FROM kecamatan c, tile WHERE ${onlyFrom('kecamatan')} AND overlaps_box(c.area, tile.box)`)}
+      SELECT c.id_kec AS fid, c.kec AS nama, ${mvtGeom('c.geom', true)} AS geom
+      FROM kecamatan c, tile WHERE ${onlyFrom('kecamatan')} AND overlaps_box(c.geom, tile.box)`)}
     || ${layerSql('desa', `
-      SELECT d.id_desakel AS fid, d.desa_kel AS nama, ${mvtGeom('d.area', true)} AS geom
-      FROM desa d, tile WHERE ${onlyFrom('desa')} AND overlaps_box(d.area, tile.box)`)}
+      SELECT d.id_desakel AS fid, d.desa_kel AS nama, ${mvtGeom('d.geom', true)} AS geom
+      FROM desa d, tile WHERE ${onlyFrom('desa')} AND overlaps_box(d.geom, tile.box)`)}
     || ${layerSql('jaringan_pdam', `
-      SELECT l.id AS fid, l.kabkot, ${mvtGeom('l.geog', true)} AS geom
-      FROM jaringan_pdam l, tile WHERE ${onlyFrom('jaringan_pdam')} AND overlaps_box(l.geog, tile.box)`)}
+      SELECT l.id AS fid, l.kabkot, ${mvtGeom('l.geom', true)} AS geom
+      FROM jaringan_pdam l, tile WHERE ${onlyFrom('jaringan_pdam')} AND overlaps_box(l.geom, tile.box)`)}
     || ${layerSql('sumber_air', `
-      SELECT s."OGR_FID" AS fid, s."OGR_FID", s.nama, s.jenis, ${mvtGeom('s.geog', false)} AS geom
-      FROM sumber_air s, tile WHERE ${onlyFrom('sumber_air')} AND overlaps_box(s.geog, tile.box)`)}
+      SELECT s."OGR_FID" AS fid, s."OGR_FID", s.nama, s.jenis, ${mvtGeom('s.geom', false)} AS geom
+      FROM sumber_air s, tile WHERE ${onlyFrom('sumber_air')} AND overlaps_box(s.geom, tile.box)`)}
     || ${layerSql('spam', `
-      SELECT p.id * 2 + p.tabel - 1 AS fid, p.id, p.tabel, p.nama, ${mvtGeom('ST_SetSRID(ST_MakePoint(p.x, p.y), 4326)', false)} AS geom
+      SELECT p.id * 2 + p.tabel - 1 AS fid, p.id, p.tabel, p.nama, ${mvtGeom('p.geom', false)} AS geom
       FROM (
-        SELECT spam_desa_id AS id, 1 AS tabel, nama, x, y FROM spam_desa
+        SELECT spam_desa_id AS id, 1 AS tabel, nama, geom FROM spam_desa, tile WHERE overlaps_box(geom, tile.box)
         UNION ALL
-        SELECT bpksp_spam_id, 2, nama, x, y FROM bpksp_spam
+        SELECT bpksp_spam_id, 2, nama, geom FROM bpksp_spam, tile WHERE overlaps_box(geom, tile.box)
       ) p, tile
-      WHERE ${onlyFrom('spam')} AND p.x BETWEEN ST_XMin(tile.box) AND ST_XMax(tile.box) AND p.y BETWEEN ST_YMin(tile.box) AND ST_YMax(tile.box)`)}
+      WHERE ${onlyFrom('spam')}`)}
     AS mvt`
 
 /** How far past the tile's edges candidates are read, as a share of its size: more than the buffer keeps. */
