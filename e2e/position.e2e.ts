@@ -1,6 +1,9 @@
-import type { APIRequestContext } from '@playwright/test'
-import { test, expect } from './support/fixtures'
-import { openReportForm } from './support/reportForm'
+import { devices, type APIRequestContext } from '@playwright/test'
+import { account, quietPoint, signInToConsole } from './support/console'
+import { keepToThisMachine, test, expect } from './support/fixtures'
+import { closeAlert, fillReporter, jpegPhoto, openReportForm, pickPhoto } from './support/reportForm'
+
+const ACCEPTED = 'Permohonan Informasi Telah Diajukan Mohon Tunggu Konfimasi Dari Admin.'
 
 /** Two points inside the demo province: catalogued sources' own positions, far enough apart to tell. */
 async function twoPlaces(request: APIRequestContext): Promise<Array<{ longitude: number; latitude: number }>> {
@@ -50,5 +53,54 @@ test.describe('a fresh position', () => {
     await expect(page.getByLabel('Koordinat X Sumber Air')).toHaveValue(String(b.longitude))
     await expect(seeking).toHaveCount(0)
     await expect(page.getByText('Akurasi ± 4 m')).toBeVisible()
+  })
+})
+
+test.describe('how a report\'s position was taken, in the console', () => {
+  // The console is a desktop screen; Pixel 7 and Desktop Chrome are both Chromium, so only the screen changes.
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, userAgent: devices['Desktop Chrome'].userAgent, deviceScaleFactor: 1 })
+
+  test('a rough fix taken by hand reaches the server with its accuracy, time and source, and the console draws its circle', async ({ page, browser, request, baseURL }) => {
+    test.setTimeout(120_000)
+    const reviewer = await account(request, baseURL!, 'akurasi', 'reviewer')
+    const place = await quietPoint(request)
+    const name = `Sumur Akurasi ${Date.now()}`
+    const phoneContext = await browser.newContext({
+      ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, baseURL, locale: 'id-ID', serviceWorkers: 'block',
+      permissions: ['geolocation'], geolocation: { longitude: place[0], latitude: place[1], accuracy: 60 },
+    })
+    const outside = await keepToThisMachine(phoneContext)
+    const phone = await phoneContext.newPage()
+    await openReportForm(phone)
+    await fillReporter(phone, name)
+    await phone.getByRole('button', { name: 'Ambil Lokasi' }).click()
+    await phone.getByRole('button', { name: 'Pakai Lokasi Ini' }).click()
+    await expect(phone.getByText('Akurasi ± 60 m')).toBeVisible()
+    await pickPhoto(phone, 'Foto 1', { name: 'sumur.jpg', mimeType: 'image/jpeg', buffer: await jpegPhoto(phone) })
+    const upload = phone.waitForRequest((r) => r.url().endsWith('/api/laporan/insert_mobile'))
+    const tapped = Date.now()
+    await phone.getByRole('button', { name: 'Simpan' }).click()
+    const sent = new URLSearchParams((await upload).postDataBuffer()!.toString('latin1').split(/\r\n--/).slice(1)
+      .map((part) => /name="([^"]+)"\r\n\r\n([\s\S]*)$/.exec(part))
+      .filter((m): m is RegExpExecArray => m !== null && m[1] !== 'foto_1')
+      .map((m) => [m[1], m[2]]))
+    expect([sent.get('akurasi'), sent.get('sumber_lokasi')]).toEqual(['60', 'gps'])
+    expect(Math.abs(Date.parse(sent.get('waktu_lokasi')!) - tapped)).toBeLessThan(60_000)
+    await closeAlert(phone, 'sukses', ACCEPTED)
+    expect(outside).toEqual([])
+    await phoneContext.close()
+
+    await signInToConsole(page, reviewer)
+    await page.getByLabel('Cari', { exact: true }).fill(name)
+    await page.getByRole('button', { name: 'Cari', exact: true }).click()
+    await page.locator('tr.row', { hasText: name }).getByRole('link', { name }).click()
+    await expect(page).toHaveURL(/\/admin\/laporan\/\d+$/)
+    const field = (label: string) => page.locator('dt', { hasText: label }).locator('+ dd')
+    await expect(field('Akurasi')).toHaveText('± 60 m')
+    await expect(field('Sumber lokasi')).toHaveText('GPS perangkat')
+    await expect(field('Waktu lokasi')).not.toHaveText('-')
+    await expect(page.locator('.report-map .maplibregl-canvas')).toBeVisible()
+    await page.waitForTimeout(1500)
+    await page.screenshot({ path: test.info().outputPath('console-accuracy.png') })
   })
 })

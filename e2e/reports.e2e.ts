@@ -11,7 +11,8 @@ const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 const ACCEPTED = 'Permohonan Informasi Telah Diajukan Mohon Tunggu Konfimasi Dari Admin.'
 const NO_PHOTO = 'Minimal 1 Foto / Lampiran Wajib Di isi'
 const BAD_FORMAT = 'File Tidak Cocok , Pastikan Format jpeg, jpg, png'
-const PARTS = ['foto_1', 'foto_2', 'nama_sumber_air', 'nama', 'alamat', 'email', 'telp', 'jenis', 'id_kab', 'id_kec', 'id_kel', 'x', 'y', 'deskripsi']
+const PARTS = ['foto_1', 'foto_2', 'nama_sumber_air', 'nama', 'alamat', 'email', 'telp', 'jenis', 'id_kab', 'id_kec', 'id_kel', 'x', 'y', 'deskripsi',
+  'akurasi', 'waktu_lokasi', 'sumber_lokasi']
 // A 1 × 1 GIF: a picture the report does not take.
 const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64')
 
@@ -102,6 +103,8 @@ test.describe('citizen reports', () => {
       jenis: 'Sumur', id_kab: String(village.ids.id_kab), id_kec: String(village.ids.id_kec),
       id_kel: String(village.ids.id_desakel), x: String(village.longitude), y: String(village.latitude),
       deskripsi: 'Airnya jernih sepanjang tahun',
+      // the emulated device's fix, exact
+      akurasi: '0', waktu_lokasi: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/), sumber_lokasi: 'gps',
     })
     await closeAlert(page, 'sukses', ACCEPTED)
     // Accepted: the form is empty again but for the kind, and the slot shows its placeholder.

@@ -46,6 +46,8 @@ const { device } = (await import('./support/fakePosition')).fakePosition
 const outbox = await import('../src/report/outbox')
 const draft = await import('../src/report/draft')
 const { useLaporSumberAir } = await import('../src/views/lapor_sumber_air/useLaporSumberAir')
+const { contentOf, emptyForm, reportForm } = await import('../src/report/form')
+type ReportContent = import('../src/report/form').ReportContent
 
 // The texts the user reads, exactly as they must appear.
 const MSG_ACCEPTED = 'Permohonan Informasi Telah Diajukan Mohon Tunggu Konfimasi Dari Admin.'
@@ -66,6 +68,8 @@ const regencies: KabupatenRow[] = [{ kabupaten_id: 3, kabupaten: 'Kab. Lereng' }
 const districts: KecamatanRow[] = [{ id_kec: 71, kec: 'Kaliwangi' }, { id_kec: 72, kec: 'Sendang' }]
 const villages: DesaRow[] = [{ id_desakel: 7201, desa_kel: 'Banyuurip' }, { id_desakel: 7202, desa_kel: 'Tegalsari' }]
 const here: PositionAreaRow = { id_kab: 7, id_kec: 72, id_desakel: 7202 }
+/** When the fake device measured its last fix. */
+let fixedAt = ''
 const jpegBytes = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], { type: 'image/jpeg' })
 
 beforeEach(() => {
@@ -77,7 +81,9 @@ beforeEach(() => {
   desaByPosition.mockResolvedValue({ data: [here] })
   device.watches.length = 0
   // A device with an exact fix ready: the wait ends with its first report.
-  device.onWatch = () => device.report({ longitude: 110.416664, latitude: -6.966667, accuracy: 4 })
+  device.onWatch = () => {
+    fixedAt = new Date(device.report({ longitude: 110.416664, latitude: -6.966667, accuracy: 4 })).toISOString()
+  }
   pickPhoto.mockResolvedValue({ webPath: 'blob:http://127.0.0.1/photo-a', format: 'jpeg' })
   readPhoto.mockResolvedValue(jpegBytes())
   laporanInsert.mockResolvedValue({ message: 'sukses' })
@@ -291,7 +297,7 @@ describe('picked photos in memory', () => {
 })
 
 describe('submission', () => {
-  it('sends the fourteen parts in order, an empty slot 2 and untouched fields as empty parts', async () => {
+  it('sends the parts in order, an empty slot 2 and untouched fields as empty parts', async () => {
     const screen = useLaporSumberAir()
     screen.form.nama = 'Sri'
     await screen.takePicture('foto_1')
@@ -301,11 +307,11 @@ describe('submission', () => {
     const parts = [...form.entries()]
     expect(parts.map(([name]) => name)).toEqual([
       'foto_1', 'foto_2', 'nama_sumber_air', 'nama', 'alamat', 'email', 'telp', 'jenis',
-      'id_kab', 'id_kec', 'id_kel', 'x', 'y', 'deskripsi',
+      'id_kab', 'id_kec', 'id_kel', 'x', 'y', 'deskripsi', 'akurasi', 'waktu_lokasi', 'sumber_lokasi',
     ])
     const photo = parts[0][1] as File
     expect([photo.name, photo.type, photo.size]).toEqual(['foto_1.jpg', 'image/jpeg', 4])
-    expect(parts.slice(1).map(([, value]) => value)).toEqual(['', '', 'Sri', '', '', '', '', '0', '0', '0', '', '', ''])
+    expect(parts.slice(1).map(([, value]) => value)).toEqual(['', '', 'Sri', '', '', '', '', '0', '0', '0', '', '', '', '', '', ''])
   })
 
   it('sends a filled form with both photos, the ids and position as decimal text', async () => {
@@ -319,7 +325,15 @@ describe('submission', () => {
     expect(Object.fromEntries(parts.slice(2))).toEqual({
       nama_sumber_air: 'Sumur Bu Sri', nama: 'Sri', alamat: 'Jl. Mawar 2', email: 'sri@contoh.id', telp: '0812',
       jenis: 'Sumur', id_kab: '7', id_kec: '72', id_kel: '7202', x: '110.416664', y: '-6.966667', deskripsi: 'airnya jernih',
+      akurasi: '4', waktu_lokasi: fixedAt, sumber_lokasi: 'gps',
     })
+  })
+
+  it('sends a report kept by an earlier version of the app, which lacks the newer fields, with those parts empty', () => {
+    const older: Partial<ReportContent> = contentOf({ ...emptyForm(), afoto_1: jpegBytes() })
+    for (const field of ['akurasi', 'waktu_lokasi', 'sumber_lokasi'] as const) delete older[field]
+    const parts = Object.fromEntries([...reportForm(older as ReportContent).entries()])
+    expect([parts.akurasi, parts.waktu_lokasi, parts.sumber_lokasi]).toEqual(['', '', ''])
   })
 
   it.each([
@@ -391,7 +405,7 @@ describe('submission', () => {
     expect(shown).toEqual(['loading Mohon Tunggu...', `alert sukses / ${MSG_ACCEPTED}`, 'loading down'])
     expect({ ...screen.form }).toEqual({
       nama: '', alamat: '', email: '', telp: '', jenis: 'Sumur', nama_sumber_air: '',
-      kab_id: '', kec_id: '', desa_id: '', x: '', y: '', deskripsi: '',
+      kab_id: '', kec_id: '', desa_id: '', x: '', y: '', akurasi: '', waktu_lokasi: '', sumber_lokasi: '', deskripsi: '',
       foto_1: '', foto_2: '', afoto_1: '', afoto_2: '',
     })
     expect([screen.kabupaten.value, screen.kecamatan.value, screen.kelurahan.value]).toEqual([regencies, districts, villages])

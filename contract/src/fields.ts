@@ -33,6 +33,25 @@ export const REPORT_CHOSEN = {
   y: { label: 'Koordinat Y Sumber Air' },
 } as const satisfies Record<string, { label: string }>
 
+/**
+ * What the device recorded with a report rather than what was typed or chosen: the fix's accuracy in metres (empty
+ * when the place was picked on the map), its time (ISO 8601) and its source, and each photo's place ("x,y") and
+ * time as its EXIF said, empty when it said nothing.
+ */
+export const REPORT_RECORDED = {
+  akurasi: { label: 'Akurasi Lokasi' },
+  waktu_lokasi: { label: 'Waktu Lokasi' },
+  sumber_lokasi: { label: 'Sumber Lokasi' },
+  foto_1_lokasi: { label: 'Lokasi Foto 1' },
+  foto_1_waktu: { label: 'Waktu Foto 1' },
+  foto_2_lokasi: { label: 'Lokasi Foto 2' },
+  foto_2_waktu: { label: 'Waktu Foto 2' },
+} as const satisfies Record<string, { label: string }>
+
+/** Where a report's position came from: a fix of the device, or a pin the reporter placed on the map. */
+export const POSITION_SOURCES = ['gps', 'peta'] as const
+export type PositionSource = (typeof POSITION_SOURCES)[number]
+
 /** The report's photo slots; the first is required. */
 export const REPORT_PHOTOS = {
   foto_1: { label: 'Foto 1' },
@@ -40,7 +59,7 @@ export const REPORT_PHOTOS = {
 } as const satisfies Record<string, { label: string }>
 
 export type ReportTextField = keyof typeof REPORT_TEXT
-export type ReportPart = ReportTextField | keyof typeof REPORT_CHOSEN | keyof typeof REPORT_PHOTOS
+export type ReportPart = ReportTextField | keyof typeof REPORT_CHOSEN | keyof typeof REPORT_RECORDED | keyof typeof REPORT_PHOTOS
 
 /** The largest photo a report takes. */
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024
@@ -49,7 +68,7 @@ export const MAX_PHOTO_BYTES = 8 * 1024 * 1024
 export const NO_FIRST_PHOTO = 'Minimal 1 Foto / Lampiran Wajib Di isi'
 
 const REPORT_LABELS: Record<ReportPart, string> = Object.fromEntries(
-  Object.entries({ ...REPORT_TEXT, ...REPORT_CHOSEN, ...REPORT_PHOTOS }).map(([name, { label }]) => [name, label]),
+  Object.entries({ ...REPORT_TEXT, ...REPORT_CHOSEN, ...REPORT_RECORDED, ...REPORT_PHOTOS }).map(([name, { label }]) => [name, label]),
 ) as Record<ReportPart, string>
 
 /** A report part's label; a part the form never sends is named as it was sent. */

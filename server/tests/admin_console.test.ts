@@ -229,6 +229,8 @@ describe('the queue and its exports', () => {
       waitingBeta: await report({ nama_sumber_air: 'Sumur Beta', id_kab: 2, email: 'c@example.id' }),
       acceptedAlpha: await report({ nama_sumber_air: 'Sumur Diterima', verifikasi: 1, email: 'd@example.id' }),
     }
+    await t.app.database.run(`UPDATE laporan SET akurasi = 12.5, waktu_lokasi = '2026-03-01T01:15:30.000Z', sumber_lokasi = 'gps',
+      foto_1_lokasi = '110.43,-6.98', foto_1_waktu = '2026-02-15T03:00:00.000Z' WHERE laporan_id = ?`, [ids.waitingAlpha])
   })
 
   it('pages the work queue oldest first and filters by state, regency, kind and text', async () => {
@@ -252,8 +254,12 @@ describe('the queue and its exports', () => {
     expect(res.headers.get('content-type')).toBe('text/csv; charset=utf-8')
     expect(res.headers.get('content-disposition')).toMatch(/^attachment; filename="laporan-menunggu-\d{4}-\d{2}-\d{2}\.csv"$/)
     const lines = (await res.text()).trimEnd().split('\r\n')
-    expect(lines[0]).toBe('laporan_id,verifikasi,created_at,nama_sumber_air,jenis,kab_kot,kecamatan,desa_kel,x,y,deskripsi,foto_1,foto_2,nama,alamat,email,telp,OGR_FID')
+    expect(lines[0]).toBe('laporan_id,verifikasi,created_at,nama_sumber_air,jenis,kab_kot,kecamatan,desa_kel,x,y,akurasi,waktu_lokasi,'
+      + 'sumber_lokasi,deskripsi,foto_1,foto_1_lokasi,foto_1_waktu,foto_2,foto_2_lokasi,foto_2_waktu,nama,alamat,email,telp,OGR_FID')
     expect(lines).toHaveLength(3)
+    // How the position and the photo were taken travel with the report; a report of before has none of it.
+    expect(lines[1]).toContain(',110.405,-6.995,12.5,2026-03-01T01:15:30.000Z,gps,Jernih,lp-satu.jpg,"110.43,-6.98",2026-02-15T03:00:00.000Z,lp-dua.jpg,,,')
+    expect(lines[2]).toContain(',,,,Jernih,lp-satu.jpg,,,lp-dua.jpg,,,')
     // Text a spreadsheet would run is kept as text; quotes and commas are quoted; negative degrees stay figures.
     expect(lines[1]).toMatch(new RegExp(`^${ids.waitingAlpha},0,[^,]+,"'=HYPERLINK\\(""http://x""\\)",Sumur,Kota Alpha,Alpha Tengah,Sukamaju,110.405,-6.995,`))
     expect(lines[1]).toMatch(/,Rina Wati,Jl\. Melati 3,a@example\.id,0812000111,$/)

@@ -34,7 +34,7 @@ const GIF = () => Buffer.concat([Buffer.from('GIF89a'), randomBytes(1024)])
 type Part = string | { bytes: Buffer; name?: string; type?: string }
 const file = (bytes: Buffer, name = 'photo.jpg', type = 'image/jpeg'): Part => ({ bytes, name, type })
 
-/** The report form as the app sends it: fourteen parts, in this order. */
+/** The report form as the app sends it, in this order. */
 function reportParts(over: Record<string, Part | undefined> = {}): [string, Part][] {
   const parts: Record<string, Part | undefined> = {
     foto_1: file(JPEG()),
@@ -51,6 +51,13 @@ function reportParts(over: Record<string, Part | undefined> = {}): [string, Part
     x: '110.41234567',
     y: '-7.00123456',
     deskripsi: 'Mata air jernih di tepi sawah',
+    akurasi: '4.2',
+    waktu_lokasi: '2026-03-01T08:15:30.250+07:00',
+    sumber_lokasi: 'gps',
+    foto_1_lokasi: '110.4125,-7.0013',
+    foto_1_waktu: '2026-02-27T16:02:11.000+07:00',
+    foto_2_lokasi: '',
+    foto_2_waktu: '',
     ...over,
   }
   return Object.entries(parts).filter((e): e is [string, Part] => e[1] !== undefined)
@@ -121,6 +128,26 @@ describe('report upload', () => {
   })
 
   it.each([
+    ['a fix of the device', {}, {
+      akurasi: 4.2, waktu_lokasi: '2026-03-01T01:15:30.250Z', sumber_lokasi: 'gps',
+      foto_1_lokasi: '110.4125,-7.0013', foto_1_waktu: '2026-02-27T09:02:11.000Z', foto_2_lokasi: '', foto_2_waktu: '',
+    }],
+    ['a place picked on the map: no accuracy', { akurasi: '', sumber_lokasi: 'peta', foto_1_lokasi: '', foto_1_waktu: '' }, {
+      akurasi: null, waktu_lokasi: '2026-03-01T01:15:30.250Z', sumber_lokasi: 'peta', foto_1_lokasi: '', foto_1_waktu: '',
+    }],
+    ['a form of before, which records none of it', Object.fromEntries(['akurasi', 'waktu_lokasi', 'sumber_lokasi', 'foto_1_lokasi',
+      'foto_1_waktu', 'foto_2_lokasi', 'foto_2_waktu'].map((k) => [k, undefined])), {
+      akurasi: null, waktu_lokasi: '', sumber_lokasi: '', foto_1_lokasi: '', foto_1_waktu: '', foto_2_lokasi: '', foto_2_waktu: '',
+    }],
+  ])('stores how the position and the photos were taken: %s, in UTC, and shows none of it in the public list', async (_case, over, expected) => {
+    const res = await upload(reportParts(over))
+    expect(res.json()).toEqual({ message: 'sukses' })
+    const row = await stored()
+    expect(row).toMatchObject(expected)
+    expect(Object.keys(await newest())).not.toContain('foto_1_lokasi')
+  })
+
+  it.each([
     ['ids "0", no position, the second slot empty', { id_kab: '0', id_kec: '0', id_kel: '0', x: '', y: '' }],
     // A position in a village would fill the areas: this one lies in none.
     ['ids cleared to empty texts after an earlier report', { id_kab: '', id_kec: '', id_kel: '', x: '0', y: '0' }],
@@ -156,6 +183,14 @@ describe('report upload', () => {
       'Formulir memuat terlalu banyak bagian'],
     ['an oversized field', reportParts({ deskripsi: bigField }), 413, 'Deskripsi terlalu panjang (paling banyak 4000 karakter)'],
     ['an area id that is no number', reportParts({ id_kab: '1; DROP TABLE laporan' }), 400, 'Kabupaten/Kota tidak sah'],
+    ['an accuracy that is no number', reportParts({ akurasi: 'dekat' }), 400, 'Akurasi Lokasi tidak sah'],
+    ['a negative accuracy', reportParts({ akurasi: '-3' }), 400, 'Akurasi Lokasi tidak sah'],
+    ['a position source of another kind', reportParts({ sumber_lokasi: 'wifi' }), 400, 'Sumber Lokasi tidak sah'],
+    ['a fix time with no offset', reportParts({ waktu_lokasi: '2026-03-01T08:15:30' }), 400, 'Waktu Lokasi tidak sah'],
+    ['a fix time no calendar has', reportParts({ waktu_lokasi: '2026-02-31T25:61:00Z' }), 400, 'Waktu Lokasi tidak sah'],
+    ['a photo place off the globe', reportParts({ foto_1_lokasi: '200.5,-7' }), 400, 'Lokasi Foto 1 tidak sah'],
+    ['a photo place of one number', reportParts({ foto_2_lokasi: '110.5' }), 400, 'Lokasi Foto 2 tidak sah'],
+    ['a photo time that is no time', reportParts({ foto_2_waktu: 'kemarin' }), 400, 'Waktu Foto 2 tidak sah'],
     ['a district id that is no number', reportParts({ id_kec: '-5' }), 400, 'Kecamatan tidak sah'],
     ['a village id that is no number', reportParts({ id_kel: '1.5' }), 400, 'Kelurahan/Desa tidak sah'],
     ['a longitude that is no number', reportParts({ x: 'timur' }), 400, 'Koordinat X Sumber Air tidak sah'],

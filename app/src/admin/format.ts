@@ -15,5 +15,14 @@ export function when(utc: string): string {
   return date.toLocaleString('id-ID', { dateStyle: 'medium', timeStyle: 'short' })
 }
 
+/** An ISO 8601 moment from the device, in the reviewer's own time. */
+export function whenIso(iso: string): string {
+  const date = new Date(iso)
+  if (Number.isNaN(date.getTime())) return iso
+  return date.toLocaleString('id-ID', { dateStyle: 'medium', timeStyle: 'short' })
+}
+
+export const POSITION_SOURCE_LABEL: Record<'' | 'gps' | 'peta', string> = { '': '', gps: 'GPS perangkat', peta: 'Dipilih di peta' }
+
 export const orDash = (value: string | number | null | undefined) =>
   value === null || value === undefined || value === '' ? '-' : String(value)

@@ -1,4 +1,5 @@
 import type { Num } from '../api'
+import type { PositionSource } from '@tirtaloka/contract/fields'
 import { uploadName } from '../views/lapor_sumber_air/photoFormat'
 
 /** An area id: the row's id once chosen, 0 before any choice, the empty text after a report was sent. */
@@ -18,6 +19,10 @@ export interface LaporForm {
   desa_id: AreaId
   x: string
   y: string
+  /** How X and Y were taken: the fix's accuracy in metres (empty for a place picked on the map), its time (ISO 8601). */
+  akurasi: string
+  waktu_lokasi: string
+  sumber_lokasi: PositionSource | ''
   deskripsi: string
   /** Display addresses of the two photo slots; empty while a slot shows the placeholder. */
   foto_1: string
@@ -33,7 +38,7 @@ export type ReportContent = Omit<LaporForm, PhotoSlot>
 export function emptyForm(): LaporForm {
   return {
     nama: '', alamat: '', email: '', telp: '', jenis: '', nama_sumber_air: '',
-    kab_id: 0, kec_id: 0, desa_id: 0, x: '', y: '', deskripsi: '',
+    kab_id: 0, kec_id: 0, desa_id: 0, x: '', y: '', akurasi: '', waktu_lokasi: '', sumber_lokasi: '', deskripsi: '',
     foto_1: '', foto_2: '', afoto_1: '', afoto_2: '',
   }
 }
@@ -42,7 +47,8 @@ export function contentOf(form: LaporForm): ReportContent {
   return {
     nama: form.nama, alamat: form.alamat, email: form.email, telp: form.telp, jenis: form.jenis,
     nama_sumber_air: form.nama_sumber_air, kab_id: form.kab_id, kec_id: form.kec_id, desa_id: form.desa_id,
-    x: form.x, y: form.y, deskripsi: form.deskripsi, afoto_1: form.afoto_1, afoto_2: form.afoto_2,
+    x: form.x, y: form.y, akurasi: form.akurasi, waktu_lokasi: form.waktu_lokasi, sumber_lokasi: form.sumber_lokasi,
+    deskripsi: form.deskripsi, afoto_1: form.afoto_1, afoto_2: form.afoto_2,
   }
 }
 
@@ -51,11 +57,15 @@ export function textOf(report: ReportContent): Omit<ReportContent, 'afoto_1' | '
   return {
     nama: report.nama, alamat: report.alamat, email: report.email, telp: report.telp, jenis: report.jenis,
     nama_sumber_air: report.nama_sumber_air, kab_id: report.kab_id, kec_id: report.kec_id, desa_id: report.desa_id,
-    x: report.x, y: report.y, deskripsi: report.deskripsi,
+    x: report.x, y: report.y, akurasi: report.akurasi, waktu_lokasi: report.waktu_lokasi, sumber_lokasi: report.sumber_lokasi,
+    deskripsi: report.deskripsi,
   }
 }
 
-/** The report as the back end takes it: fourteen parts in this order, an empty field as an empty part. */
+/**
+ * The report as the back end takes it: these parts in this order, an empty field as an empty part. A report kept
+ * on the device by an earlier version of the app lacks the newer fields, which go as empty parts.
+ */
 export function reportForm(report: ReportContent): FormData {
   const body = new FormData()
   const photo = (part: PhotoSlot, bytes: Blob | '') => {
@@ -77,8 +87,11 @@ export function reportForm(report: ReportContent): FormData {
     ['x', report.x],
     ['y', report.y],
     ['deskripsi', report.deskripsi],
+    ['akurasi', report.akurasi],
+    ['waktu_lokasi', report.waktu_lokasi],
+    ['sumber_lokasi', report.sumber_lokasi],
   ]
-  for (const [name, value] of fields) body.append(name, String(value))
+  for (const [name, value] of fields) body.append(name, String(value ?? ''))
   return body
 }
 

@@ -10,9 +10,11 @@ export function fakePositionAdapter() {
   const device = {
     watches,
     onWatch: (() => {}) as () => void,
-    /** A fix measured `ageMs` before now. */
-    report(fix: Omit<Fix, 'time'>, ageMs = 0): void {
-      current()?.onFix({ ...fix, time: Date.now() - ageMs })
+    /** A fix measured `ageMs` before now; answers the time it carries. */
+    report(fix: Omit<Fix, 'time'>, ageMs = 0): number {
+      const time = Date.now() - ageMs
+      current()?.onFix({ ...fix, time })
+      return time
     },
     fail(failure: PositionFailure): void {
       current()?.onFailure(failure)

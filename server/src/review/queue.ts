@@ -21,7 +21,8 @@ const QUEUE_FIELDS = ['laporan_id', 'nama_sumber_air', 'jenis', 'foto_1', 'id_ka
 
 /** Every stored field of a report, contact details included: what the reviewers' export holds. */
 export const EXPORT_FIELDS = ['laporan_id', 'verifikasi', 'created_at', 'nama_sumber_air', 'jenis', 'kab_kot', 'kecamatan',
-  'desa_kel', 'x', 'y', 'deskripsi', 'foto_1', 'foto_2', 'nama', 'alamat', 'email', 'telp', 'OGR_FID'] as const
+  'desa_kel', 'x', 'y', 'akurasi', 'waktu_lokasi', 'sumber_lokasi', 'deskripsi', 'foto_1', 'foto_1_lokasi', 'foto_1_waktu',
+  'foto_2', 'foto_2_lokasi', 'foto_2_waktu', 'nama', 'alamat', 'email', 'telp', 'OGR_FID'] as const
 
 export type ExportRow = Record<(typeof EXPORT_FIELDS)[number], string | number | null>
 

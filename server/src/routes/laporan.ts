@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type { FromSchema } from 'json-schema-to-ts'
 import multipart, { type MultipartFile } from '@fastify/multipart'
 import {
-  MAX_PHOTO_BYTES, NO_FIRST_PHOTO, REPORT_PHOTOS, REPORT_TEXT, refusal, reportLabel, type ReportTextField,
+  MAX_PHOTO_BYTES, NO_FIRST_PHOTO, POSITION_SOURCES, REPORT_PHOTOS, REPORT_TEXT, refusal, reportLabel, type ReportTextField,
 } from '@tirtaloka/contract/fields'
 import { createHash, randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
@@ -45,7 +45,16 @@ const text = <const F extends ReportTextField>(field: F) => ({ type: 'string', m
 // The form sends 0 for an area never chosen, and the empty text once it has been cleared.
 const areaId = { type: 'string', pattern: '^[0-9]{0,12}$', default: '' } as const
 // Decimal degrees as the device gave them, or the empty text when no position was taken.
-const degrees = { type: 'string', pattern: '^(-?[0-9]{1,3}(\\.[0-9]{1,20})?([eE]-?[0-9]{1,3})?)?$', default: '' } as const
+const DEGREES = '-?[0-9]{1,3}(\\.[0-9]{1,20})?([eE]-?[0-9]{1,3})?'
+const degrees = { type: 'string', pattern: `^(${DEGREES})?$`, default: '' } as const
+// Metres, or the empty text for a place picked on the map.
+const metres = { type: 'string', pattern: '^([0-9]{1,7}(\\.[0-9]{1,20})?)?$', default: '' } as const
+// A moment as ISO 8601 with its offset, or the empty text when none was recorded.
+const moment = {
+  type: 'string', pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}(:[0-9]{2}(\\.[0-9]{1,9})?)?(Z|[+-][0-9]{2}:[0-9]{2}))?$', default: '',
+} as const
+// Where a photo was taken, "x,y" in decimal degrees, or the empty text.
+const place = { type: 'string', pattern: `^(${DEGREES},${DEGREES})?$`, default: '' } as const
 
 /** The text parts of the report form; unknown parts are dropped. */
 const reportFields = {
@@ -64,10 +73,18 @@ const reportFields = {
     x: degrees,
     y: degrees,
     deskripsi: text('deskripsi'),
+    akurasi: metres,
+    waktu_lokasi: moment,
+    sumber_lokasi: { type: 'string', enum: ['', ...POSITION_SOURCES], default: '' },
+    foto_1_lokasi: place,
+    foto_1_waktu: moment,
+    foto_2_lokasi: place,
+    foto_2_waktu: moment,
   },
 } as const
 
 type ReportFields = FromSchema<typeof reportFields>
+const TEXT_PARTS = Object.keys(reportFields.properties).length
 
 const fail = (statusCode: number, message: string) => Object.assign(new Error(message), { statusCode })
 
@@ -184,9 +201,11 @@ async function withAreasFromPosition(db: Database, f: ReportFields): Promise<Rep
 // The key's unique index is the only one an insert can run into: a report that finds it taken is a repeat.
 const INSERT_REPORT = `
   INSERT INTO laporan (nama_sumber_air, jenis, foto_1, foto_2, id_kab, id_kec, id_kel, kab_kot, kecamatan, desa_kel,
-    x, y, deskripsi, nama, alamat, email, telp, verifikasi, idempotency_key, idempotency_hash)
+    x, y, deskripsi, nama, alamat, email, telp, verifikasi, idempotency_key, idempotency_hash,
+    akurasi, waktu_lokasi, sumber_lokasi, foto_1_lokasi, foto_1_waktu, foto_2_lokasi, foto_2_waktu)
   VALUES (@nama_sumber_air, @jenis, @foto_1, @foto_2, @id_kab, @id_kec, @id_kel, @kab_kot, @kecamatan, @desa_kel,
-    @x, @y, @deskripsi, @nama, @alamat, @email, @telp, 0, @idempotency_key, @idempotency_hash)
+    @x, @y, @deskripsi, @nama, @alamat, @email, @telp, 0, @idempotency_key, @idempotency_hash,
+    @akurasi, @waktu_lokasi, @sumber_lokasi, @foto_1_lokasi, @foto_1_waktu, @foto_2_lokasi, @foto_2_waktu)
   ON CONFLICT DO NOTHING
   RETURNING laporan_id`
 
@@ -236,6 +255,26 @@ function checkPosition(f: ReportFields) {
   const y = f.y === '' ? 0 : Number(f.y)
   if (!(Math.abs(x) <= 180)) throw fail(400, `${reportLabel('x')} harus berupa bujur antara -180 dan 180`)
   if (!(Math.abs(y) <= 90)) throw fail(400, `${reportLabel('y')} harus berupa lintang antara -90 dan 90`)
+  for (const part of ['foto_1_lokasi', 'foto_2_lokasi'] as const) {
+    if (f[part] === '') continue
+    const [px, py] = f[part].split(',').map(Number)
+    if (!(Math.abs(px) <= 180 && Math.abs(py) <= 90)) throw fail(400, refusal.invalid(reportLabel(part)))
+  }
+  // The pattern lets through a day or an hour that no calendar has.
+  for (const part of ['waktu_lokasi', 'foto_1_waktu', 'foto_2_waktu'] as const) {
+    if (f[part] !== '' && Number.isNaN(Date.parse(f[part]))) throw fail(400, refusal.invalid(reportLabel(part)))
+  }
+}
+
+/** The recorded parts as stored: an accuracy as a number (none for a place picked on the map), times in UTC. */
+function recordedOf(f: ReportFields) {
+  const utc = (value: string) => (value === '' ? '' : new Date(value).toISOString())
+  return {
+    akurasi: f.akurasi === '' ? null : Number(f.akurasi),
+    waktu_lokasi: utc(f.waktu_lokasi),
+    foto_1_waktu: utc(f.foto_1_waktu),
+    foto_2_waktu: utc(f.foto_2_waktu),
+  }
 }
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
@@ -246,10 +285,11 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
       fieldNameSize: 100,
       // the longest text part is the description; larger parts are refused as truncated
       fieldSize: 16 * 1024,
-      fields: 14,
+      // every text part, and a photo slot sent empty as a text part
+      fields: TEXT_PARTS + PHOTO_FIELDS.length,
       files: PHOTO_FIELDS.length,
       fileSize: MAX_PHOTO_BYTES,
-      parts: 14,
+      parts: TEXT_PARTS + PHOTO_FIELDS.length,
       headerPairs: 20,
     },
   })
@@ -301,7 +341,10 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
       for (const field of PHOTO_FIELDS) {
         if (photos[field]) names[field] = `lp-${randomName()}.${photos[field].kind}`
       }
-      const row = { ...report, ...(await areaNames(api.database, report)), ...names, idempotency_key: key, idempotency_hash: key === null ? null : hash }
+      const row = {
+        ...report, ...recordedOf(report), ...(await areaNames(api.database, report)), ...names,
+        idempotency_key: key, idempotency_hash: key === null ? null : hash,
+      }
       try {
         const receipt = await api.database.transaction(async (tx) => {
           for (const field of PHOTO_FIELDS) {

@@ -69,6 +69,15 @@ export interface ReportDetail extends QueueRow {
   alamat: string
   email: string
   telp: string
+  /** How the position was taken: metres (null when picked on the map or not recorded), ISO time, 'gps' or 'peta'. */
+  akurasi: number | null
+  waktu_lokasi: string
+  sumber_lokasi: '' | 'gps' | 'peta'
+  /** Where ("x,y") and when (ISO) each photo was taken, as its EXIF said; empty when it said nothing. */
+  foto_1_lokasi: string
+  foto_1_waktu: string
+  foto_2_lokasi: string
+  foto_2_waktu: string
   OGR_FID: number | null
   riwayat: HistoryEntry[]
   sumber: CataloguedSource | null

@@ -1,3 +1,5 @@
+import { circle } from '@turf/circle'
+import { point as turfPoint } from '@turf/helpers'
 import { Map as MapLibreMap, Marker, NavigationControl, setWorkerUrl, type GeoJSONSource } from 'maplibre-gl'
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url'
 import 'maplibre-gl/dist/maplibre-gl.css'
@@ -10,12 +12,26 @@ import type { LonLat } from './position'
 setWorkerUrl(workerUrl)
 
 const NEARBY = 'terkatalog'
+const ACCURACY = 'akurasi'
+
+/** The area a fix of `metres` accuracy was likely within. */
+export interface AccuracyCircle {
+  centre: LonLat
+  metres: number
+}
 
 export interface ReportMapView {
   setPoint(point: LonLat): void
   setNearby(sources: NearbySource[]): void
   setDraggable(draggable: boolean): void
+  setAccuracy(accuracy: AccuracyCircle | null): void
   remove(): void
+}
+
+function accuracyData(accuracy: AccuracyCircle | null): GeoJSON.FeatureCollection {
+  // A fix of no radius at all draws nothing; the pin is the whole story then.
+  if (!accuracy || !(accuracy.metres > 0)) return { type: 'FeatureCollection', features: [] }
+  return { type: 'FeatureCollection', features: [circle(turfPoint(accuracy.centre), accuracy.metres, { units: 'meters', steps: 64 })] }
 }
 
 function nearbyData(sources: NearbySource[]): GeoJSON.FeatureCollection {
@@ -52,9 +68,13 @@ export function buildReportMap(container: HTMLElement, point: LonLat, onMove: (p
   })
 
   let nearby: NearbySource[] = []
+  let accuracy: AccuracyCircle | null = null
   let loaded = false
   map.once('load', () => {
     loaded = true
+    map.addSource(ACCURACY, { type: 'geojson', data: accuracyData(accuracy) })
+    map.addLayer({ id: `${ACCURACY}-isi`, type: 'fill', source: ACCURACY, paint: { 'fill-color': '#d9342b', 'fill-opacity': 0.12 } })
+    map.addLayer({ id: `${ACCURACY}-garis`, type: 'line', source: ACCURACY, paint: { 'line-color': '#d9342b', 'line-width': 1.5 } })
     map.addSource(NEARBY, { type: 'geojson', data: nearbyData(nearby) })
     map.addLayer({
       id: NEARBY,
@@ -72,6 +92,10 @@ export function buildReportMap(container: HTMLElement, point: LonLat, onMove: (p
     setNearby(sources) {
       nearby = sources
       if (loaded) void map.getSource<GeoJSONSource>(NEARBY)?.setData(nearbyData(sources))
+    },
+    setAccuracy(next) {
+      accuracy = next
+      if (loaded) void map.getSource<GeoJSONSource>(ACCURACY)?.setData(accuracyData(next))
     },
     setDraggable(draggable) {
       pin.setDraggable(draggable)

@@ -5,6 +5,7 @@ import { accept, addToCatalogue, kinds, nearbySources, reject, report as fetchRe
 import type { NearbySource, NewSource, ReportDetail } from '../api/types'
 import { PROVINCE_CENTRE, type LonLat } from '../map/position'
 import { currentToken } from '../session'
+import { photoWarnings } from './photoWarnings'
 
 export type Mode = 'lihat' | 'tolak' | 'katalog'
 
@@ -29,6 +30,13 @@ export function useReport(id: () => string) {
   const catalogueKinds = ref<string[]>([])
   const pending = computed(() => report.value?.verifikasi === 0)
   const hasPosition = computed(() => (report.value ? positionOf(report.value) !== null : false))
+  /** The circle the device's fix was likely within, around the reporter's own point. */
+  const accuracyCircle = computed(() => {
+    const r = report.value
+    const centre = r ? positionOf(r) : null
+    return r && centre && r.akurasi !== null ? { centre, metres: r.akurasi } : null
+  })
+  const warnings = computed(() => (report.value ? photoWarnings(report.value, positionOf(report.value)) : []))
 
   async function load() {
     try {
@@ -94,7 +102,7 @@ export function useReport(id: () => string) {
   void load()
 
   return {
-    report, error, done, busy, mode, point, nearby, catalogueKinds, pending, hasPosition,
+    report, error, done, busy, mode, point, nearby, catalogueKinds, pending, hasPosition, accuracyCircle, warnings,
     startMode, acceptReport, rejectReport, catalogueReport,
   }
 }

@@ -1,4 +1,4 @@
-import { reactive, ref, shallowRef, watch } from 'vue'
+import { computed, reactive, ref, shallowRef, watch } from 'vue'
 import { desaByPosition, desaList, kabupatenList, kecamatanList, rowsOf } from '../../api'
 import type { DesaRow, KabupatenRow, KecamatanRow } from '../../api'
 import { pickPhoto, readPhoto, type PickedPhoto } from '../../platform/camera'
@@ -49,8 +49,8 @@ export function useLaporSumberAir() {
   const submitting = ref(false)
   const locating = ref(false)
   const position = useFreshPosition()
-  /** The accuracy of the position in X and Y, in metres; null while none was taken. */
-  const accuracy = ref<number | null>(null)
+  /** The accuracy of the position in X and Y, in metres; null while none was taken, or for a place picked on the map. */
+  const accuracy = computed(() => (form.akurasi === '' ? null : Number(form.akurasi)))
   const nearby = shallowRef<NearbySource[]>([])
   /** The key of this report, made when it is first sent and kept while the form holds it. */
   let reportKey: string | undefined
@@ -79,7 +79,6 @@ export function useLaporSumberAir() {
       foto_1: afoto_1 === '' ? '' : URL.createObjectURL(afoto_1),
       foto_2: afoto_2 === '' ? '' : URL.createObjectURL(afoto_2),
     })
-    accuracy.value = null
     nearby.value = []
     if (form.kab_id) void get_kecamatan()
     if (form.kec_id) void get_kelurahan()
@@ -93,7 +92,7 @@ export function useLaporSumberAir() {
     saveDraftText({ ...textOf(form), key: reportKey }).catch(() => {})
   }
   watch(() => [form.nama, form.alamat, form.email, form.telp, form.jenis, form.nama_sumber_air, form.kab_id,
-    form.kec_id, form.desa_id, form.x, form.y, form.deskripsi], saveText)
+    form.kec_id, form.desa_id, form.x, form.y, form.akurasi, form.waktu_lokasi, form.sumber_lokasi, form.deskripsi], saveText)
 
   async function get_kabupaten(): Promise<void> {
     try {
@@ -152,7 +151,10 @@ export function useLaporSumberAir() {
       }
       form.x = String(fix.longitude)
       form.y = String(fix.latitude)
-      accuracy.value = fix.accuracy
+      // To a tenth of a metre: finer means nothing, and a figure this short is never written with an exponent.
+      form.akurasi = String(Math.round(fix.accuracy * 10) / 10)
+      form.waktu_lokasi = new Date(fix.time).toISOString()
+      form.sumber_lokasi = 'gps'
       nearby.value = []
       void sourcesNear(fix.longitude, fix.latitude).then((found) => {
         if (form.x === String(fix.longitude) && form.y === String(fix.latitude)) nearby.value = found
@@ -239,10 +241,10 @@ export function useLaporSumberAir() {
     releasePhoto(form.foto_1)
     releasePhoto(form.foto_2)
     reportKey = undefined
-    accuracy.value = null
     nearby.value = []
     Object.assign(form, {
-      nama_sumber_air: '', alamat: '', nama: '', x: '', y: '', deskripsi: '', email: '', telp: '',
+      nama_sumber_air: '', alamat: '', nama: '', x: '', y: '', akurasi: '', waktu_lokasi: '', sumber_lokasi: '',
+      deskripsi: '', email: '', telp: '',
       kab_id: '', kec_id: '', desa_id: '',
       foto_1: '', foto_2: '', afoto_1: '', afoto_2: '',
     } satisfies Partial<LaporForm>)

@@ -1,5 +1,5 @@
 import type { FromSchema } from 'json-schema-to-ts'
-import { dataOf, integer, messageAnswer, nullableInteger, number, rowOf, text } from '../answers.ts'
+import { dataOf, integer, messageAnswer, nullableInteger, nullableNumber, number, rowOf, text } from '../answers.ts'
 
 /**
  * What the console's routes answer. The report page is the one place where a reporter's contact is sent; every
@@ -46,6 +46,13 @@ const reportRow = rowOf({
   alamat: text,
   email: text,
   telp: text,
+  akurasi: nullableNumber,
+  waktu_lokasi: text,
+  sumber_lokasi: text,
+  foto_1_lokasi: text,
+  foto_1_waktu: text,
+  foto_2_lokasi: text,
+  foto_2_waktu: text,
   OGR_FID: nullableInteger,
   riwayat: { type: 'array', items: historyRow },
   sumber: { anyOf: [rowOf(catalogued), { type: 'null' }] },
