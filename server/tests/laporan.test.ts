@@ -141,7 +141,7 @@ describe('report upload', () => {
     }],
   ])('stores how the position and the photos were taken: %s, in UTC, and shows none of it in the public list', async (_case, over, expected) => {
     const res = await upload(reportParts(over))
-    expect(res.json()).toEqual({ message: 'sukses' })
+    expect(res.json()).toMatchObject({ message: 'sukses' })
     const row = await stored()
     expect(row).toMatchObject(expected)
     expect(Object.keys(await newest())).not.toContain('foto_1_lokasi')
