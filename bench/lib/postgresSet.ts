@@ -40,7 +40,7 @@ export async function postgresSet(set: BigSet, sources: number, clusterUrl: stri
   }
   const started = performance.now()
   await psql(clusterUrl, [`CREATE DATABASE ${name}`])
-  const database = await openDatabase({ dataDir: set.dataDir, database: { url, poolSize: 1, statementTimeoutMs: 0, allowUnsafeCommit: true } })
+  const database = await openDatabase({ dataDir: set.dataDir, database: { url, poolSize: 1, statementTimeoutMs: 0, allowUnsafeCommit: true, startWaitMs: 0 } })
   const columnsOf = async (table: string) => (await database.all<{ column_name: string }>(
     `SELECT column_name FROM information_schema.columns
      WHERE table_schema = current_schema() AND table_name = ? AND is_generated = 'NEVER' ORDER BY ordinal_position`, [table]))

@@ -242,7 +242,8 @@ async function main(args: string[]): Promise<number> {
       console.error(`No database in ${dataDir}. Start the server once to create it, or set TIRTALOKA_DATA_DIR.`)
       return 1
     }
-    const db = await openDatabase({ dataDir, database })
+    // A person at the command line is told at once that the database does not answer; a server's start waits.
+    const db = await openDatabase({ dataDir, database: { ...database, startWaitMs: 0 } })
     try {
       return await runAdmin(db, dataDir, command, out, (line) => console.error(line))
     } finally {

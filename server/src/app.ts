@@ -19,6 +19,7 @@ import { JSON_BODY_LIMIT, MAX_JSON_DEPTH, nestsDeeperThan } from './body.ts'
 import { loadTokenSecret } from './auth/tokens.ts'
 import { securityHeaders } from './security_headers.ts'
 import { serveStartPages } from './start_pages.ts'
+import { unavailable } from './unavailable.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import { seedPostgresIfEmpty } from './seed/postgresCopy.ts'
 import banner from './routes/banner.ts'
@@ -32,6 +33,7 @@ import foto from './routes/foto.ts'
 import laporan from './routes/laporan.ts'
 import autentifikasi from './routes/autentifikasi.ts'
 import user from './routes/user.ts'
+import sehat from './routes/sehat.ts'
 import mapStyle from './routes/map_style.ts'
 import mapTiles from './routes/map_tiles.ts'
 import { MapTiles } from './map/tiles.ts'
@@ -96,6 +98,11 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string; validation?: unknown }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
+    const passing = status >= 500 ? unavailable(err) : null
+    if (passing) {
+      req.log.warn({ err }, 'answered 503: the fault should pass')
+      return reply.status(503).header('retry-after', String(passing.retryAfter)).send({ message: passing.message })
+    }
     if (status >= 500) req.log.error(err)
     const message = status >= 500 ? 'Kesalahan server' : err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
       ? `Badan permintaan melebihi ${JSON_BODY_LIMIT / 1024} KB` : err.message
@@ -119,7 +126,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(rateLimit, { global: false, ...(rateStore ? { store: rateStore } : {}) })
 
   await app.register(async (api) => {
-    for (const routes of [banner, sumberAir, spam, tirtaloka, wilayah, peta, penanganan, foto, laporan, autentifikasi, user]) {
+    for (const routes of [banner, sumberAir, spam, tirtaloka, wilayah, peta, penanganan, foto, laporan, autentifikasi, user, sehat]) {
       await api.register(routes)
     }
     await api.register(admin, { prefix: '/admin' })

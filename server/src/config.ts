@@ -55,6 +55,8 @@ export interface DatabaseSettings {
    * answered: for a throw-away database only.
    */
   allowUnsafeCommit: boolean
+  /** How long a start waits for a PostgreSQL server that does not answer (yet) before it gives up. */
+  startWaitMs: number
 }
 
 /**
@@ -99,8 +101,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env, terminal = 
 }
 
 /**
- * `TIRTALOKA_DATABASE_URL`, `TIRTALOKA_DATABASE_POOL` (10), `TIRTALOKA_STATEMENT_TIMEOUT_MS` (10000) and
- * `TIRTALOKA_ALLOW_UNSAFE_COMMIT` ("1" allows, anything else refuses).
+ * `TIRTALOKA_DATABASE_URL`, `TIRTALOKA_DATABASE_POOL` (10), `TIRTALOKA_STATEMENT_TIMEOUT_MS` (10000),
+ * `TIRTALOKA_ALLOW_UNSAFE_COMMIT` ("1" allows, anything else refuses) and `TIRTALOKA_DATABASE_WAIT_S` (60).
  */
 export function databaseFromEnv(env: NodeJS.ProcessEnv = process.env): DatabaseSettings {
   const url = env.TIRTALOKA_DATABASE_URL || null
@@ -113,6 +115,7 @@ export function databaseFromEnv(env: NodeJS.ProcessEnv = process.env): DatabaseS
     poolSize: whole(env, 'TIRTALOKA_DATABASE_POOL', 10),
     statementTimeoutMs: whole(env, 'TIRTALOKA_STATEMENT_TIMEOUT_MS', 10_000),
     allowUnsafeCommit: env.TIRTALOKA_ALLOW_UNSAFE_COMMIT === '1',
+    startWaitMs: whole(env, 'TIRTALOKA_DATABASE_WAIT_S', 60) * 1000,
   }
 }
 

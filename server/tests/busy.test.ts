@@ -45,7 +45,7 @@ describe.skipIf(engine === 'postgres')('a write while another process writes', (
 describe.skipIf(engine !== 'postgres')('a PostgreSQL statement that runs too long', () => {
   it('is cancelled after the statement time-out, and the pool answers the next query', async () => {
     const { url, drop } = await freshPostgresDatabase()
-    const db = await openDatabase({ dataDir, database: { url, poolSize: 1, statementTimeoutMs: 300, allowUnsafeCommit: true } })
+    const db = await openDatabase({ dataDir, database: { url, poolSize: 1, statementTimeoutMs: 300, allowUnsafeCommit: true, startWaitMs: 0 } })
     try {
       const started = Date.now()
       await expect(db.value('SELECT pg_sleep(5)')).rejects.toThrow(/statement timeout/)

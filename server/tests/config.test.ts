@@ -36,17 +36,20 @@ describe('what the server logs', () => {
 
 describe('where the data lives', () => {
   it.each<[string, Record<string, string>, ReturnType<typeof databaseFromEnv>]>([
-    ['nothing set: the SQLite file', {}, { url: null, poolSize: 10, statementTimeoutMs: 10_000, allowUnsafeCommit: false }],
-    ['an empty address: the SQLite file', { TIRTALOKA_DATABASE_URL: '' }, { url: null, poolSize: 10, statementTimeoutMs: 10_000, allowUnsafeCommit: false }],
+    ['nothing set: the SQLite file', {}, { url: null, poolSize: 10, statementTimeoutMs: 10_000, allowUnsafeCommit: false, startWaitMs: 60_000 }],
+    ['an empty address: the SQLite file', { TIRTALOKA_DATABASE_URL: '' }, { url: null, poolSize: 10, statementTimeoutMs: 10_000, allowUnsafeCommit: false, startWaitMs: 60_000 }],
     ['PostgreSQL with a pool and a time-out', {
       TIRTALOKA_DATABASE_URL: 'postgresql://t:pw@db.example:5433/t', TIRTALOKA_DATABASE_POOL: '25', TIRTALOKA_STATEMENT_TIMEOUT_MS: '2500',
-    }, { url: 'postgresql://t:pw@db.example:5433/t', poolSize: 25, statementTimeoutMs: 2500, allowUnsafeCommit: false }],
+    }, { url: 'postgresql://t:pw@db.example:5433/t', poolSize: 25, statementTimeoutMs: 2500, allowUnsafeCommit: false, startWaitMs: 60_000 }],
     ['PostgreSQL that may lose commits', {
       TIRTALOKA_DATABASE_URL: 'postgres://t@db.example/t', TIRTALOKA_ALLOW_UNSAFE_COMMIT: '1',
-    }, { url: 'postgres://t@db.example/t', poolSize: 10, statementTimeoutMs: 10_000, allowUnsafeCommit: true }],
+    }, { url: 'postgres://t@db.example/t', poolSize: 10, statementTimeoutMs: 10_000, allowUnsafeCommit: true, startWaitMs: 60_000 }],
+    ['a start that waits 5 s for the database', {
+      TIRTALOKA_DATABASE_URL: 'postgres://t@db.example/t', TIRTALOKA_DATABASE_WAIT_S: '5',
+    }, { url: 'postgres://t@db.example/t', poolSize: 10, statementTimeoutMs: 10_000, allowUnsafeCommit: false, startWaitMs: 5000 }],
     ['an unsafe commit not allowed by anything but "1"', {
       TIRTALOKA_DATABASE_URL: 'postgres://t@db.example/t', TIRTALOKA_ALLOW_UNSAFE_COMMIT: 'yes',
-    }, { url: 'postgres://t@db.example/t', poolSize: 10, statementTimeoutMs: 10_000, allowUnsafeCommit: false }],
+    }, { url: 'postgres://t@db.example/t', poolSize: 10, statementTimeoutMs: 10_000, allowUnsafeCommit: false, startWaitMs: 60_000 }],
   ])('with %s', (_case, env, expected) => {
     expect(databaseFromEnv(env)).toEqual(expected)
     expect(optionsFromEnv(env).database).toEqual(expected)

@@ -282,7 +282,7 @@ describe.skipIf(engine !== 'postgres')('the demo province in PostgreSQL', () => 
     const { url, drop } = await freshPostgresDatabase()
     const dir = mkdtempSync(path.join(tmpdir(), 'tirtaloka-seed-'))
     dirs.push(dir)
-    const processes = await Promise.all([0, 1, 2].map(() => openDatabase({ dataDir: dir, database: { url, poolSize: 2, statementTimeoutMs: 5000, allowUnsafeCommit: true } })))
+    const processes = await Promise.all([0, 1, 2].map(() => openDatabase({ dataDir: dir, database: { url, poolSize: 2, statementTimeoutMs: 5000, allowUnsafeCommit: true, startWaitMs: 0 } })))
     try {
       await Promise.all(processes.map(async (db) => seedPostgresIfEmpty(db, await openPhotoStore(db, dir), { seed: 11, scale: 0.01 })))
       const once = seeded(11, 0.01).db

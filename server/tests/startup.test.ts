@@ -5,9 +5,10 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dbFile } from '../src/db/open.ts'
-import { createServer } from 'node:net'
+import { connect, createServer } from 'node:net'
 import { optionsFromEnv } from '../src/config.ts'
 import { freshPostgresDatabase } from './support/postgres.ts'
+import { startServerProcess } from './support/serverProcess.ts'
 import { engine, startTestApp, TEST_TOKEN_SECRET } from './support/testApp.ts'
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
@@ -93,18 +94,58 @@ async function closedPort(): Promise<number> {
 }
 
 describe('a PostgreSQL database that cannot be reached', () => {
-  it.each([['one server process', '1'], ['a cluster of them', '2']])('stops %s at start with one line naming it without its password', async (_case, workers) => {
+  it.each([['one server process', '1'], ['a cluster of them', '2']])('stops %s, once it has waited, with one line naming it without its password', async (_case, workers) => {
     const port = await closedPort()
     const dir = freshDir()
+    const started = Date.now()
     const { code, stderr } = await startServer({
-      TIRTALOKA_DATA_DIR: dir, TIRTALOKA_WORKERS: workers,
+      TIRTALOKA_DATA_DIR: dir, TIRTALOKA_WORKERS: workers, TIRTALOKA_DATABASE_WAIT_S: '2',
       TIRTALOKA_DATABASE_URL: `postgres://tirtaloka:geheim-Kata-sandi@127.0.0.1:${port}/tirtaloka?sslmode=disable`,
     })
     expect(code).toBe(1)
-    expect(stderr.trim().split('\n')).toEqual([
-      expect.stringMatching(new RegExp(`^Tirtaloka cannot start: Cannot reach the PostgreSQL database postgres://tirtaloka@127\\.0\\.0\\.1:${port}/tirtaloka: .*ECONNREFUSED`)),
-    ])
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2000)
+    const shownAs = `postgres://tirtaloka@127\\.0\\.0\\.1:${port}/tirtaloka`
+    const lines = stderr.trim().split('\n')
+    const waits = lines.slice(0, -1).map((line) => new RegExp(`^Tirtaloka: the PostgreSQL database ${shownAs} does not answer \\(.*ECONNREFUSED.*\\); asking again in (\\d\\.\\d) s$`).exec(line)?.[1])
+    // Half a second, then one, then what is left of the two.
+    expect(waits.slice(0, 2)).toEqual(['0.5', '1.0'])
+    expect(waits.slice(2).every((seconds) => Number(seconds) <= 0.5)).toBe(true)
+    expect(lines.at(-1)).toMatch(new RegExp(`^Tirtaloka cannot start: Cannot reach the PostgreSQL database ${shownAs}: .*ECONNREFUSED`))
     expect(stderr).not.toContain('geheim')
+  })
+
+  it.skipIf(engine !== 'postgres')('starts once a database that was down at its start answers', async () => {
+    const { url, drop } = await freshPostgresDatabase()
+    const cluster = new URL(url)
+    const port = await closedPort()
+    const address = new URL(url)
+    address.port = String(port)
+    // A relay to the test cluster that drops the first two connections, as a database still coming up would.
+    let dropped = 0
+    const relay = createServer((socket) => {
+      if (dropped++ < 2) return socket.destroy()
+      const upstream = connect(Number(cluster.port), cluster.hostname)
+      socket.pipe(upstream).pipe(socket)
+      const end = () => { socket.destroy(); upstream.destroy() }
+      socket.on('error', end)
+      upstream.on('error', end)
+    })
+    await new Promise<void>((resolve) => relay.listen(port, '127.0.0.1', resolve))
+    try {
+      const server = await startServerProcess({ TIRTALOKA_DATA_DIR: freshDir(), TIRTALOKA_WORKERS: '1', TIRTALOKA_SEED_SCALE: '0', TIRTALOKA_DATABASE_URL: address.toString(), TIRTALOKA_TOKEN_SECRET: TEST_TOKEN_SECRET })
+      try {
+        const waits = server.stderr().trim().split('\n')
+        expect(waits).toEqual([
+          expect.stringMatching(/^Tirtaloka: the PostgreSQL database .* does not answer \(.+\); asking again in 0\.5 s$/),
+          expect.stringMatching(/^Tirtaloka: the PostgreSQL database .* does not answer \(.+\); asking again in 1\.0 s$/),
+        ])
+      } finally {
+        expect(await server.stop()).toBe(0)
+      }
+    } finally {
+      relay.close()
+      await drop()
+    }
   })
 
   it('is not tried without a token secret, which no data folder may keep for several machines', async () => {

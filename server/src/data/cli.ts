@@ -93,7 +93,8 @@ async function run(args: string[]): Promise<number> {
   const format = command.file === undefined ? 'geojson' : formatOf(command.file)
   if (!format) throw new Error(`berkas ${command.file} bukan .geojson, .json, .geojsons atau .csv`)
   const { dataDir, database } = optionsFromEnv()
-  const db = await openDatabase({ dataDir, database })
+  // A person at the command line is told at once that the database does not answer; a server's start waits.
+  const db = await openDatabase({ dataDir, database: { ...database, startWaitMs: 0 } })
   // The running server may be writing the SQLite file: this process can wait for it longer than a request would.
   if (db instanceof SqliteDatabase) db.handle.pragma('busy_timeout = 5000')
   try {

@@ -5,6 +5,7 @@ import { migratePostgres } from './migrate.ts'
 import { openDb } from './open.ts'
 import { PostgresDatabase } from './postgresDatabase.ts'
 import { SqliteDatabase } from './sqliteDatabase.ts'
+import { unavailable } from '../unavailable.ts'
 
 export interface DatabaseChoice {
   /** The folder of the SQLite file, when no PostgreSQL address is set. */
@@ -20,12 +21,12 @@ export interface DatabaseChoice {
  * never holds the password.
  */
 export async function openDatabase(choice: DatabaseChoice): Promise<Database> {
-  const { url, poolSize, statementTimeoutMs, allowUnsafeCommit } = choice.database
+  const { url, poolSize, statementTimeoutMs, allowUnsafeCommit, startWaitMs } = choice.database
   if (url === null) return new SqliteDatabase(openDb(choice.dataDir, { check: choice.dbCheck }))
 
   const db = PostgresDatabase.open({ url, poolSize, statementTimeoutMs })
   try {
-    const version = await db.value<string>('SHOW server_version_num')
+    const version = await answering(db, url, startWaitMs)
     if (Number(version) < 150000) throw new StartError(`${shown(url)} runs PostgreSQL ${version}; Tirtaloka needs 15 or newer`)
     if (!allowUnsafeCommit) await refuseUnsafeCommit(db, url)
   } catch (err) {
@@ -40,6 +41,26 @@ export async function openDatabase(choice: DatabaseChoice): Promise<Database> {
     throw new StartError(`Cannot prepare the PostgreSQL database ${shown(url)}: ${reason(err, url)}`)
   }
   return db
+}
+
+/**
+ * The server's version, once it answers: a server that is down or still starting is asked again, after a pause that
+ * doubles from half a second to 8 s, until `waitMs` has passed. A refusal that waiting cannot mend (a wrong password)
+ * fails at once.
+ */
+async function answering(db: PostgresDatabase, url: string, waitMs: number): Promise<string | undefined> {
+  const giveUpAt = Date.now() + waitMs
+  for (let pause = 500; ; pause = Math.min(pause * 2, 8000)) {
+    try {
+      return await db.value<string>('SHOW server_version_num')
+    } catch (err) {
+      const left = giveUpAt - Date.now()
+      if (!unavailable(err) || left <= 0) throw err
+      const wait = Math.min(pause, left)
+      console.warn(`Tirtaloka: the PostgreSQL database ${shown(url)} does not answer (${reason(err, url)}); asking again in ${(wait / 1000).toFixed(1)} s`)
+      await new Promise((resolve) => setTimeout(resolve, wait))
+    }
+  }
 }
 
 /** An answer acknowledges a write once its commit returns: one the server may still lose after that is refused. */

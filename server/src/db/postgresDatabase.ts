@@ -77,8 +77,16 @@ export class PostgresDatabase extends PostgresQueries {
     return new PostgresDatabase(pool)
   }
 
+  /**
+   * A connection that the server drops while it is checked out (a restart, a network fault) fails this transaction
+   * and is destroyed rather than handed back to the pool; the pool opens a new one for the next request.
+   */
   async transaction<T>(work: (tx: Database) => Promise<T>): Promise<T> {
     const client = await this.pool.connect()
+    let broken: Error | undefined
+    // Without a listener, the connection's error event would end the process.
+    const onError = (err: Error) => (broken ??= err)
+    client.on('error', onError)
     try {
       await client.query('BEGIN')
       try {
@@ -86,17 +94,28 @@ export class PostgresDatabase extends PostgresQueries {
         await client.query('COMMIT')
         return result
       } catch (err) {
-        await client.query('ROLLBACK')
+        if (!broken) await client.query('ROLLBACK').catch((lost: Error) => (broken ??= lost))
         throw err
       }
+    } catch (err) {
+      broken ??= isConnectionLost(err) ? (err as Error) : undefined
+      throw err
     } finally {
-      client.release()
+      client.off('error', onError)
+      client.release(broken)
     }
   }
 
   async close(): Promise<void> {
     await this.pool.end()
   }
+}
+
+/** An error that leaves the connection unusable: a network fault, or the server ending the session. */
+function isConnectionLost(err: unknown): boolean {
+  const { code } = (err ?? {}) as { code?: unknown }
+  if (typeof code === 'string') return /^(E[A-Z]+|08...|57P0[123])$/.test(code)
+  return /^Connection terminated|^Client has encountered a connection error/.test((err as Error | null)?.message ?? '')
 }
 
 /** One connection of the pool, inside an open transaction. */
