@@ -67,9 +67,14 @@ test.describe('npm start', () => {
 
   test('exits as its server did: 128 + the signal when the server is killed, 0 when it is stopped', async () => {
     const killed = await start(dataDir, false)
+    // Not on a terminal (a file, a service): the same plain ready line first, before any log line, then JSON log lines.
+    await expect.poll(killed.output, { timeout: 90_000 }).toContain('Tirtaloka siap')
     await untilUp(killed.port)
-    // Not on a terminal: JSON log lines, as for a file or a service.
-    expect(killed.output()).toContain('"msg":"Server listening at')
+    await expect.poll(() => killed.output().split('\n').length).toBeGreaterThan(2)
+    const [first, ...rest] = killed.output().split('\n').filter((line) => line !== '')
+    expect(first).toBe(`Tirtaloka siap: buka http://127.0.0.1:${killed.port}/ (data di ${dataDir}; Ctrl+C untuk berhenti)`)
+    expect(rest.length).toBeGreaterThan(0)
+    for (const line of rest) expect(JSON.parse(line)).toMatchObject({ level: expect.any(Number), msg: expect.any(String) })
     process.kill(serverPid(killed.child.pid!), 'SIGKILL')
     expect(await killed.exited).toEqual({ code: 128 + 9, signal: null })
 

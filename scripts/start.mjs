@@ -22,7 +22,8 @@ function exitCode(code, signal) {
   return 128 + (constants.signals[signal] ?? 0)
 }
 
-const sources = ['src', 'public', 'index.html', 'admin.html', 'vite.config.ts', '.env'].map((p) => path.join(app, p)).filter(existsSync)
+const sources = [...['src', 'public', 'build', 'index.html', 'admin.html', 'vite.config.ts', '.env'].map((p) => path.join(app, p)),
+  path.join(root, 'contract', 'src')].filter(existsSync)
 if (!existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs) {
   console.log('Membangun aplikasi…')
   // The app, then the reviewers' console beside it.

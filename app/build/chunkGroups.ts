@@ -56,14 +56,17 @@ export function chunkGroups(root: string, pages: { entry: string; start: string;
     }
     return frame
   }
+  // A group named by a function also says its name for the bundler's reports (`debugName`), which cannot call it.
   return [
     {
       // The export helper of .vue files and the bundler's own runtime are imported by every screen.
       name: (id: string, graph: ModuleGraph) => (startOf(graph).has(id) || sharedHelper.test(id) ? 'start' : null),
+      debugName: 'start',
       includeDependenciesRecursively: false,
     },
     {
       name: (id: string, graph: ModuleGraph) => (frameOf(graph).has(id) ? 'frame' : null),
+      debugName: 'frame',
       includeDependenciesRecursively: false,
     },
   ]

@@ -1,12 +1,23 @@
 import cluster from 'node:cluster'
 import { buildApp } from './app.ts'
-import { listenFromEnv, optionsFromEnv, workersFromEnv } from './config.ts'
+import { listenFromEnv, optionsFromEnv, workersFromEnv, type Listen } from './config.ts'
 import { startPrimary } from './cluster/primary.ts'
 import { readyLine, seedProgressWriter } from './terminal.ts'
 import { StartError } from './start_error.ts'
 import { shown } from './db/connect.ts'
 
 const terminal = process.stdout.isTTY === true
+
+/** Listens without Fastify's own "Server listening" line, one per process, which the ready line says once for all. */
+async function listenQuietly(app: Awaited<ReturnType<typeof buildApp>>, listen: Listen): Promise<void> {
+  const level = app.log.level
+  app.log.level = 'warn'
+  try {
+    await app.listen(listen)
+  } finally {
+    app.log.level = level
+  }
+}
 
 /** The cluster's primary answers null: its workers serve. */
 async function start(): Promise<Awaited<ReturnType<typeof buildApp>> | null> {
@@ -17,16 +28,18 @@ async function start(): Promise<Awaited<ReturnType<typeof buildApp>> | null> {
     // Where the data lives, for the ready line: never a database password.
     const dataAt = options.database.url ? shown(options.database.url) : options.dataDir
     const onSeedProgress = terminal && cluster.isPrimary ? seedProgressWriter(process.stdout) : undefined
+    // The ready line is printed whatever the output is (a terminal, a file, a service's journal), once every process
+    // listens and before any log line of a request, so that it is the first thing a person reads there.
     if (cluster.isPrimary && workers > 1) {
       await startPrimary({ ...options, onSeedProgress }, workers)
-      if (terminal) console.log(readyLine(listen, dataAt))
+      console.log(readyLine(listen, dataAt))
       return null
     }
     const worker = !cluster.isPrimary
     // The primary has checked the file's pages already.
     const app = await buildApp({ ...options, onSeedProgress, ...(worker ? { clusterWorker: true, dbCheck: false } : {}) })
-    await app.listen(listen)
-    if (terminal && !worker) console.log(readyLine(listen, dataAt))
+    await listenQuietly(app, listen)
+    if (!worker) console.log(readyLine(listen, dataAt))
     return app
   } catch (err) {
     if (!(err instanceof StartError)) throw err
