@@ -4,7 +4,8 @@ import type { BrowserContext, Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
 import { startTestServer, type TestServer } from './support/serve'
 import { arrive, screen, shownPages } from './support/screens'
-import { closeAlert, fillReporter, pickPhoto } from './support/reportForm'
+import { closeAlert, fillReporter, phonePhoto, pickPhoto } from './support/reportForm'
+import { backOnline as reconnect, firstVisit as visit, goOffline as disconnect, openOffline } from './support/offline'
 import { villageContaining } from '../server/src/geo/village.ts'
 
 // These tests drop the network under the page and its service worker: each runs a server of its own, stopped
@@ -23,35 +24,9 @@ test.beforeEach(async () => {
 })
 test.afterEach(async () => { await server.close() })
 
-/** The first visit: the start page, once its service worker keeps the app and answers for the page. */
-async function firstVisit(page: Page) {
-  await page.goto(`${origin}/`)
-  await page.evaluate(async () => { await navigator.serviceWorker.ready })
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
-  await page.getByRole('button', { name: 'Mulai Tirtaloka' }).click()
-  await expect(page).toHaveURL(/\/tabs\/dashboard$/)
-}
-
-/** No network for the page nor its worker: the server is gone and the browser says it is offline. */
-async function goOffline(context: BrowserContext) {
-  await server.stop()
-  await context.setOffline(true)
-}
-
-/**
- * Opens `url` with no network. Chromium gives a page opened while offline is emulated `navigator.onLine` true (its
- * old documents' answer is right): setting the emulation again once the page is there tells the new page too.
- */
-async function openOffline(page: Page, context: BrowserContext, url: string) {
-  await page.goto(url)
-  await context.setOffline(false)
-  await context.setOffline(true)
-}
-
-async function backOnline(context: BrowserContext) {
-  await server.restart()
-  await context.setOffline(false)
-}
+const firstVisit = (page: Page) => visit(page, origin)
+const goOffline = (context: BrowserContext) => disconnect(server, context)
+const backOnline = (context: BrowserContext) => reconnect(server, context)
 
 /** Width and height of a JPEG, from its first frame header. */
 function jpegSize(bytes: Buffer): { width: number; height: number } {
@@ -62,27 +37,6 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
     at += 2 + length
   }
   throw new Error('no frame header in the JPEG')
-}
-
-/** A 4000 × 3000 photo as a phone takes it, drawn and encoded by the browser. */
-async function phonePhoto(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 4000
-    canvas.height = 3000
-    const g = canvas.getContext('2d')!
-    const sky = g.createLinearGradient(0, 0, 0, 3000)
-    sky.addColorStop(0, '#5b8fd1')
-    sky.addColorStop(1, '#3c7a3a')
-    g.fillStyle = sky
-    g.fillRect(0, 0, 4000, 3000)
-    for (let i = 0; i < 4000; i++) {
-      g.fillStyle = `hsl(${(i * 37) % 360} 45% ${30 + (i % 40)}%)`
-      g.fillRect((i * 997) % 4000, (i * 613) % 3000, 40 + (i % 90), 30 + (i % 70))
-    }
-    return canvas.toDataURL('image/jpeg', 0.92)
-  })
-  return Buffer.from(dataUrl.split(',')[1], 'base64')
 }
 
 const storedReports = (name: string) =>
@@ -156,7 +110,10 @@ test.describe('with no signal', () => {
     const entry = outbox.locator('.queued-report')
     await expect(entry.locator('.name')).toHaveText(name)
     await expect(entry.locator('.state')).toHaveText('Menunggu sinyal')
-    await expect(entry.getByRole('button', { name: 'Kirim Sekarang' })).toBeVisible()
+    await entry.getByRole('button', { name: 'Kirim Sekarang' }).click()
+    await expect(page.locator('ion-toast')).toHaveText('Belum ada sinyal. Laporan akan dikirim otomatis.')
+    await expect(entry.locator('.state')).toHaveText('Menunggu sinyal')
+    await expect(page.locator('ion-toast')).toHaveCount(0)
 
     await backOnline(context)
     await expect(page.locator('ion-toast')).toHaveText('Laporan terkirim')
@@ -190,7 +147,7 @@ test.describe('with no signal', () => {
     await backOnline(context)
     await page.getByRole('link', { name: 'Kotak Keluar (1)' }).click()
     const outbox = screen(page, 'KOTAK KELUAR')
-    await expect(outbox.locator('.queued-report .state')).toHaveText('Ditolak: Isian nama_sumber_air tidak sah')
+    await expect(outbox.locator('.queued-report .state')).toHaveText('Ditolak: Nama Sumber Air terlalu panjang (paling banyak 200 karakter)')
     await expect(page.locator('ion-toast')).toHaveCount(0)
 
     await outbox.getByRole('button', { name: 'Ubah' }).click()

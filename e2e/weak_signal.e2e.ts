@@ -1,7 +1,8 @@
-import type { BrowserContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
 import { startTestServer, type TestServer } from './support/serve'
 import { arrive, screen, shownPages } from './support/screens'
+import { firstVisit, goOffline } from './support/offline'
 
 // Answers that come late, or never, or not at all: each test runs a server of its own, whose answers it holds back
 // or which it stops.
@@ -86,28 +87,15 @@ test.describe('with no signal and nothing kept', () => {
   // The screens' code comes from the service worker once the server is gone.
   test.use({ serviceWorkers: 'allow' })
 
-  async function firstVisit(page: Page) {
-    await page.goto(`${origin}/`)
-    await page.evaluate(async () => { await navigator.serviceWorker.ready })
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
-    await page.getByRole('button', { name: 'Mulai Tirtaloka' }).click()
-    await arrive(page, /\/tabs\/dashboard$/)
-  }
-
-  async function goOffline(context: BrowserContext) {
-    await server.stop()
-    await context.setOffline(true)
-  }
-
   test('a search keeps the list it showed, Statistik shows "-" and a list never opened says it has nothing kept', async ({ page, context }) => {
-    await firstVisit(page)
+    await firstVisit(page, origin)
     await shownPages(page).getByRole('button', { name: 'SUMBER AIR', exact: true }).click()
     const search = screen(page, 'SUMBER AIR')
     const cards = search.locator('.photo-card')
     await expect(cards).toHaveCount(10)
     const shown = await cards.allTextContents()
 
-    await goOffline(context)
+    await goOffline(server, context)
     await search.getByPlaceholder('Cari Sumber Air ', { exact: true }).fill('Telaga Tak Pernah Dicari')
     await search.getByRole('button', { name: 'Cari' }).click()
     await expect(search.getByRole('status').filter({ hasText: NOTICE })).toBeVisible()

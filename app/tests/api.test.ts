@@ -79,18 +79,6 @@ describe('requests', () => {
     expect(new Headers(fetch.mock.calls[1][1]?.headers).has('token')).toBe(false)
   })
 
-  it('leaves the multipart content type to fetch, so the boundary is kept, and names the report by its key', async () => {
-    const fetch = answer(200, { message: 'sukses' })
-    vi.stubGlobal('fetch', fetch)
-    const form = new FormData()
-    form.append('nama', 'x')
-    await laporanInsert(form, 'a6f0c3de-0d3c-4f59-9a41-6c1f2a7b9e10')
-    const init = fetch.mock.calls[0][1]
-    expect(init?.body).toBe(form)
-    expect(new Headers(init?.headers).has('content-type')).toBe(false)
-    expect(new Headers(init?.headers).get('idempotency-key')).toBe('a6f0c3de-0d3c-4f59-9a41-6c1f2a7b9e10')
-  })
-
   it.each([
     [404, { message: 'Tidak ada' }, 404, 'Tidak ada'],
     [500, 'oops', 500, 'HTTP 500'],
@@ -110,14 +98,69 @@ describe('requests', () => {
   })
 })
 
-describe('the upload time-out', () => {
-  it('ends a stalled upload as a failed call that says it timed out', async () => {
-    vi.stubGlobal('fetch', vi.fn((_url: string, init?: RequestInit) => new Promise((_resolve, reject) => {
-      init?.signal?.addEventListener('abort', () => reject(init.signal?.reason as Error))
-    })))
-    await expect(postForm('laporan/insert_mobile', new FormData(), 30)).rejects.toMatchObject({
-      status: 0,
-      message: 'Waktu pengiriman habis',
-    })
+/** The browser's XMLHttpRequest at the network's edge: it records what was sent, and the test plays the network. */
+class FakeXhr {
+  static sent: FakeXhr[] = []
+  method = ''
+  url = ''
+  headers = new Map<string, string>()
+  timeout = 0
+  body: unknown
+  status = 0
+  responseText = ''
+  upload: { onprogress: ((event: Pick<ProgressEvent, 'lengthComputable' | 'loaded' | 'total'>) => void) | null } = { onprogress: null }
+  onload: (() => void) | null = null
+  onerror: (() => void) | null = null
+  ontimeout: (() => void) | null = null
+  onabort: (() => void) | null = null
+  open(method: string, url: string) {
+    this.method = method
+    this.url = url
+  }
+  setRequestHeader(name: string, value: string) { this.headers.set(name.toLowerCase(), value) }
+  send(body: unknown) {
+    this.body = body
+    FakeXhr.sent.push(this)
+  }
+  answer(status: number, body: unknown) {
+    this.status = status
+    this.responseText = JSON.stringify(body)
+    this.onload?.()
+  }
+}
+
+describe('the report upload', () => {
+  afterEach(() => { FakeXhr.sent = [] })
+
+  it('leaves the multipart content type to the browser, names the report by its key and tells how much has gone out', async () => {
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    const form = new FormData()
+    form.append('nama', 'x')
+    const progress: number[] = []
+    const call = laporanInsert(form, 'a6f0c3de-0d3c-4f59-9a41-6c1f2a7b9e10', (sent) => progress.push(sent))
+    const xhr = FakeXhr.sent[0]
+    expect([xhr.method, xhr.url, xhr.body]).toEqual(['POST', `${base_url}laporan/insert_mobile`, form])
+    expect(xhr.headers.has('content-type')).toBe(false)
+    expect(xhr.headers.get('idempotency-key')).toBe('a6f0c3de-0d3c-4f59-9a41-6c1f2a7b9e10')
+    expect(xhr.timeout).toBe(120_000)
+    for (const loaded of [0, 450, 1000]) xhr.upload.onprogress?.({ lengthComputable: true, loaded, total: 1000 })
+    xhr.upload.onprogress?.({ lengthComputable: false, loaded: 5, total: 0 })
+    xhr.answer(200, { message: 'sukses' })
+    expect(await call).toEqual({ message: 'sukses' })
+    expect(progress).toEqual([0, 0.45, 1])
+  })
+
+  it.each<[string, (xhr: FakeXhr) => void, object]>([
+    ['a stalled upload ends as a failed call that says it timed out', (xhr) => xhr.ontimeout?.(), { status: 0, message: 'Waktu pengiriman habis' }],
+    ['no answer at all says so in words the user reads', (xhr) => xhr.onerror?.(), { status: 0, message: 'Tidak dapat terhubung ke server. Periksa sinyal Anda.' }],
+    ['a refusal carries the server\'s message', (xhr) => xhr.answer(400, { message: 'No Telp Pelapor terlalu panjang' }), { status: 400, message: 'No Telp Pelapor terlalu panjang' }],
+    ['an error page without a message carries its status', (xhr) => xhr.answer(502, '<html>'), { status: 502, message: 'HTTP 502' }],
+  ])('%s', async (_, network, expected) => {
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    const call = postForm('laporan/insert_mobile', new FormData(), 30)
+    expect(FakeXhr.sent[0].timeout).toBe(30)
+    network(FakeXhr.sent[0])
+    await expect(call).rejects.toBeInstanceOf(HttpError)
+    await expect(call).rejects.toMatchObject(expected)
   })
 })

@@ -32,7 +32,10 @@ const shown: string[] = []
 vi.mock('../src/views/lapor_sumber_air/overlays', () => ({
   presentLoading: vi.fn(async (message: string) => {
     shown.push(`loading ${message}`)
-    return async () => { shown.push('loading down') }
+    return {
+      say: (text: string) => { shown.push(`loading says ${text}`) },
+      dismiss: async () => { shown.push('loading down') },
+    }
   }),
 }))
 vi.mock('../src/components/dialogs', () => ({

@@ -7,14 +7,15 @@ vi.mock('../src/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../src/api')>()),
   laporanInsert: vi.fn(),
 }))
-const toasts: string[] = []
-vi.mock('../src/components/dialogs', () => ({ showToast: vi.fn(async (message: string) => { toasts.push(message) }) }))
 
 const api = await import('../src/api')
 const { contentOf, emptyForm } = await import('../src/report/form')
 const box = await import('../src/report/outbox')
 const { database } = await import('../src/storage/database')
 const laporanInsert = vi.mocked(api.laporanInsert)
+// The outbox says nothing itself: it tells who listens of each report delivered.
+const delivered: string[] = []
+box.onDelivered((entry) => { delivered.push(entry.report.nama_sumber_air) })
 
 const report = (nama_sumber_air: string) => ({ ...contentOf(emptyForm()), nama_sumber_air })
 const names = () => box.outbox.value.map((entry) => entry.report.nama_sumber_air)
@@ -22,13 +23,13 @@ const sentName = (call: number) => (laporanInsert.mock.calls[call][0].get('nama_
 
 beforeEach(async () => {
   vi.clearAllMocks()
-  toasts.length = 0
+  delivered.length = 0
   await (await database()).clear('outbox')
   await box.deliverQueued()
 })
 
 describe('the outbox', () => {
-  it('sends oldest first, one at a time, each under its own key, and says so for each accepted one', async () => {
+  it('sends oldest first, one at a time, each under its own key, and tells of each accepted one', async () => {
     await box.enqueue(report('Sumur Pertama'), 'key-pertama')
     await box.enqueue(report('Sumur Kedua'), 'key-kedua')
     const first = deferred<MessageAnswer>()
@@ -44,7 +45,7 @@ describe('the outbox', () => {
     expect([sentName(0), sentName(1)]).toEqual(['Sumur Pertama', 'Sumur Kedua'])
     expect(laporanInsert.mock.calls[1][1]).toBe('key-kedua')
     expect(names()).toEqual([])
-    expect(toasts).toEqual(['Laporan terkirim', 'Laporan terkirim'])
+    expect(delivered).toEqual(['Sumur Pertama', 'Sumur Kedua'])
   })
 
   it('keeps the receipt of each report it delivered, for LAPORAN SAYA', async () => {

@@ -18,6 +18,27 @@ export async function jpegPhoto(page: Page): Promise<Buffer> {
   return Buffer.from(dataUrl.split(',')[1], 'base64')
 }
 
+/** A 4000 × 3000 photo as a phone takes it, drawn and encoded by the browser. */
+export async function phonePhoto(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 4000
+    canvas.height = 3000
+    const g = canvas.getContext('2d')!
+    const sky = g.createLinearGradient(0, 0, 0, 3000)
+    sky.addColorStop(0, '#5b8fd1')
+    sky.addColorStop(1, '#3c7a3a')
+    g.fillStyle = sky
+    g.fillRect(0, 0, 4000, 3000)
+    for (let i = 0; i < 4000; i++) {
+      g.fillStyle = `hsl(${(i * 37) % 360} 45% ${30 + (i % 40)}%)`
+      g.fillRect((i * 997) % 4000, (i * 613) % 3000, 40 + (i % 90), 30 + (i % 70))
+    }
+    return canvas.toDataURL('image/jpeg', 0.92)
+  })
+  return Buffer.from(dataUrl.split(',')[1], 'base64')
+}
+
 const select = (page: Page, label: string) =>
   page.locator('ion-select').filter({ has: page.locator('.label-text').getByText(label, { exact: true }) })
 export const selectText = (page: Page, label: string) => select(page, label).locator('.select-text')

@@ -40,10 +40,12 @@ function noAnswer(err: unknown): HttpError {
 }
 
 /** The error a non-2xx answer stands for, with the server's `message` when its body has one. */
-function refusal(response: Response, body: unknown): HttpError {
+function refusalOf(status: number, body: unknown): HttpError {
   const message = (body as { message?: unknown } | undefined)?.message
-  return new HttpError(response.status, typeof message === 'string' ? message : `HTTP ${response.status}`, body)
+  return new HttpError(status, typeof message === 'string' ? message : `HTTP ${status}`, body)
 }
+
+const refusal = (response: Response, body: unknown) => refusalOf(response.status, body)
 
 function parsed(text: string): unknown {
   try {
@@ -81,12 +83,37 @@ export function getJson<T>(path: string, query?: Query, headers: Record<string, 
   return send<T>(endpoint(path, query), { method: 'GET', headers })
 }
 
+/** How far an upload is: the share of its body sent, from 0 to 1. */
+export type UploadProgress = (sent: number) => void
+
 /**
- * POST a multipart form. fetch writes the Content-Type with its boundary itself; setting it here would drop
- * the boundary. The one call with a time-out: a stalled upload must end as a failure, not hang.
+ * POST a multipart form. The browser writes the Content-Type with its boundary itself; setting it here would drop
+ * the boundary. The one call with a time-out: a stalled upload must end as a failure, not hang. Sent with
+ * XMLHttpRequest, the one client that tells how much of a body has gone out (fetch cannot), for `progress`.
  */
-export function postForm<T>(path: string, form: FormData, timeoutMs: number, headers: Record<string, string> = {}): Promise<T> {
-  return send<T>(endpoint(path), { method: 'POST', body: form, headers, signal: AbortSignal.timeout(timeoutMs) })
+export function postForm<T>(
+  path: string, form: FormData, timeoutMs: number, headers: Record<string, string> = {}, progress?: UploadProgress,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', endpoint(path))
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value)
+    xhr.timeout = timeoutMs
+    if (progress) {
+      xhr.upload.onprogress = (event) => {
+        if (event.lengthComputable && event.total > 0) progress(event.loaded / event.total)
+      }
+    }
+    xhr.onload = () => {
+      const body = parsed(xhr.responseText)
+      if (xhr.status >= 200 && xhr.status < 300) resolve(body as T)
+      else reject(refusalOf(xhr.status, body))
+    }
+    xhr.ontimeout = () => reject(new HttpError(0, 'Waktu pengiriman habis'))
+    xhr.onerror = () => reject(noAnswer(null))
+    xhr.onabort = () => reject(noAnswer(null))
+    xhr.send(form)
+  })
 }
 
 /** A slow network is as good as none for a read that has an answer kept: past this, the kept one is shown. */

@@ -1,4 +1,4 @@
-import { getRead, postForm, postJson, postRead, type LateAnswer } from './client'
+import { getRead, postForm, postJson, postRead, type LateAnswer, type UploadProgress } from './client'
 import type {
   Banner, BpkspSpam, ChartRow, CircleFeature, CountRow, DesaRow, Envelope, FeatureCollection, GoogleSignIn,
   KabupatenRow, KecamatanRow, Laporan, ListFilter, MapQuery, MessageAnswer, NetworkLineProps, Penanganan,
@@ -29,9 +29,12 @@ export const bpkspSpamList = (filter: ListFilter & { bpksp_spam_id?: string }, l
 export const laporanList = (filter: ListFilter & { laporan_id?: string }, late?: LateAnswer<Laporan>) =>
   postRead<Laporan>('laporan/list', filter, undefined, late)
 
-/** `key` names this report for the server across every try, so that a repeated send stores it once. */
-export const laporanInsert = (form: FormData, key: string) =>
-  postForm<StoredAnswer>('laporan/insert_mobile', form, UPLOAD_TIMEOUT_MS, { 'Idempotency-Key': key })
+/**
+ * `key` names this report for the server across every try, so that a repeated send stores it once; `progress` is
+ * told how much of it has gone out.
+ */
+export const laporanInsert = (form: FormData, key: string, progress?: UploadProgress) =>
+  postForm<StoredAnswer>('laporan/insert_mobile', form, UPLOAD_TIMEOUT_MS, { 'Idempotency-Key': key }, progress)
 
 /** The states of the reports whose receipts are given (at most 100); a receipt that does not match answers nothing. */
 export const laporanStatus = (laporan: { id: number; tanda_terima: string }[]) =>

@@ -1,5 +1,5 @@
 export * from './endpoints'
 export * from './types'
-export { HttpError, NothingKeptError, type LateAnswer } from './client'
+export { HttpError, NothingKeptError, type LateAnswer, type UploadProgress } from './client'
 export { photoSrc, withSrc } from './photo'
 export { readRows, rowsOf } from './rows'

@@ -1,4 +1,4 @@
-import { HttpError, laporanInsert } from '../api'
+import { HttpError, laporanInsert, type UploadProgress } from '../api'
 import { reportForm, type ReportContent } from './form'
 
 /** What the server gave for a delivered report, to ask after it later. */
@@ -26,9 +26,14 @@ function receiptOf(answer: object): Receipt | null {
   return typeof laporan_id === 'number' && typeof tanda_terima === 'string' ? { laporan_id, tanda_terima } : null
 }
 
-export async function sendReport(report: ReportContent, key: string): Promise<Delivery> {
+/** What the screen says while a report goes out: its share sent, once the upload has told it. */
+export function sendingText(sent: number | null): string {
+  return sent === null ? 'Mengirim…' : `Mengirim… ${Math.floor(sent * 100)}%`
+}
+
+export async function sendReport(report: ReportContent, key: string, progress?: UploadProgress): Promise<Delivery> {
   try {
-    const answer: unknown = await laporanInsert(reportForm(report), key)
+    const answer: unknown = await laporanInsert(reportForm(report), key, progress)
     if (typeof answer !== 'object' || answer === null) return { kind: 'undelivered', message: 'Jawaban server tidak terbaca' }
     const message = (answer as { message?: unknown }).message
     if (message === 'sukses') return { kind: 'accepted', receipt: receiptOf(answer) }

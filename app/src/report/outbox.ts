@@ -1,7 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 import { computed, ref, shallowRef } from 'vue'
 import { database } from '../storage/database'
-import { showToast } from '../components/dialogs'
 import { sendReport } from './delivery'
 import type { ReportContent } from './form'
 import { keepReceipt } from './receipts'
@@ -21,13 +20,29 @@ export interface QueuedReport {
 export const outbox = shallowRef<QueuedReport[]>([])
 /** The id of the report being sent now. */
 export const sendingId = ref<number | null>(null)
+/** The share of that report sent so far, from 0 to 1; null until its upload tells. */
+export const sendingProgress = ref<number | null>(null)
 export const outboxCount = computed(() => outbox.value.length)
+
+/** How a round of sending ended: whether it stopped at a report that found no network. */
+export interface Round {
+  undelivered: boolean
+}
+
+// Told of each report the server has taken, so that the app can say so wherever the user is.
+const deliveredListeners = new Set<(entry: QueuedReport) => void>()
+
+/** Calls `listener` for every report delivered from the outbox from now on; the answer stops that. */
+export function onDelivered(listener: (entry: QueuedReport) => void): () => void {
+  deliveredListeners.add(listener)
+  return () => { deliveredListeners.delete(listener) }
+}
 
 // Waits after tries that found no network, growing with each: 5 s up to 5 minutes.
 const RETRY_DELAYS_MS = [5_000, 10_000, 20_000, 40_000, 80_000, 160_000, 300_000]
 let failedTries = 0
 let retryTimer: ReturnType<typeof setTimeout> | undefined
-let running: Promise<void> | null = null
+let running: Promise<Round> | null = null
 
 async function refresh(): Promise<void> {
   outbox.value = await (await database()).getAll('outbox')
@@ -53,35 +68,41 @@ export async function takeQueued(id: number): Promise<QueuedReport | undefined> 
 const nextWaiting = () => outbox.value.find((entry) => entry.refused === undefined)
 
 /** Sends the waiting reports, oldest first and one at a time; a try that finds no network waits for the next. */
-async function run(): Promise<void> {
+async function run(): Promise<Round> {
   clearTimeout(retryTimer)
   await refresh()
   for (let entry = nextWaiting(); entry; entry = nextWaiting()) {
     sendingId.value = entry.id!
-    const delivery = await sendReport(entry.report, entry.key).finally(() => { sendingId.value = null })
+    sendingProgress.value = null
+    const delivery = await sendReport(entry.report, entry.key, (sent) => { sendingProgress.value = sent })
+      .finally(() => {
+        sendingId.value = null
+        sendingProgress.value = null
+      })
     if (delivery.kind === 'undelivered') {
       const delay = RETRY_DELAYS_MS[Math.min(failedTries++, RETRY_DELAYS_MS.length - 1)]
       retryTimer = setTimeout(() => void deliverQueued(), delay)
-      return
+      return { undelivered: true }
     }
     failedTries = 0
     const db = await database()
     if (delivery.kind === 'accepted') {
       if (delivery.receipt) await keepReceipt(delivery.receipt, entry.report.nama_sumber_air).catch(() => {})
       await db.delete('outbox', entry.id!)
-      await showToast('Laporan terkirim').catch(() => {})
+      for (const listener of deliveredListeners) listener(entry)
     } else if (await db.get('outbox', entry.id!)) {
       // Deleted by the user while it was being sent: it stays deleted.
       await db.put('outbox', { ...entry, refused: delivery.message })
     }
     await refresh()
   }
+  return { undelivered: false }
 }
 
-/** Starts sending now, unless a round is already under way; resolves when that round ends. */
-export function deliverQueued(): Promise<void> {
+/** Starts sending now, unless a round is already under way; resolves to how that round ended. */
+export function deliverQueued(): Promise<Round> {
   running ??= run()
-    .catch(() => {})
+    .catch(() => ({ undelivered: true }))
     .finally(() => { running = null })
   return running
 }

@@ -1,12 +1,16 @@
 import { alertController } from '@ionic/vue'
 import { useRouter } from 'vue-router'
-import { deliverQueued, outbox, removeQueued, sendingId, takeQueued, type QueuedReport } from '../../report/outbox'
+import { deliverQueued, outbox, removeQueued, sendingId, sendingProgress, takeQueued, type QueuedReport } from '../../report/outbox'
 import { hasContent, readDraft, replaceDraft } from '../../report/draft'
+import { sendingText } from '../../report/delivery'
+import { showToast } from '../../components/dialogs'
 
-/** What the list says of a queued report's state. */
-export function stateText(entry: QueuedReport, sending: number | null): string {
+const MSG_NO_SIGNAL = 'Belum ada sinyal. Laporan akan dikirim otomatis.'
+
+/** What the list says of a queued report's state; `sent` is the share sent of the one going out now. */
+export function stateText(entry: QueuedReport, sending: number | null, sent: number | null = null): string {
   if (entry.refused !== undefined) return `Ditolak: ${entry.refused}`
-  return entry.id === sending ? 'Mengirim…' : 'Menunggu sinyal'
+  return entry.id === sending ? sendingText(sent) : 'Menunggu sinyal'
 }
 
 const timeFormat = new Intl.DateTimeFormat('id-ID', { dateStyle: 'medium', timeStyle: 'short' })
@@ -41,5 +45,11 @@ export function useKotakKeluar() {
     await router.push('/tabs/lapor_sumber_air')
   }
 
-  return { outbox, sendingId, sendNow: deliverQueued, remove, correct }
+  /** "Kirim Sekarang": a round that finds no network says the reports will go by themselves. */
+  async function sendNow(): Promise<void> {
+    const round = await deliverQueued()
+    if (round.undelivered) await showToast(MSG_NO_SIGNAL).catch(() => {})
+  }
+
+  return { outbox, sendingId, sendingProgress, sendNow, remove, correct }
 }

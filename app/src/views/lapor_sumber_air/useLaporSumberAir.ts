@@ -7,9 +7,9 @@ import { asUpload, mediaTypeOf } from './photoFormat'
 import { shrinkPhoto } from './shrinkPhoto'
 import { sourcesNear, type NearbySource } from './nearbySources'
 import { showAlert, showToast } from '../../components/dialogs'
-import { presentLoading } from './overlays'
+import { presentLoading, type LoadingOverlay } from './overlays'
 import { contentOf, emptyForm, newReportKey, textOf, type LaporForm, type PhotoSlot } from '../../report/form'
-import { sendReport } from '../../report/delivery'
+import { sendingText, sendReport } from '../../report/delivery'
 import { clearDraft, draftReplaced, readDraft, saveDraftPhoto, saveDraftText, type Draft } from '../../report/draft'
 import { deliverQueued, enqueue } from '../../report/outbox'
 import { keepReceipt } from '../../report/receipts'
@@ -213,7 +213,7 @@ export function useLaporSumberAir() {
     return small || null
   }
 
-  async function send(): Promise<Outcome> {
+  async function send(loading: LoadingOverlay): Promise<Outcome> {
     if (form.afoto_1 === '') return { header: 'Gagal', message: MSG_NO_PHOTO, done: false }
     if (!reportKey) {
       // Kept with the draft before the send, so that a send cut short by a closed app is repeated under it.
@@ -221,7 +221,7 @@ export function useLaporSumberAir() {
       saveText()
     }
     const report = contentOf(form)
-    const delivery = await sendReport(report, reportKey)
+    const delivery = await sendReport(report, reportKey, (sent) => loading.say(sendingText(sent)))
     if (delivery.kind === 'accepted') {
       if (delivery.receipt) await keepReceipt(delivery.receipt, report.nama_sumber_air).catch(() => {})
       return { header: 'sukses', message: MSG_ACCEPTED, done: true }
@@ -254,14 +254,14 @@ export function useLaporSumberAir() {
   async function submitForm(): Promise<void> {
     if (submitting.value) return
     submitting.value = true
-    let dismiss: (() => Promise<void>) | undefined
+    let loading: LoadingOverlay | undefined
     try {
-      dismiss = await presentLoading('Mohon Tunggu...')
-      const outcome = await send()
+      loading = await presentLoading('Mohon Tunggu...')
+      const outcome = await send(loading)
       if (outcome.done) clearAfterReport()
       await showAlert(outcome.header, outcome.message)
     } finally {
-      await dismiss?.().catch(() => {})
+      await loading?.dismiss().catch(() => {})
       submitting.value = false
     }
   }
