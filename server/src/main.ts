@@ -2,6 +2,7 @@ import cluster from 'node:cluster'
 import { buildApp } from './app.ts'
 import { listenFromEnv, optionsFromEnv, workersFromEnv, type Listen } from './config.ts'
 import { startPrimary } from './cluster/primary.ts'
+import { drainOnSignals } from './cluster/drain.ts'
 import { readyLine, seedProgressWriter } from './terminal.ts'
 import { StartError } from './start_error.ts'
 import { shown } from './db/connect.ts'
@@ -50,10 +51,4 @@ async function start(): Promise<Awaited<ReturnType<typeof buildApp>> | null> {
 }
 
 const app = await start()
-if (app) {
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void app.close().finally(() => process.exit(0))
-    })
-  }
-}
+if (app) drainOnSignals(app)
