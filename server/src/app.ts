@@ -38,6 +38,7 @@ import mapStyle from './routes/map_style.ts'
 import mapTiles from './routes/map_tiles.ts'
 import { MapTiles } from './map/tiles.ts'
 import admin from './routes/admin/index.ts'
+import ogc from './routes/ogc.ts'
 
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
   const headers = securityHeaders(options.cspHosts)
@@ -135,6 +136,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
 
   await app.register(mapStyle, { prefix: '/map' })
   await app.register(mapTiles, { prefix: '/map' })
+  await app.register(ogc, { prefix: '/ogc' })
 
   if (options.appDir && existsSync(path.join(options.appDir, START_PAGE.app))) await serveStartPages(app, options.appDir)
 

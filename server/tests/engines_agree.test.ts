@@ -180,4 +180,36 @@ describe.skipIf(!TEST_POSTGRES_URL)('both engines, the same demo province (needs
     expect(found('peta/jaringan_pdam')).toBeGreaterThan(10)
     expect(found('peta/get_desa_by_xy')).toBeGreaterThan(60)
   })
+
+  it('answer the OGC API\'s collections, pages, boxes and features alike', async () => {
+    const sources = everyNth(await sqlite.app.database.all<{ x: number; y: number }>('SELECT x, y FROM sumber_air ORDER BY "OGR_FID"'), 10)
+    const collections = ['sumber_air', 'spam_desa', 'bpksp_spam', 'jaringan_pdam', 'kabupaten', 'desa']
+    const urls = ['/ogc/collections', ...collections.flatMap((c) => [
+      `/ogc/collections/${c}`, `/ogc/collections/${c}/items`, `/ogc/collections/${c}/items?limit=1000&offset=200`,
+      `/ogc/collections/${c}/items/1`, `/ogc/collections/${c}/items/999999`,
+      ...sources.map(({ x, y }) => `/ogc/collections/${c}/items?bbox=${x - 0.03},${y - 0.03},${x + 0.03},${y + 0.03}&limit=1000`),
+    ])]
+    // Extents come from each engine's own index boxes (SQLite's of 32-bit floats): compared apart, to 1e-4 degrees.
+    const extents: number[][][] = [[], []]
+    const ogc = async (t: TestApp, url: string, side: number) => {
+      const res = await t.app.inject({ method: 'GET', url })
+      const body = JSON.stringify(JSON.parse(res.body), (key, value: unknown) => {
+        if (key !== 'bbox') return value
+        extents[side].push(...(value as number[][]))
+        return 'extent'
+      })
+      return { status: res.statusCode, body }
+    }
+    const differing: string[] = []
+    let features = 0
+    for (const url of urls) {
+      const [a, b] = [await ogc(sqlite, url, 0), await ogc(postgres, url, 1)]
+      if (a.status !== b.status || a.body !== b.body) differing.push(url)
+      features += (JSON.parse(a.body) as { features?: unknown[] }).features?.length ?? 0
+    }
+    expect(extents[1]).toHaveLength(extents[0].length)
+    extents[0].forEach((box, i) => box.forEach((n, j) => expect(Math.abs(n - extents[1][i][j])).toBeLessThan(1e-4)))
+    expect(differing).toEqual([])
+    expect(features).toBeGreaterThan(1000)
+  })
 })

@@ -7,7 +7,7 @@ import type { Format } from './rows.ts'
 const BATCH = 2000
 
 /** The geometry of a stored row, as GeoJSON, or null. */
-function geometryOf(kind: DataKind, row: Record<string, unknown>): unknown {
+export function storedGeometry(kind: DataKind, row: Record<string, unknown>): unknown {
   if (kind.shape === 'point') return row.x === null || row.y === null ? null : { type: 'Point', coordinates: [row.x, row.y] }
   if (kind.shape === 'none' || row[kind.shapeColumn!] === null) return null
   const stored = JSON.parse(row[kind.shapeColumn!] as string) as unknown
@@ -39,7 +39,7 @@ export async function exportRows(db: Database, kind: DataKind, format: Format,
   if (format === 'csv') await write(csvRow([...fields, ...geometryHeader]) + '\n')
   else await write('{"type":"FeatureCollection","features":[\n')
   const writeRow = (row: Record<string, unknown>) => {
-    const geometry = geometryOf(kind, row)
+    const geometry = storedGeometry(kind, row)
     if (format === 'csv') {
       const shape = kind.shape === 'point' ? [row.x, row.y] : kind.shape === 'none' ? [] : [geometry === null ? '' : JSON.stringify(geometry)]
       batch.push(csvRow([...fields.map((f) => row[f]), ...shape]))
