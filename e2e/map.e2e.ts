@@ -58,10 +58,11 @@ const distanceToLine = (p: Offset, line: Offset[]) =>
 
 /**
  * Where on the map area a tap is unambiguous: well inside the canvas (370 × 717 px between the header and the
- * tab bar), away from the locate button at the top right and from the position dot at the centre.
+ * tab bar), away from the locate button at the top right, the screen's buttons at the bottom left and the
+ * position dot at the centre.
  */
 function inClearView([x, y]: Offset): boolean {
-  return Math.abs(x) < 165 && Math.abs(y) < 330 && !(x > 100 && y < -290) && Math.hypot(x, y) > 50
+  return Math.abs(x) < 165 && Math.abs(y) < 330 && !(x > 100 && y < -290) && !(x < 70 && y > 290) && Math.hypot(x, y) > 50
 }
 
 /** The box that a marker's picture and its label, hanging below it, may cover. */

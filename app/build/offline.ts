@@ -1,10 +1,17 @@
 import { VitePWA } from 'vite-plugin-pwa'
 
 /**
- * The web build's service worker: after one visit the whole app (every screen's code and styles,
- * the map library and its worker, the picker's code, fonts and pictures) is kept on the device, and the app can
- * be installed. The first worker takes over the open page at once; a newer one waits for the next start, so a
- * version never changes under the user's hands. Data come from the app's own cache of answers, not from here.
+ * The map's library (in the map module's chunk, with its stylesheet) and its worker: a megabyte that a first visit
+ * on a prepaid plan should not pay for when the user may never open the map. They are kept once fetched: by the
+ * map's first showing or with the first offline map pack.
+ */
+const MAP_CODE = ['assets/radiusMap-*', 'assets/maplibre-gl-worker-*.mjs']
+
+/**
+ * The web build's service worker: after one visit the app (every screen's code and styles, the picker's code,
+ * fonts and pictures; not the map's library, see MAP_CODE) is kept on the device, and the app can be installed. The
+ * first worker takes over the open page at once; a newer one waits for the next start, so a version never changes
+ * under the user's hands. Data come from the app's own cache of answers, not from here.
  */
 export function offlineWebApp() {
   return VitePWA({
@@ -19,9 +26,7 @@ export function offlineWebApp() {
       // The landing's and the dashboard's own start pages are the server's answers to a first visit; the worker answers
       // with index.html. (The console, an app for the office, is built after this list is made: it is never kept on a
       // reporter's phone.)
-      globIgnores: ['landing.html', 'dashboard.html', 'dashboard-banner.html'],
-      // The map library's chunk is over 1 MB.
-      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      globIgnores: ['landing.html', 'dashboard.html', 'dashboard-banner.html', ...MAP_CODE],
       skipWaiting: false,
       clientsClaim: true,
       cleanupOutdatedCaches: true,
@@ -30,6 +35,16 @@ export function offlineWebApp() {
       navigateFallbackAllowlist: [/^\/$/, /^\/login$/, /^\/tabs(\/.*)?$/],
       navigateFallbackDenylist: [/^\/(admin|api|map)(\/|$)/],
       runtimeCaching: [
+        {
+          // The build's files left out of the precache (the map's code): their names change with their content.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/[^/]+\.(js|mjs|css)$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'map-code',
+            expiration: { maxEntries: 20, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
         {
           // Photos are stored under names the server makes once: the kept copy is always right.
           urlPattern: ({ url, request }) => request.destination === 'image' && /\/foto\/[^/]/.test(url.pathname),

@@ -16,5 +16,6 @@ interface ImportMetaEnv {
   readonly VITE_MAP_MARKER_IMAGE_URL?: string
   readonly VITE_MAP_ATTRIBUTION?: string
   readonly VITE_MAP_STYLE_URL?: string
+  readonly VITE_MAP_DATA_URL?: string
   readonly VITE_GOOGLE_CLIENT_ID?: string
 }

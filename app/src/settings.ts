@@ -27,5 +27,11 @@ export const map_attribution = env.VITE_MAP_ATTRIBUTION || '© Pemerintah Provin
 /** Basemap style: the map service's satellite style in production, the reference server's in the demo. */
 export const map_style_url = env.VITE_MAP_STYLE_URL || `${origin}/map/style.json`
 
+/**
+ * Where the province's own map data are served (tiles, offline packs, the demo style's glyphs): beside the API,
+ * under /map/ of the back end's origin, unless a build says otherwise.
+ */
+export const map_data_url = withSlash(env.VITE_MAP_DATA_URL || new URL('../map/', base_url).href)
+
 /** OAuth client id of the app for Google sign-in; the reference server's default trusts the same demo id. */
 export const google_client_id = env.VITE_GOOGLE_CLIENT_ID || 'tirtaloka-demo.apps.googleusercontent.com'

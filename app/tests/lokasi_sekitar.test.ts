@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FeatureCollection } from '../src/api/types'
-import type { BuildMap, MapEvents, MapView } from '../src/views/lokasi_sekitar/mapView'
+import { HttpError } from '../src/api/client'
+import type { StoredPackInfo } from '../src/platform/packStore'
+import type { BuildMap, MapBasis, MapEvents, MapView } from '../src/views/lokasi_sekitar/mapView'
+import type { HeldPackReader } from '../src/views/lokasi_sekitar/useLokasiSekitar'
 import { deferred } from './support/deferred'
 
 vi.mock('../src/api', () => ({ sumberAirRadius: vi.fn(), jaringanPdam: vi.fn() }))
@@ -31,8 +34,10 @@ function fakeMap() {
   const log: string[] = []
   let events!: MapEvents
   const views: MapView[] = []
-  const build: BuildMap = (_container, mapEvents) => {
+  const bases: MapBasis[] = []
+  const build: BuildMap = (_container, mapEvents, basis) => {
     events = mapEvents
+    bases.push(basis)
     const n = views.length + 1
     const view: MapView = {
       setSourceData: (source, data) => log.push(`map${n} ${source} ${data.features.map((f) => (f.properties as { title: string }).title).join(',')}`),
@@ -43,13 +48,13 @@ function fakeMap() {
     views.push(view)
     return view
   }
-  return { log, build, events: () => events, views }
+  return { log, build, events: () => events, views, bases }
 }
 
-function screen() {
+function screen(packs?: HeldPackReader) {
   const map = fakeMap()
   const toasts: string[] = []
-  const screen = useLokasiSekitar({ notify: (text) => toasts.push(text), loadMap: async () => map.build })
+  const screen = useLokasiSekitar({ notify: (text) => toasts.push(text), loadMap: async () => map.build, packs })
   return { ...screen, map, toasts, container: {} as HTMLElement }
 }
 
@@ -315,5 +320,103 @@ describe('the answer asked ahead, as the map screen becomes visible', () => {
     await flush()
     expect(radius).toHaveBeenCalledTimes(2)
     expect(s.map.log[0]).toBe('map1 points again')
+  })
+})
+
+describe('with no link', () => {
+  const pack: StoredPackInfo = {
+    key: '33-7', id: '33', nama: 'Kabupaten Sindangsari', versi: 7, dibuat: '2027-01-04T08:00:00Z',
+    bounds: [110.3, -7.1, 110.5, -6.9], bytes: 100, etag: '"7"', complete: true,
+  }
+  /** A pack around the centre with two sources and a pipe near it, one source far. */
+  const held = (): HeldPackReader & { asked: [number, number][] } => {
+    const asked: [number, number][] = []
+    return {
+      asked,
+      holding: async (at) => {
+        asked.push(at)
+        return at[0] >= pack.bounds[0] && at[0] <= pack.bounds[2] && at[1] >= pack.bounds[1] && at[1] <= pack.bounds[3] ? pack : null
+      },
+      rows: async () => ({
+        sumber_air: [
+          { OGR_FID: 2, nama: 'Jauh', jenis: 'Sumur', x: 110.45, y: -7 },
+          { OGR_FID: 5, nama: 'Dekat', jenis: 'Mata Air', x: 110.4001, y: -7 },
+          { OGR_FID: 3, nama: 'Sedang', jenis: 'Sumur', x: 110.4, y: -7.003 },
+        ],
+        jaringan_pdam: [{ type: 'Feature', id: 9, geometry: { type: 'LineString', coordinates: [[110.39, -7.001], [110.41, -7.001]] }, properties: { kabkot: 'Kota Alpha' } }],
+      }),
+    }
+  }
+
+  it('inside a held pack draws the map again from the pack, at the fix, and answers from its rows by the server\'s rule', async () => {
+    const packs = held()
+    const s = screen(packs)
+    await s.peta(s.container)
+    radius.mockRejectedValue(new HttpError(0, 'Tidak dapat terhubung'))
+    s.map.events().onFix({ longitude: 110.4, latitude: -7 })
+    await flush()
+    expect(s.map.bases).toEqual([{ pack: null }, { pack, centre: [110.4, -7] }])
+    expect(s.map.log).toEqual(['map1 removed'])
+    expect(s.offlinePack.value).toEqual(pack)
+    expect(s.noSignal.value).toBe(false)
+
+    // The pack's map finds the position again: its answers come from the device, never the network.
+    radius.mockClear()
+    s.map.events().onFix({ longitude: 110.4, latitude: -7 })
+    await flush()
+    expect(radius).not.toHaveBeenCalled()
+    expect(network).not.toHaveBeenCalled()
+    expect(s.map.log).toEqual(['map1 removed', 'map2 points Dekat,Sedang', 'map2 clear lines', 'map2 garis '])
+    expect(s.shownSources.value).toEqual([{ id: 5, nama: 'Dekat' }, { id: 3, nama: 'Sedang' }])
+  })
+
+  it.each([
+    { name: 'a fix outside every held pack', fix: { longitude: 112, latitude: -7.5 }, failure: new HttpError(0, 'x') },
+    { name: 'a radius answer that does not come in time', fix: { longitude: 112, latitude: -7.5 }, failure: 'late' as const },
+  ])('$name: the screen says the map needs a signal, and a later answer takes that back', async ({ fix, failure }) => {
+    vi.useFakeTimers()
+    try {
+      const s = screen(held())
+      await s.peta(s.container)
+      radius.mockImplementationOnce(() => (failure === 'late' ? new Promise(() => {}) : Promise.reject(failure)))
+      s.map.events().onFix(fix)
+      await vi.advanceTimersByTimeAsync(9_900)
+      expect(s.noSignal.value).toBe(failure !== 'late')
+      await vi.advanceTimersByTimeAsync(200)
+      expect(s.noSignal.value).toBe(true)
+      expect(s.map.bases).toEqual([{ pack: null }])
+
+      radius.mockResolvedValueOnce(collection('A'))
+      network.mockResolvedValueOnce(collection('pipe'))
+      s.map.events().onFix(fix)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(s.noSignal.value).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a refusal by the server is not a lost link: no pack is looked for, nothing is said', async () => {
+    const packs = held()
+    const s = screen(packs)
+    await s.peta(s.container)
+    radius.mockRejectedValueOnce(new HttpError(503, 'Sibuk'))
+    s.map.events().onFix({ longitude: 110.4, latitude: -7 })
+    await flush()
+    expect(packs.asked).toEqual([])
+    expect(s.noSignal.value).toBe(false)
+    expect(s.map.bases).toHaveLength(1)
+  })
+
+  it('the map\'s own trouble (its style or a tile) switches to the pack around the last fix', async () => {
+    const s = screen(held())
+    await s.peta(s.container)
+    radius.mockResolvedValueOnce(collection('A'))
+    network.mockResolvedValueOnce(collection('pipe'))
+    s.map.events().onFix({ longitude: 110.4, latitude: -7 })
+    await flush()
+    s.map.events().onTrouble()
+    await flush()
+    expect(s.map.bases).toEqual([{ pack: null }, { pack, centre: [110.4, -7] }])
   })
 })

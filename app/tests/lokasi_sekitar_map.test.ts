@@ -14,6 +14,8 @@ const fake = vi.hoisted(() => {
     notReadyTriggers: 0,
     maps: [] as FakeMap[],
     controls: [] as FakeControl[],
+    /** The sources of the style the map loads. */
+    styleSources: {} as Record<string, unknown>,
   }
 
   type Listener = (event: unknown) => void
@@ -22,13 +24,22 @@ const fake = vi.hoisted(() => {
     options: Record<string, unknown>
     styleLoadListeners: (() => void)[] = []
     clickListeners: Record<string, Listener> = {}
+    mapListeners: Record<string, Listener[]> = {}
+    styleLoaded = false
     constructor(options: Record<string, unknown>) {
       this.options = options
       state.maps.push(this)
     }
     addControl() { log.push('addControl') }
     once(type: string, listener: () => void) { if (type === 'style.load') this.styleLoadListeners.push(listener) }
-    fireStyleLoad() { this.styleLoadListeners.forEach((l) => l()) }
+    fireStyleLoad() {
+      this.styleLoaded = true
+      this.styleLoadListeners.forEach((l) => l())
+    }
+    fire(type: string, event: unknown = {}) { (this.mapListeners[type] ?? []).forEach((l) => l(event)) }
+    getStyle() { return { version: 8, sources: state.styleSources, layers: [] } }
+    isStyleLoaded() { return this.styleLoaded }
+    areTilesLoaded() { return false }
     async loadImage(url: string) {
       log.push(`loadImage ${url}`)
       if (state.imageFails) throw new Error('404')
@@ -37,9 +48,13 @@ const fake = vi.hoisted(() => {
     addImage(id: string) { log.push(`addImage ${id}`) }
     addSource(id: string, source: { generateId?: boolean }) { log.push(`addSource ${id}${source.generateId ? ' generateId' : ''}`) }
     addLayer(layer: { id: string; type: string; source: string }) { log.push(`addLayer ${layer.id} ${layer.type} on ${layer.source}`) }
-    on(type: string, layer: string, listener: Listener) {
+    on(type: string, layer: string | Listener, listener?: Listener) {
+      if (typeof layer === 'function') {
+        (this.mapListeners[type] ??= []).push(layer)
+        return
+      }
       log.push(`on ${type} ${layer}`)
-      this.clickListeners[layer] = listener
+      this.clickListeners[layer] = listener!
     }
     remove() { log.push('remove') }
   }
@@ -78,12 +93,14 @@ vi.mock('maplibre-gl', () => ({
   Marker: fake.FakeMarker,
   setWorkerUrl: (url: string) => fake.state.log.push(`setWorkerUrl ${url.includes('maplibre-gl-worker') ? 'worker' : url}`),
   prewarm: () => fake.state.log.push('prewarm'),
+  addProtocol: (name: string) => fake.state.log.push(`addProtocol ${name}`),
 }))
 
 const { buildRadiusMap } = await import('../src/views/lokasi_sekitar/radiusMap')
 const settings = await import('../src/settings')
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 120))
+// Long enough for the build and the locate control's retries (50 ms each) on a loaded machine.
+const settle = () => new Promise((resolve) => setTimeout(resolve, 400))
 
 function events() {
   const seen: string[] = []
@@ -91,6 +108,7 @@ function events() {
     onFix: (fix) => seen.push(`fix ${fix.longitude},${fix.latitude}`),
     onPointTap: (f) => seen.push(`point ${String(f.properties.nama)}`),
     onLineTap: (f) => seen.push(`line ${String(f.id)}`),
+    onTrouble: () => seen.push('trouble'),
   }
   return { seen, handlers }
 }
@@ -101,6 +119,8 @@ beforeEach(() => {
   fake.state.controls.length = 0
   fake.state.imageFails = false
   fake.state.notReadyTriggers = 0
+  // The server's own style, which draws the province's tiles itself.
+  fake.state.styleSources = { tirtaloka: { type: 'vector', tiles: [`${settings.map_data_url}tiles/{z}/{x}/{y}.mvt`] } }
 })
 
 describe('building the radius map', () => {
@@ -113,7 +133,7 @@ describe('building the radius map', () => {
   it('opens on the fixed view asking for the marker picture at once, then adds picture, sources and layers in order, and triggers the locate control once it is ready', async () => {
     fake.state.notReadyTriggers = 2
     const { seen, handlers } = events()
-    buildRadiusMap(document.createElement('div'), handlers)
+    buildRadiusMap(document.createElement('div'), handlers, { pack: null })
     const map = fake.state.maps[0]
     expect(map.options).toMatchObject({
       style: settings.map_style_url, center: [110.416664, -6.966667], zoom: 9, attributionControl: false,
@@ -128,7 +148,7 @@ describe('building the radius map', () => {
       'addControl',
       `loadImage ${settings.map_marker_image_url}`,
       'addImage custom-marker',
-      'addSource points generateId', 'addLayer points symbol on points',
+      'addSource points generateId', 'addLayer points symbol on points', 'addLayer points-kind circle on points',
       'addSource garis generateId', 'addLayer route line on garis', 'addLayer symbols symbol on garis',
       'on click points', 'on click route',
       'control on geolocate',
@@ -145,18 +165,68 @@ describe('building the radius map', () => {
 
   it('stops after the style has loaded when the marker picture cannot be loaded: no layers, no position asked', async () => {
     fake.state.imageFails = true
-    buildRadiusMap(document.createElement('div'), events().handlers)
+    buildRadiusMap(document.createElement('div'), events().handlers, { pack: null })
     fake.state.maps[0].fireStyleLoad()
     await settle()
     expect(fake.state.log).toEqual(['addControl', `loadImage ${settings.map_marker_image_url}`])
   })
 
   it('adds nothing when removed before the style has loaded', async () => {
-    const view = buildRadiusMap(document.createElement('div'), events().handlers)
+    const view = buildRadiusMap(document.createElement('div'), events().handlers, { pack: null })
     view.remove()
     view.remove()
     fake.state.maps[0].fireStyleLoad()
     await settle()
     expect(fake.state.log).toEqual(['addControl', `loadImage ${settings.map_marker_image_url}`, 'remove'])
+  })
+
+  it('over a style not made from the province\'s tiles (the hosted imagery) adds their source and layers beneath the app\'s', async () => {
+    fake.state.styleSources = { satellite: { type: 'raster', url: 'mapbox://mapbox.satellite' } }
+    buildRadiusMap(document.createElement('div'), events().handlers, { pack: null })
+    fake.state.maps[0].fireStyleLoad()
+    await settle()
+    const added = fake.state.log.slice(2)
+    expect(added[0]).toBe('addSource tirtaloka')
+    const province = added.slice(1, added.indexOf('addImage custom-marker'))
+    expect(province.length).toBeGreaterThan(5)
+    expect(province.every((line) => /^addLayer tirtaloka-\S+ \w+ on tirtaloka$/.test(line))).toBe(true)
+  })
+})
+
+describe('a map drawn from a held pack', () => {
+  const pack = {
+    key: '33-7', id: '33', nama: 'Kabupaten Sindangsari', versi: 7, dibuat: '2027-01-04', bounds: [110.3, -7.1, 110.5, -6.9] as [number, number, number, number],
+    bytes: 100, etag: '"7"', complete: true,
+  }
+
+  it('opens at the fix on a style of the device alone: the pack\'s tiles and the kept glyphs', () => {
+    buildRadiusMap(document.createElement('div'), events().handlers, { pack, centre: [110.41, -7.01] })
+    const options = fake.state.maps[0].options as { style: { glyphs: string; sources: Record<string, { url?: string }> }; center: unknown; zoom: number }
+    expect(options.center).toEqual([110.41, -7.01])
+    expect(options.zoom).toBe(15)
+    expect(options.style.glyphs).toMatch(/^tirtaloka-glyphs:\/\//)
+    expect(Object.values(options.style.sources).map((source) => source.url)).toEqual(['pmtiles://tirtaloka-paket-33-7'])
+    expect(fake.state.log).toContain('addProtocol pmtiles')
+  })
+})
+
+describe('a map drawn from the network', () => {
+  it.each([
+    { name: 'a style that has not come in 10 s', act: () => vi.advanceTimersByTime(10_000), trouble: 1 },
+    { name: 'a load that failed for want of a link', act: () => fake.state.maps[0].fire('error', { error: new TypeError('Failed to fetch') }), trouble: 1 },
+    { name: 'tiles still loading 10 s after they started', act: () => { fake.state.maps[0].fireStyleLoad(); fake.state.maps[0].fire('dataloading'); vi.advanceTimersByTime(10_000) }, trouble: 1 },
+    { name: 'two failed loads and a late style', act: () => { fake.state.maps[0].fire('error', { error: new TypeError('x') }); fake.state.maps[0].fire('error', { error: new TypeError('y') }); vi.advanceTimersByTime(10_000) }, trouble: 1 },
+    { name: 'a refusal (404) of the server', act: () => fake.state.maps[0].fire('error', { error: { status: 404 } }), trouble: 0 },
+    { name: 'tiles loaded in time', act: () => { fake.state.maps[0].fireStyleLoad(); fake.state.maps[0].fire('dataloading'); vi.advanceTimersByTime(5_000); fake.state.maps[0].fire('idle'); vi.advanceTimersByTime(10_000) }, trouble: 0 },
+  ])('tells of trouble after $name: $trouble time(s)', ({ act, trouble }) => {
+    vi.useFakeTimers()
+    try {
+      const { seen, handlers } = events()
+      buildRadiusMap(document.createElement('div'), handlers, { pack: null })
+      act()
+      expect(seen.filter((e) => e === 'trouble')).toHaveLength(trouble)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -22,6 +22,7 @@ export const TAB_SCREENS = {
   laporan_saya: 'laporan_saya',
   data_lapor_sumber_air: 'data_lapor_sumber_air',
   lokasi_sekitar: 'lokasi_sekitar',
+  peta_luring: 'peta_luring',
   statistik: 'statistik',
   sekilas: 'sekilas',
   chart: 'chart/:kategori',

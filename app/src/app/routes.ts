@@ -35,6 +35,7 @@ export const routes: RouteRecordRaw[] = [
           return import('../views/lokasi_sekitar/LokasiSekitar.vue')
         },
       },
+      { path: TAB.peta_luring, component: () => import('../views/peta_luring/PetaLuring.vue') },
       { path: TAB.statistik, component: () => import('../views/statistik/Statistik.vue') },
       { path: TAB.sekilas, component: () => import('../views/sekilas/Sekilas.vue') },
       { path: TAB.chart, component: () => import('../views/chart/Chart.vue') },

@@ -26,3 +26,12 @@ export async function showToastInTurn(message: string): Promise<void> {
   await toast.present()
   await toast.onDidDismiss()
 }
+
+/** Asks a yes-or-no question; resolves, once it is answered, to whether the user chose `yes`. */
+export async function askConfirm(header: string, message: string, yes: string): Promise<boolean> {
+  const alert = await (await overlays()).alertController.create({
+    header, message, buttons: [{ text: 'Batal', role: 'cancel' }, { text: yes, role: 'confirm' }],
+  })
+  await alert.present()
+  return (await alert.onDidDismiss()).role === 'confirm'
+}

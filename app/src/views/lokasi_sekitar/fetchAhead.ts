@@ -1,5 +1,5 @@
 import { map_marker_image_url, map_style_url } from '../../settings'
-import { LABEL_FONTS } from './mapLayers'
+import { LABEL_FONTS } from '../../map/style'
 import { markerPictureFetched } from './radiusAhead'
 
 let started = false

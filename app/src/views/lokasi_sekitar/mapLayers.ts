@@ -1,13 +1,11 @@
 import type { FilterSpecification, GeoJSONSourceSpecification, LayerSpecification } from 'maplibre-gl'
 import { map_attribution } from '../../settings'
+import { kindColour, LABEL_FONTS, PIPE_COLOUR, PIPE_SELECTED_COLOUR } from '../../map/style'
 
 export const MARKER_IMAGE = 'custom-marker'
 export const POINTS = 'points'
 export const GARIS = 'garis'
 export const ROUTE_LAYER = 'route'
-
-/** The one font stack of every label, the basemap's included: each font stack costs its own glyph downloads. */
-export const LABEL_FONTS = ['Open Sans Semibold', 'Arial Unicode MS Bold']
 
 /** Only line features of "garis" are pipes; a point or polygon in the answer is not drawn. */
 const isLine: FilterSpecification = ['in', ['geometry-type'], ['literal', ['LineString', 'MultiLineString']]]
@@ -34,6 +32,20 @@ export const pointsLayer: LayerSpecification = {
   },
 }
 
+/** A dot in its kind's colour on each marker's shoulder, as the legend and the basemap's sources show the kinds. */
+export const kindsLayer: LayerSpecification = {
+  id: 'points-kind',
+  type: 'circle',
+  source: POINTS,
+  paint: {
+    'circle-radius': 5,
+    'circle-color': kindColour('jenis'),
+    'circle-stroke-color': '#ffffff',
+    'circle-stroke-width': 1.5,
+    'circle-translate': [13, -17],
+  },
+}
+
 /** The water company's pipes; the tapped one turns purple. */
 export const routeLayer: LayerSpecification = {
   id: ROUTE_LAYER,
@@ -42,7 +54,7 @@ export const routeLayer: LayerSpecification = {
   filter: isLine,
   paint: {
     'line-width': 8,
-    'line-color': ['case', ['boolean', ['feature-state', 'clicked'], false], 'purple', 'cyan'],
+    'line-color': ['case', ['boolean', ['feature-state', 'clicked'], false], PIPE_SELECTED_COLOUR, PIPE_COLOUR],
   },
 }
 

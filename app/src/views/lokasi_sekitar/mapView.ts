@@ -1,4 +1,5 @@
 import type { FeatureCollection } from '../../api/types'
+import type { StoredPackInfo } from '../../platform/packStore'
 
 export type FeatureId = string | number
 
@@ -18,7 +19,15 @@ export interface MapEvents {
   onFix(fix: Fix): void
   onPointTap(feature: TappedFeature): void
   onLineTap(feature: TappedFeature): void
+  /**
+   * A map drawn from the network did not get its style or a tile (failed, or not within the time the screen waits):
+   * the link is gone, whatever the device believes.
+   */
+  onTrouble(): void
 }
+
+/** What the map draws its basemap from: the network's style, or a pack held on the device, opened at `centre`. */
+export type MapBasis = { pack: null } | { pack: StoredPackInfo; centre: [number, number] }
 
 /** What the screen asks of a live map. */
 export interface MapView {
@@ -30,4 +39,4 @@ export interface MapView {
 }
 
 /** Builds the radius map in `container`; the build goes on after this returns (style, marker picture, layers). */
-export type BuildMap = (container: HTMLElement, events: MapEvents) => MapView
+export type BuildMap = (container: HTMLElement, events: MapEvents, basis: MapBasis) => MapView

@@ -4,9 +4,12 @@ import {
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url'
 import 'maplibre-gl/dist/maplibre-gl.css'
 import { map_access_token, map_marker_image_url, map_style_url } from '../../settings'
+import { drawsProvince, packStyle, PROVINCE_SOURCE, provinceLayers, provinceSource } from '../../map/style'
+import { addPackProtocols } from '../../map/packProtocol'
 import { createHeadingMarker } from './headingMarker'
+import { MAP_WAIT_MS } from './mapWait'
 import {
-  emptySource, GARIS, MARKER_IMAGE, POINTS, pointsLayer, ROUTE_LAYER, routeLayer, symbolsLayer,
+  emptySource, GARIS, kindsLayer, MARKER_IMAGE, POINTS, pointsLayer, ROUTE_LAYER, routeLayer, symbolsLayer,
 } from './mapLayers'
 import { MAP_LOCALE } from './mapLocale'
 import { serviceRequests } from './mapService'
@@ -21,6 +24,41 @@ prewarm()
 const CENTRE: [number, number] = [110.416664, -6.966667]
 const ZOOM = 9
 
+/** Whether a failed load of the map says the link is gone: a refusal (4xx) is the server's word, not a lost link. */
+function lostLink(error: unknown): boolean {
+  const status = (error as { status?: unknown } | null)?.status
+  return !(typeof status === 'number' && status >= 400 && status < 500)
+}
+
+/**
+ * Tells `onTrouble` once when the map's style has not come within MAP_WAIT_MS, when loading its tiles has not ended
+ * within MAP_WAIT_MS of starting, or when a load failed for want of a link.
+ */
+function watchLoads(map: MapLibreMap, onTrouble: () => void): () => void {
+  let told = false
+  let tiles: ReturnType<typeof setTimeout> | undefined
+  const tell = () => {
+    if (told) return
+    told = true
+    onTrouble()
+  }
+  const style = setTimeout(() => { if (!map.isStyleLoaded()) tell() }, MAP_WAIT_MS)
+  map.on('error', (event) => { if (lostLink(event.error)) tell() })
+  map.on('dataloading', () => {
+    tiles ??= setTimeout(() => {
+      tiles = undefined
+      if (!map.areTilesLoaded()) tell()
+    }, MAP_WAIT_MS)
+  })
+  map.on('idle', () => {
+    clearTimeout(tiles)
+    tiles = undefined
+  })
+  return () => {
+    clearTimeout(style)
+    clearTimeout(tiles)
+  }
+}
 function firstFeature(event: MapLayerMouseEvent): TappedFeature | null {
   const feature = event.features?.[0]
   return feature ? { id: feature.id, properties: feature.properties ?? {} } : null
@@ -34,12 +72,13 @@ async function triggerOnce(control: GeolocateControl, removed: () => boolean): P
   }
 }
 
-export const buildRadiusMap: BuildMap = (container, events) => {
+export const buildRadiusMap: BuildMap = (container, events, basis) => {
   const map = new MapLibreMap({
     container,
-    style: map_style_url,
-    center: CENTRE,
-    zoom: ZOOM,
+    // A pack's map is drawn from the device alone, where the link was lost: it opens where the user is.
+    style: basis.pack ? packStyle(addPackProtocols(basis.pack)) : map_style_url,
+    center: basis.pack ? basis.centre : CENTRE,
+    zoom: basis.pack ? 15 : ZOOM,
     attributionControl: false,
     locale: MAP_LOCALE,
     transformRequest: serviceRequests(map_access_token),
@@ -50,6 +89,7 @@ export const buildRadiusMap: BuildMap = (container, events) => {
   map.addControl(locate)
   const heading = createHeadingMarker(map)
   let removed = false
+  const stopWatching = basis.pack ? () => {} : watchLoads(map, () => { if (!removed) events.onTrouble() })
   // The picture does not need the style: it is fetched while the style loads.
   const markerImage = map.loadImage(map_marker_image_url)
   markerImage.catch(() => {})
@@ -58,6 +98,12 @@ export const buildRadiusMap: BuildMap = (container, events) => {
     // The layers go in as soon as the style is read, not once the whole basemap is drawn: the markers need none of it.
     await new Promise<void>((resolve) => map.once('style.load', () => resolve()))
     if (removed) return
+    // Over a style not made from the province's tiles (the hosted imagery) the province's layers are added beneath
+    // the app's own.
+    if (!basis.pack && !drawsProvince(map.getStyle())) {
+      map.addSource(PROVINCE_SOURCE, provinceSource())
+      for (const layer of provinceLayers({ overImagery: true })) map.addLayer(layer)
+    }
     let marker: Awaited<ReturnType<MapLibreMap['loadImage']>>['data']
     try {
       marker = (await markerImage).data
@@ -69,6 +115,7 @@ export const buildRadiusMap: BuildMap = (container, events) => {
     map.addImage(MARKER_IMAGE, marker)
     map.addSource(POINTS, emptySource())
     map.addLayer(pointsLayer)
+    map.addLayer(kindsLayer)
 
     map.addSource(GARIS, emptySource())
     map.addLayer(routeLayer)
@@ -104,6 +151,7 @@ export const buildRadiusMap: BuildMap = (container, events) => {
     remove() {
       if (removed) return
       removed = true
+      stopWatching()
       heading.remove()
       map.remove()
     },
