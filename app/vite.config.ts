@@ -29,12 +29,20 @@ const consoleBuild = defineConfig({
 
 // The phone build (`vite build --mode phone`, see scripts/phone-sync.mjs) is served from the app's own
 // files, uncompressed: compressed copies would only make the installed app larger.
-const appBuild = (mode: string) => defineConfig({
+const appBuild = (mode: string) => {
+  const chunks = chunkGroups(import.meta.dirname, {
+    entry: 'src/main.ts',
+    start: 'src/app/start.ts',
+    frame: ['src/app/IonicShell.vue', 'src/app/TabsPage.vue', 'src/components/ScreenFrame.vue'],
+    landing: 'src/app/LandingPage.vue',
+  })
+  return defineConfig({
   // The phone build has no service worker either, nor a start page of the server's for the landing: its files are
   // on the phone already.
   plugins: [
     vue(),
     deferIonicElements(),
+    chunks.guard,
     // The map screen's code is fetched ahead from the dashboard, which has to be told the built files' names.
     screenCode({ lokasi_sekitar: ['src/views/lokasi_sekitar/LokasiSekitar.vue', 'src/views/lokasi_sekitar/radiusMap.ts', 'src/views/lokasi_sekitar/fetchAhead.ts'] }),
     ...(mode === 'phone'
@@ -61,14 +69,7 @@ const appBuild = (mode: string) => defineConfig({
     rolldownOptions: {
       input: { main: 'index.html' },
       output: {
-        codeSplitting: {
-          groups: chunkGroups(import.meta.dirname, {
-            entry: 'src/main.ts',
-            start: 'src/app/start.ts',
-            frame: ['src/app/IonicShell.vue', 'src/app/TabsPage.vue', 'src/components/ScreenFrame.vue'],
-            landing: 'src/app/LandingPage.vue',
-          }),
-        },
+        codeSplitting: { groups: chunks.groups },
       },
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id),
@@ -82,5 +83,6 @@ const appBuild = (mode: string) => defineConfig({
     },
   },
 })
+}
 
 export default defineConfig(({ mode }) => (mode === 'console' ? consoleBuild : appBuild(mode)))

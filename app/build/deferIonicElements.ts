@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module'
 import { realpathSync } from 'node:fs'
+import MagicString from 'magic-string'
 import { parseAst, type Plugin } from 'vite'
 import { readIonicElements, walk, type IonicElements } from './ionicElements.ts'
 
@@ -162,12 +163,13 @@ export function deferIonicElements(options: DeferIonicElementsOptions = {}): Plu
       const modules = modulesFor(names, id)
       // Outside a build @ionic/vue defines every element itself: the imports are only checked.
       if (!building || (modules.length === 0 && edits.length === 0)) return null
-      let out = code
-      for (const edit of edits.sort((a, b) => b.start - a.start)) out = out.slice(0, edit.start) + edit.text + out.slice(edit.end)
-      const defines = modules
-        .map((m, i) => `import { defineCustomElement as __defineIonic${i} } from ${JSON.stringify(m)};\n__defineIonic${i}();`)
-        .join('\n')
-      return { code: `${defines}\n${out}`, map: null }
+      // Edited in place, so that the module's source map still points its lines at the file as written.
+      const out = new MagicString(code)
+      for (const edit of edits) out.overwrite(edit.start, edit.end, edit.text)
+      out.prepend(modules
+        .map((m, i) => `import { defineCustomElement as __defineIonic${i} } from ${JSON.stringify(m)};\n__defineIonic${i}();\n`)
+        .join(''))
+      return { code: out.toString(), map: out.generateMap({ hires: 'boundary', source: id, includeContent: true }) }
     },
   }
 

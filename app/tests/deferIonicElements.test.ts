@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
+import { createRequire, SourceMap, type SourceMapPayload } from 'node:module'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -11,7 +11,7 @@ import { deferIonicElements, type DeferIonicElementsOptions } from '../build/def
 const ENTRY = path.join(import.meta.dirname, 'defer-fixture-entry.js')
 const ionicComponent = /node_modules\/@ionic\/core\/components\//
 
-/** Builds one small app whose only module is `code`; resolves to its chunks by name, entry first. */
+/** Builds one small app whose only module is `code`, with source maps; resolves to its chunks by name, entry first. */
 async function buildApp(code: string, options?: DeferIonicElementsOptions): Promise<Rolldown.OutputChunk[]> {
   const entry: Plugin = {
     name: 'fixture-entry',
@@ -27,6 +27,7 @@ async function buildApp(code: string, options?: DeferIonicElementsOptions): Prom
     build: {
       write: false,
       minify: false,
+      sourcemap: true,
       rolldownOptions: { input: ENTRY, treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) } },
     },
   })
@@ -58,6 +59,18 @@ describe('deferring Ionic element definitions', () => {
     // An element nobody imports stays out: @ionic/vue's own definitions were made no-ops.
     expect(defined).not.toContain('ion-datetime')
     expect(defined).not.toContain('ion-select')
+  })
+
+  it('keeps the source map: a line of the module maps back to its place in the file as written', async () => {
+    const code = `import { IonButton, toastController } from '@ionic/vue'\n\nconst lazy = () => import('@ionic/vue')\nconsole.log('marked line', IonButton, toastController, lazy)\n`
+    const [entry] = await buildApp(code)
+    const lines = entry.code.split('\n')
+    const line = lines.findIndex((l) => l.includes('marked line'))
+    const column = lines[line].indexOf('console.log')
+    // Defined first, the elements' imports would push every line down by theirs in a map that ignored them.
+    expect(lines.slice(0, line).join('\n')).toContain('defineCustomElement')
+    const found = new SourceMap(entry.map as unknown as SourceMapPayload).findEntry(line, column)
+    expect(found).toMatchObject({ originalSource: expect.stringContaining('defer-fixture-entry.js'), originalLine: 3, originalColumn: 0 })
   })
 
   it('sends a dynamic import of @ionic/vue to a lazy chunk that defines every element', async () => {

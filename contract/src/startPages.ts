@@ -29,9 +29,13 @@ export const CODE_AHEAD_ID = 'code-ahead'
 /** The `elementtiming` name of the picture a start page draws, which the app waits for before its code comes. */
 export const START_PICTURE = 'start-picture'
 
-/** The HTML comments around the splash in `index.html`, which the build replaces in the pages it writes. */
+/**
+ * The HTML comments of `index.html` that mark its splash for the build: the landing's page puts the landing in place
+ * of all between the first two, the dashboard's banner page its picture at the third, inside the splash.
+ */
 export const SPLASH_START = '<!-- splash -->'
 export const SPLASH_END = '<!-- /splash -->'
+export const SPLASH_PICTURE = '<!-- splash picture -->'
 
 /** The page's icon, which every start page names in its head. */
 export const ICON = '/favicon.png'

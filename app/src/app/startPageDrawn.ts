@@ -1,7 +1,5 @@
+import { START_PICTURE } from '@tirtaloka/contract/startPages'
 import { afterPainted } from '../components/afterPainted'
-
-/** How the start pages mark the picture they draw (`elementtiming`). */
-const START_PICTURE = 'start-picture'
 
 /** The longest the app's code waits for the start page's picture to come: one that stalls must not hold it back. */
 const PICTURE_WAIT_MS = 3000
