@@ -1,9 +1,17 @@
-import { devices, type APIRequestContext } from '@playwright/test'
+import { devices, type APIRequestContext, type Request } from '@playwright/test'
 import { account, quietPoint, signInToConsole } from './support/console'
 import { keepToThisMachine, test, expect } from './support/fixtures'
-import { closeAlert, fillReporter, jpegPhoto, openReportForm, pickPhoto } from './support/reportForm'
+import { closeAlert, fillReporter, jpegPhoto, openReportForm, pickPhoto, selectText } from './support/reportForm'
 
 const ACCEPTED = 'Permohonan Informasi Telah Diajukan Mohon Tunggu Konfimasi Dari Admin.'
+
+/** The text parts of a multipart upload, by name. */
+function textParts(request: Request): Map<string, string> {
+  return new Map(request.postDataBuffer()!.toString('latin1').split(/\r\n--/).slice(1)
+    .map((part) => /name="([^"]+)"\r\n\r\n([\s\S]*)$/.exec(part))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => [m[1], m[2]]))
+}
 
 /** Two points inside the demo province: catalogued sources' own positions, far enough apart to tell. */
 async function twoPlaces(request: APIRequestContext): Promise<Array<{ longitude: number; latitude: number }>> {
@@ -56,6 +64,45 @@ test.describe('a fresh position', () => {
   })
 })
 
+test.describe('a place picked on the map', () => {
+  test('"Pilih di Peta" opens at the fix; dragging the pin sets X and Y, and the report goes as picked on the map', async ({ page, context, request }) => {
+    const [a] = await twoPlaces(request)
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ ...a, accuracy: 4 })
+    await openReportForm(page)
+    await fillReporter(page, `Sumur Peta ${Date.now()}`)
+    await page.getByRole('button', { name: 'Ambil Lokasi' }).click()
+    await expect(page.getByLabel('Koordinat X Sumber Air')).toHaveValue(String(a.longitude))
+
+    await page.getByRole('button', { name: 'Pilih di Peta' }).click()
+    const map = page.getByRole('region', { name: 'Peta pilih lokasi' })
+    await expect(map.locator('.maplibregl-canvas')).toBeVisible()
+    const pin = page.getByLabel('Pin lokasi sumber air')
+    await expect(pin).toBeVisible()
+    const box = (await pin.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(box.x + box.width / 2 + 80, box.y + box.height / 2 + 50, { steps: 10 })
+    await page.mouse.up()
+    await expect(page.getByLabel('Koordinat X Sumber Air')).not.toHaveValue(String(a.longitude))
+    const x = Number(await page.getByLabel('Koordinat X Sumber Air').inputValue())
+    const y = Number(await page.getByLabel('Koordinat Y Sumber Air').inputValue())
+    // Eighty pixels east and fifty south at zoom 16: some tens of metres.
+    expect(x - a.longitude).toBeGreaterThan(0.0002)
+    expect(x - a.longitude).toBeLessThan(0.002)
+    expect(a.latitude - y).toBeGreaterThan(0.0001)
+    await expect(page.getByText(/^Akurasi ±/)).toHaveCount(0)
+    await expect(selectText(page, 'Kelurahan/Desa')).not.toHaveText('')
+
+    await pickPhoto(page, 'Foto 1', { name: 'sumur.jpg', mimeType: 'image/jpeg', buffer: await jpegPhoto(page) })
+    const upload = page.waitForRequest((r) => r.url().endsWith('/api/laporan/insert_mobile'))
+    await page.getByRole('button', { name: 'Simpan' }).click()
+    const sent = textParts(await upload)
+    expect([sent.get('x'), sent.get('y'), sent.get('akurasi'), sent.get('sumber_lokasi')]).toEqual([String(x), String(y), '', 'peta'])
+    await closeAlert(page, 'sukses', ACCEPTED)
+  })
+})
+
 test.describe('how a report\'s position was taken, in the console', () => {
   // The console is a desktop screen; Pixel 7 and Desktop Chrome are both Chromium, so only the screen changes.
   test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, userAgent: devices['Desktop Chrome'].userAgent, deviceScaleFactor: 1 })
@@ -80,10 +127,7 @@ test.describe('how a report\'s position was taken, in the console', () => {
     const upload = phone.waitForRequest((r) => r.url().endsWith('/api/laporan/insert_mobile'))
     const tapped = Date.now()
     await phone.getByRole('button', { name: 'Simpan' }).click()
-    const sent = new URLSearchParams((await upload).postDataBuffer()!.toString('latin1').split(/\r\n--/).slice(1)
-      .map((part) => /name="([^"]+)"\r\n\r\n([\s\S]*)$/.exec(part))
-      .filter((m): m is RegExpExecArray => m !== null && m[1] !== 'foto_1')
-      .map((m) => [m[1], m[2]]))
+    const sent = textParts(await upload)
     expect([sent.get('akurasi'), sent.get('sumber_lokasi')]).toEqual(['60', 'gps'])
     expect(Math.abs(Date.parse(sent.get('waktu_lokasi')!) - tapped)).toBeLessThan(60_000)
     await closeAlert(phone, 'sukses', ACCEPTED)

@@ -8,6 +8,7 @@ vi.mock('../src/api', async (importOriginal) => ({
   kecamatanList: vi.fn(),
   desaList: vi.fn(),
   desaByPosition: vi.fn(),
+  kabupatenCentre: vi.fn(),
   laporanInsert: vi.fn(),
 }))
 vi.mock('../src/platform/camera', () => ({ pickPhoto: vi.fn(), readPhoto: vi.fn() }))
@@ -188,6 +189,39 @@ describe('position lookup', () => {
     expect([screen.form.kab_id, screen.form.kec_id, screen.form.desa_id]).toEqual([7, 0, 0])
     expect(screen.kecamatan.value).toEqual([])
     expect(desaList).not.toHaveBeenCalled()
+  })
+})
+
+describe('a place picked on the map', () => {
+  it('sets X and Y with no accuracy, as picked on the map, and fills the areas as a fix does', async () => {
+    const screen = useLaporSumberAir()
+    await screen.placeOnMap(110.5, -7.05)
+    expect(screen.form).toMatchObject({ x: '110.5', y: '-7.05', akurasi: '', sumber_lokasi: 'peta', kab_id: 7, kec_id: 72, desa_id: 7202 })
+    expect(Date.parse(screen.form.waktu_lokasi)).toBeGreaterThan(Date.now() - 60_000)
+    expect(screen.accuracy.value).toBeNull()
+    expect(desaByPosition).toHaveBeenCalledExactlyOnceWith(110.5, -7.05)
+  })
+
+  it('a place given up for another while its village was looked up sets none of its areas', async () => {
+    const screen = useLaporSumberAir()
+    const first = deferred<{ data: PositionAreaRow[] }>()
+    desaByPosition.mockReturnValueOnce(first.promise).mockResolvedValueOnce({ data: [{ id_kab: 3, id_kec: 71, id_desakel: 7101 }] })
+    const earlier = screen.placeOnMap(110.5, -7.05)
+    await screen.placeOnMap(110.6, -7.1)
+    first.resolve({ data: [here] })
+    await earlier
+    expect([screen.form.x, screen.form.kab_id, screen.form.kec_id, screen.form.desa_id]).toEqual(['110.6', 3, 71, 7101])
+  })
+
+  it.each<[string, (s: ReturnType<typeof useLaporSumberAir>) => Promise<unknown>, unknown]>([
+    ['at the position taken', (s) => s.get_coordinates(), { centre: [110.416664, -6.966667], zoom: 16 }],
+    ['on the chosen regency', (s) => s.chooseKabupaten(7), { centre: [110.3, -7.2], zoom: 11 }],
+    ['on the province when no regency is chosen', async () => {}, null],
+  ])('opens %s', async (_case, before, start) => {
+    vi.mocked(api.kabupatenCentre).mockResolvedValue({ data: [{ x: 110.3, y: -7.2 }] })
+    const screen = useLaporSumberAir()
+    await before(screen)
+    expect(await screen.mapStart()).toEqual(start)
   })
 })
 

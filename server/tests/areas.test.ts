@@ -31,6 +31,18 @@ describe('area lists', () => {
   })
 })
 
+describe('a regency\'s centre', () => {
+  it.each<[string, number, object[]]>([
+    // Its villages span 110.40 to 110.46 east and 7.00 to 6.98 south.
+    ['the middle of the box around its villages', 1, [{ x: 110.43, y: -6.99 }]],
+    ['a regency without villages: none', 99, []],
+  ])('%s', async (_case, id_kab, data) => {
+    const { status, body } = await get(`kabupaten/pusat?id_kab=${id_kab}`)
+    expect(status).toBe(200)
+    expect(body.data.map((r: { x: number; y: number }) => ({ x: +r.x.toFixed(6), y: +r.y.toFixed(6) }))).toEqual(data)
+  })
+})
+
 describe('village lookup by position', () => {
   it.each([
     ['inside a square village', 110.41, -6.99, 100],

@@ -54,6 +54,9 @@ export const tirtalokaCount = (count: string, token?: string, late?: LateAnswer<
 
 export const kabupatenList = (late?: LateAnswer<KabupatenRow>) => getRead<KabupatenRow>('kabupaten', undefined, late)
 
+/** The middle of a regency's villages, where a map opens on it; no row when the server knows none. */
+export const kabupatenCentre = (id_kab: number | string) => getRead<{ x: number; y: number }>('kabupaten/pusat', { id_kab })
+
 export const kecamatanList = (id_kab: number | string, late?: LateAnswer<KecamatanRow>) => getRead<KecamatanRow>('kecamatan', { id_kab }, late)
 
 export const desaList = (id_kec: number | string, late?: LateAnswer<DesaRow>) => getRead<DesaRow>('desa', { id_kec }, late)

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import type { FromSchema } from 'json-schema-to-ts'
-import { dataOf, integer, rowOf, text } from './answers.ts'
+import { sqlFor } from '../db/database.ts'
+import { dataOf, integer, number, rowOf, text } from './answers.ts'
 
 const areaId = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const
 
@@ -14,6 +15,15 @@ const idQuery = <const Name extends string>(name: Name) =>
 const regency = rowOf({ kabupaten_id: integer, kabupaten: text })
 const district = rowOf({ id_kec: integer, kec: text })
 const village = rowOf({ id_desakel: integer, desa_kel: text })
+const centre = rowOf({ x: number, y: number })
+
+/** The middle of the box around a regency's villages: where a map opens on it. */
+const REGENCY_CENTRE = {
+  sqlite: `SELECT (min(b.min_x) + max(b.max_x)) / 2 AS x, (min(b.min_y) + max(b.max_y)) / 2 AS y
+    FROM kecamatan kec JOIN desa d ON d.id_kec = kec.id_kec JOIN desa_box b ON b.id = d.id_desakel WHERE kec.id_kab = ?`,
+  postgres: `SELECT (ST_XMin(e) + ST_XMax(e)) / 2 AS x, (ST_YMin(e) + ST_YMax(e)) / 2 AS y
+    FROM (SELECT ST_Extent(d.geom) AS e FROM kecamatan kec JOIN desa d ON d.id_kec = kec.id_kec WHERE kec.id_kab = ?) AS box`,
+}
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
   api.get('/kabupaten', { schema: { response: { 200: dataOf(regency) } } }, async () => ({
@@ -23,6 +33,12 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
   api.get('/kecamatan', { schema: { querystring: idQuery('id_kab'), response: { 200: dataOf(district) } } }, async (req) => ({
     data: await api.database.all<FromSchema<typeof district>>('SELECT id_kec, kec FROM kecamatan WHERE id_kab = ? ORDER BY id_kec', [req.query.id_kab]),
   }))
+
+  // One row, or none for a regency without villages.
+  api.get('/kabupaten/pusat', { schema: { querystring: idQuery('id_kab'), response: { 200: dataOf(centre) } } }, async (req) => {
+    const row = await api.database.one<{ x: number | null; y: number | null }>(sqlFor(api.database, REGENCY_CENTRE), [req.query.id_kab])
+    return { data: row && row.x !== null && row.y !== null ? [{ x: Number(row.x), y: Number(row.y) }] : [] }
+  })
 
   api.get('/desa', { schema: { querystring: idQuery('id_kec'), response: { 200: dataOf(village) } } }, async (req) => ({
     data: await api.database.all<FromSchema<typeof village>>('SELECT id_desakel, desa_kel FROM desa WHERE id_kec = ? ORDER BY id_desakel', [req.query.id_kec]),

@@ -1,5 +1,5 @@
 import { computed, reactive, ref, shallowRef, watch } from 'vue'
-import { desaByPosition, desaList, kabupatenList, kecamatanList, rowsOf } from '../../api'
+import { desaByPosition, desaList, kabupatenCentre, kabupatenList, kecamatanList, rowsOf } from '../../api'
 import type { DesaRow, KabupatenRow, KecamatanRow } from '../../api'
 import { pickPhoto, readPhoto, type PickedPhoto } from '../../platform/camera'
 import { useFreshPosition } from '../../composables/useFreshPosition'
@@ -149,26 +149,46 @@ export function useLaporSumberAir() {
         await showToast(MSG_NO_POSITION)
         return
       }
-      form.x = String(fix.longitude)
-      form.y = String(fix.latitude)
       // To a tenth of a metre: finer means nothing, and a figure this short is never written with an exponent.
-      form.akurasi = String(Math.round(fix.accuracy * 10) / 10)
-      form.waktu_lokasi = new Date(fix.time).toISOString()
-      form.sumber_lokasi = 'gps'
-      nearby.value = []
-      void sourcesNear(fix.longitude, fix.latitude).then((found) => {
-        if (form.x === String(fix.longitude) && form.y === String(fix.latitude)) nearby.value = found
-      }, () => {})
-      await fillAreas(fix.longitude, fix.latitude)
+      await takePosition(fix.longitude, fix.latitude, {
+        akurasi: String(Math.round(fix.accuracy * 10) / 10), waktu_lokasi: new Date(fix.time).toISOString(), sumber_lokasi: 'gps',
+      })
     } finally {
       locating.value = false
     }
   }
 
-  async function fillAreas(longitude: number, latitude: number): Promise<void> {
+  /** "Pilih di Peta": the place where the reporter let the pin go, looked up as a fix is. It has no accuracy. */
+  function placeOnMap(longitude: number, latitude: number): Promise<void> {
+    return takePosition(longitude, latitude, { akurasi: '', waktu_lokasi: new Date().toISOString(), sumber_lokasi: 'peta' })
+  }
+
+  /** Where the map to pick a place on opens: at X and Y when set, else on the chosen regency, else on the province. */
+  async function mapStart(): Promise<{ centre: [number, number]; zoom: number } | null> {
+    if (form.x !== '' && form.y !== '') return { centre: [Number(form.x), Number(form.y)], zoom: 16 }
+    if (form.kab_id) {
+      const row = await kabupatenCentre(form.kab_id).then((answer) => rowsOf(answer)[0], () => undefined)
+      if (row) return { centre: [row.x, row.y], zoom: 11 }
+    }
+    return null
+  }
+
+  async function takePosition(longitude: number, latitude: number, how: Pick<LaporForm, 'akurasi' | 'waktu_lokasi' | 'sumber_lokasi'>) {
+    const [x, y] = [String(longitude), String(latitude)]
+    Object.assign(form, { x, y }, how)
+    const stillHere = () => form.x === x && form.y === y
+    nearby.value = []
+    void sourcesNear(longitude, latitude).then((found) => {
+      if (stillHere()) nearby.value = found
+    }, () => {})
+    await fillAreas(longitude, latitude, stillHere)
+  }
+
+  async function fillAreas(longitude: number, latitude: number, stillHere: () => boolean): Promise<void> {
     try {
       const row = rowsOf(await desaByPosition(longitude, latitude))[0]
-      if (!row) return
+      // A place given up for another one while its village was looked up sets nothing.
+      if (!row || !stillHere()) return
       form.kab_id = row.id_kab
       await loadKecamatan()
       form.kec_id = row.id_kec
@@ -270,6 +290,6 @@ export function useLaporSumberAir() {
     form, kabupaten, kecamatan, kelurahan, submitting, locating, accuracy, nearby, ready,
     seekingFix: position.best, watchingPosition: position.watching,
     get_kabupaten, get_kecamatan, get_kelurahan, chooseKabupaten, chooseKecamatan, chooseDesa,
-    get_coordinates, takeBestFix: position.takeBest, takePicture, submitForm,
+    get_coordinates, takeBestFix: position.takeBest, placeOnMap, mapStart, takePicture, submitForm,
   }
 }
