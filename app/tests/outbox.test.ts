@@ -98,4 +98,29 @@ describe('the outbox', () => {
     await round
     expect(names()).toEqual([])
   })
+
+  it('a sign-out seals what is queued: still delivered with every field, sealed even when refused mid-send', async () => {
+    await box.enqueue({ ...report('Sumur Ani'), nama: 'Ani', telp: '0812000111' }, 'key-ani')
+    await box.enqueue(report('Sumur Salah Ani'), 'key-salah-ani')
+    const answer = deferred<MessageAnswer>()
+    laporanInsert.mockReturnValueOnce(answer.promise).mockRejectedValueOnce(new api.HttpError(400, 'Nama Sumber Air wajib diisi'))
+    const round = box.deliverQueued()
+    await vi.waitFor(() => expect(box.sendingId.value).not.toBeNull())
+    await box.sealQueued()
+    expect(box.outbox.value.map((entry) => entry.sealed)).toEqual([true, true])
+    answer.resolve({ message: 'sukses' })
+    await round
+
+    expect(laporanInsert.mock.calls[0][0].get('telp')).toBe('0812000111')
+    expect(box.outbox.value.map((e) => [e.report.nama_sumber_air, e.refused, e.sealed])).toEqual([['Sumur Salah Ani', 'Nama Sumber Air wajib diisi', true]])
+    await box.enqueue(report('Sumur Budi'), 'key-budi')
+    expect(box.outbox.value.map((e) => e.sealed)).toEqual([true, undefined])
+  })
+
+  it('"Hapus Data Perangkat" empties it', async () => {
+    await box.enqueue(report('Sumur Ani'), 'key-ani')
+    await box.clearQueued()
+    expect(names()).toEqual([])
+    expect(await (await database()).count('outbox')).toBe(0)
+  })
 })

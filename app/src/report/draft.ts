@@ -55,6 +55,30 @@ export async function readDraft(): Promise<Draft> {
   return { text: text instanceof Blob || !text ? undefined : text, afoto_1: photo(afoto_1), afoto_2: photo(afoto_2) }
 }
 
+/**
+ * Forgets who was reporting: the contact fields and both photos go from the draft, and with them its key (what is
+ * left is a new report). The form shows the draft that is left.
+ */
+export async function forgetReporter(): Promise<void> {
+  latestText = undefined
+  await serial(async () => {
+    const db = await database()
+    const text = await db.get('draft', 'form')
+    if (text && !(text instanceof Blob)) {
+      await db.put('draft', { ...text, nama: '', alamat: '', email: '', telp: '', key: undefined }, 'form')
+    }
+    await db.delete('draft', 'afoto_1')
+    await db.delete('draft', 'afoto_2')
+  })
+  draftReplaced.value++
+}
+
+/** Empties the draft; the form shows an empty one. */
+export async function discardDraft(): Promise<void> {
+  await clearDraft()
+  draftReplaced.value++
+}
+
 /** Whether the draft holds anything the user typed or picked (a kind or areas alone stay after every report). */
 export function hasContent(draft: Draft): boolean {
   const t = draft.text

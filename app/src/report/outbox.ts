@@ -14,6 +14,11 @@ export interface QueuedReport {
   report: ReportContent
   /** The server's reason once it refused the report; a refused report is not sent again by itself. */
   refused?: string
+  /**
+   * Queued before a sign-out: it is still delivered, but whoever uses the phone now is not its reporter, so it is
+   * never opened in the form again, where its contacts would show.
+   */
+  sealed?: true
 }
 
 /** The reports waiting, oldest first. */
@@ -65,6 +70,21 @@ export async function takeQueued(id: number): Promise<QueuedReport | undefined> 
   return entry
 }
 
+/** Seals every report queued so far (see `sealed`). */
+export async function sealQueued(): Promise<void> {
+  const db = await database()
+  const tx = db.transaction('outbox', 'readwrite')
+  for (const entry of await tx.store.getAll()) await tx.store.put({ ...entry, sealed: true })
+  await tx.done
+  await refresh()
+}
+
+/** Empties the outbox: reports not yet delivered are gone from the device. */
+export async function clearQueued(): Promise<void> {
+  await (await database()).clear('outbox')
+  await refresh()
+}
+
 const nextWaiting = () => outbox.value.find((entry) => entry.refused === undefined)
 
 /** Sends the waiting reports, oldest first and one at a time; a try that finds no network waits for the next. */
@@ -90,9 +110,10 @@ async function run(): Promise<Round> {
       if (delivery.receipt) await keepReceipt(delivery.receipt, entry.report.nama_sumber_air).catch(() => {})
       await db.delete('outbox', entry.id!)
       for (const listener of deliveredListeners) listener(entry)
-    } else if (await db.get('outbox', entry.id!)) {
-      // Deleted by the user while it was being sent: it stays deleted.
-      await db.put('outbox', { ...entry, refused: delivery.message })
+    } else {
+      // As it stands now: deleted by the user while it was being sent, it stays deleted; sealed meanwhile, it stays so.
+      const current = await db.get('outbox', entry.id!)
+      if (current) await db.put('outbox', { ...current, refused: delivery.message })
     }
     await refresh()
   }

@@ -64,6 +64,8 @@ export function useDashboard() {
     signInChecks.dropAll()
     await clearSignIn()
     login.value = 0
+    // The phone may pass to someone else: the signed-out person's contacts leave the report form and the outbox.
+    await import('../../report/sharedPhone').then((phone) => phone.forgetSignedOutReporter()).catch(() => {})
   }
 
   return { login, banner, sumber_air, spam_desa, get_banner, get_sumber_air, get_spam_desa, readLogin, loadAll, logout }

@@ -4,6 +4,7 @@ import { deliverQueued, outbox, removeQueued, sendingId, sendingProgress, takeQu
 import { hasContent, readDraft, replaceDraft } from '../../report/draft'
 import { sendingText } from '../../report/delivery'
 import { showToast } from '../../components/dialogs'
+import { clearDeviceData } from '../../report/sharedPhone'
 
 const MSG_NO_SIGNAL = 'Belum ada sinyal. Laporan akan dikirim otomatis.'
 
@@ -34,8 +35,9 @@ export function useKotakKeluar() {
     }
   }
 
-  /** Opens a refused report in the form, to be corrected and sent again. */
+  /** Opens a refused report in the form, to be corrected and sent again; a sealed one is not the user's to open. */
   async function correct(entry: QueuedReport): Promise<void> {
+    if (entry.sealed) return
     const draft = await readDraft().catch(() => null)
     if (draft && hasContent(draft)
       && !(await confirm('Ganti Isian', 'Formulir berisi laporan yang belum dikirim. Ganti dengan laporan ini?', 'Ganti'))) return
@@ -51,5 +53,11 @@ export function useKotakKeluar() {
     if (round.undelivered) await showToast(MSG_NO_SIGNAL).catch(() => {})
   }
 
-  return { outbox, sendingId, sendingProgress, sendNow, remove, correct }
+  /** "Hapus Data Perangkat", for a phone that changes hands: once confirmed, no draft and no report is left. */
+  async function clearDevice(): Promise<void> {
+    const message = 'Hapus isian formulir dan semua laporan yang belum terkirim dari perangkat ini? Laporan itu tidak akan dikirim.'
+    if (await confirm('Hapus Data Perangkat', message, 'Hapus')) await clearDeviceData()
+  }
+
+  return { outbox, sendingId, sendingProgress, sendNow, remove, correct, clearDevice }
 }
