@@ -1,6 +1,8 @@
 import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { account, adminCommand, quietPoint, signInToConsole, type LngLat } from './support/console'
 import { keepToThisMachine, test, expect } from './support/fixtures'
+import { writeFileSync } from 'node:fs'
+import { mailTo } from './support/mailbox'
 import { sendReportByTaps } from './support/phoneReport'
 import { arrive, screen, shownPages } from './support/screens'
 
@@ -41,8 +43,9 @@ test.describe('the reporter learns what became of the report', () => {
     const reviewer = await account(request, baseURL!, 'kabar', 'reviewer')
     const place = await quietPoint(request)
     const name = `Mata Air Sendang ${Date.now()}`
+    const email = `sri.kabar.${Date.now()}@contoh.id`
     const { context, phone, outside } = await phoneAt(browser, baseURL!, place)
-    await sendReportByTaps(phone, { nama_sumber_air: name, jenis: 'Mata Air', email: 'sri.kabar@contoh.id' })
+    await sendReportByTaps(phone, { nama_sumber_air: name, jenis: 'Mata Air', email })
     await expect(phone.locator('ion-button', { hasText: 'Laporan Saya (1)' })).toBeVisible()
 
     await signInToConsole(page, reviewer)
@@ -52,6 +55,19 @@ test.describe('the reporter learns what became of the report', () => {
     await expect(catalogue.getByLabel('Kelurahan/Desa')).not.toHaveValue('')
     await catalogue.getByRole('button', { name: 'Simpan ke Katalog' }).click()
     await expect(page.getByRole('status')).toHaveText('Laporan diterima dan sumber air ditambahkan ke katalog.')
+    const OGR_FID = Number(await page.locator('.catalogued-source').getAttribute('data-ogr-fid'))
+
+    // The reporter's mail arrives at the mail server, once.
+    const port = new URL(baseURL!).port
+    await expect.poll(() => mailTo(port, email).length, { timeout: 20_000 }).toBe(1)
+    const [mail] = mailTo(port, email)
+    expect(mail.raw).toMatch(new RegExp(`^Subject: Laporan "${name}" diterima dan kini ada di katalog$`, 'm'))
+    expect(mail.raw).toContain(`Terima kasih atas laporan sumber air "${name}"`)
+    expect(mail.raw).toContain(`Lihat di Tirtaloka: ${baseURL}/tabs/sumber_air_sekitar/detail/${OGR_FID}`)
+    expect(mail.raw).not.toContain(reviewer.name)
+    writeFileSync(`${SHOTS}/email.txt`, mail.raw)
+    await page.reload()
+    await expect(page.getByText(/^E-mail ke pelapor terkirim \d/)).toBeVisible()
 
     // The app started again: one toast names the decision, and the "Lapor" tab is marked.
     await startApp(phone)

@@ -8,6 +8,7 @@ import { buildApp } from '../../server/src/app.ts'
 import { databaseFromEnv, optionsFromEnv, type ServerOptions } from '../../server/src/config.ts'
 import { googleKeyFile, serveGoogleKeys, TEST_GOOGLE_CLIENT_ID } from './google.ts'
 import { replacementFor } from './sign_in_answers.ts'
+import { mailboxFile, serveMailbox } from './mailbox.ts'
 
 type FastifyInstance = Awaited<ReturnType<typeof buildApp>>
 type FastifyRequest = import('fastify').FastifyRequest
@@ -169,7 +170,10 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   // Google's key set is played here too, so that the tests can sign in with ID tokens of their own making.
   const google = await serveGoogleKeys()
   const port = Number(process.env.PORT)
-  const server = await startTestServer({ port, googleClientId: TEST_GOOGLE_CLIENT_ID, googleJwksUrl: google.jwksUrl, ...scriptOptions(process.env) })
+  // Reporters' mail goes to a mailbox of the tests' own, which writes it where they read it.
+  const mailbox = await serveMailbox(mailboxFile(port))
+  const mail = { smtpUrl: mailbox.url, from: 'Tirtaloka <tirtaloka@contoh.id>', publicUrl: `http://127.0.0.1:${port}`, pollMs: 200, retryMs: 1000 }
+  const server = await startTestServer({ port, googleClientId: TEST_GOOGLE_CLIENT_ID, googleJwksUrl: google.jwksUrl, mail, ...scriptOptions(process.env) })
   google.publish(port)
   // Tests that run the admin command against this server's database find its data directory here.
   const infoFile = path.join(tmpdir(), `tirtaloka-e2e-${port}.json`)
@@ -177,7 +181,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      void Promise.all([server.close(), google.close()]).finally(() => {
+      void Promise.all([server.close(), google.close(), mailbox.close()]).finally(() => {
         rmSync(infoFile, { force: true })
         rmSync(googleKeyFile(port), { force: true })
         process.exit(0)

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { userInfo } from 'node:os'
-import { optionsFromEnv } from './config.ts'
+import { mailFromEnv, optionsFromEnv } from './config.ts'
 import type { Database } from './db/database.ts'
 import { openDatabase } from './db/connect.ts'
 import { dbFile } from './db/open.ts'
@@ -34,6 +34,7 @@ const ACTION: Record<HistoryEntry['action'], string> = {
   accept: 'accepted',
   reject: 'rejected',
   catalogue: 'accepted and catalogued',
+  note: 'note',
 }
 
 type Command =
@@ -181,7 +182,8 @@ async function review(db: Database, command: Extract<Command, { id: number }>, d
   }
   if (command.name === 'show') return show(db, report, dataDir, out)
   const reason = command.name === 'reject' ? command.reason : ''
-  const { before, changed } = await decide(db, command.id, command.name, cliActor(), { reason })
+  // The reporter is told by e-mail as after a decision in the console, when the server's mail settings are given.
+  const { before, changed } = await decide(db, command.id, command.name, cliActor(), { reason, mail: mailFromEnv() })
   out(changed ? `Report ${command.id} ${STATUS[command.name === 'accept' ? 1 : 2]} (was ${STATUS[before]}).`
     : `Report ${command.id} was already accepted; nothing changed.`)
   return 0

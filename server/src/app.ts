@@ -13,6 +13,7 @@ import { photoDir } from './db/open.ts'
 import { openDatabase } from './db/connect.ts'
 import { SqliteDatabase } from './db/sqliteDatabase.ts'
 import { rateStoreFor } from './cluster/rateStore.ts'
+import { startMailSender } from './mail/sender.ts'
 import { openPhotoStore } from './photos/open.ts'
 import type { PhotoStore } from './photos/store.ts'
 import { JSON_BODY_LIMIT, MAX_JSON_DEPTH, nestsDeeperThan } from './body.ts'
@@ -75,7 +76,14 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   // The raw SQLite handle, for the code not yet moved to `database`; absent on PostgreSQL.
   if (database instanceof SqliteDatabase) app.decorate('db', database.handle)
   app.decorate('database', database)
-  app.addHook('onClose', async () => database.close())
+  // On SQLite one process sends the mail: the cluster's primary, or the only one; on PostgreSQL every process may.
+  const sender = options.mail.smtpUrl !== null && (database.engine === 'postgres' || !options.clusterWorker)
+    ? startMailSender(database, { ...options.mail, smtpUrl: options.mail.smtpUrl }, { info: (m) => app.log.info(m), warn: (m) => app.log.warn(m) })
+    : null
+  app.addHook('onClose', async () => {
+    await sender?.stop()
+    await database.close()
+  })
   app.decorate('settings', options)
   app.decorate('tokenSecret', tokenSecret)
   app.decorate('photoDir', photos)

@@ -36,11 +36,26 @@ export interface ServerOptions {
   dbCheck: boolean
   /** Where the data lives: the SQLite file of the data folder, or a PostgreSQL database when a URL is set. */
   database: DatabaseSettings
+  /** E-mail to reporters about decisions on their reports; without an SMTP server none is written or sent. */
+  mail: MailSettings
   /**
    * One of several server processes over the same data: the cluster's primary has already made the database, the
    * demo data and the token secret, and swept cut-short uploads, and it counts the rate limits.
    */
   clusterWorker?: boolean
+}
+
+export interface MailSettings {
+  /** `smtp://user:pass@host:port` or `smtps://…`; null sends no mail at all. */
+  smtpUrl: string | null
+  /** The sender's address, as the mail's From line shows it. */
+  from: string
+  /** Where the public reaches the app (`https://…`), for the link to a catalogued source; null leaves it out. */
+  publicUrl: string | null
+  /** How often the sender looks for mail that is due. */
+  pollMs: number
+  /** The wait after a first failed try; it doubles with each further one. */
+  retryMs: number
 }
 
 export interface DatabaseSettings {
@@ -97,7 +112,24 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env, terminal = 
     cspHosts: cspHosts(env.TIRTALOKA_CSP_HOSTS ?? ''),
     dbCheck: env.TIRTALOKA_DB_CHECK !== '0',
     database: databaseFromEnv(env),
+    mail: mailFromEnv(env),
   }
+}
+
+/** `TIRTALOKA_SMTP_URL`, `TIRTALOKA_MAIL_FROM` (needed with it) and `TIRTALOKA_PUBLIC_URL`. */
+export function mailFromEnv(env: NodeJS.ProcessEnv = process.env): MailSettings {
+  const smtpUrl = env.TIRTALOKA_SMTP_URL || null
+  // The address is never repeated in a message: it may hold a password.
+  if (smtpUrl !== null && !/^smtps?:\/\/[^/?#]/.test(smtpUrl)) {
+    throw new StartError('TIRTALOKA_SMTP_URL must be an SMTP address, smtp://user:password@host:port or smtps://…')
+  }
+  const from = env.TIRTALOKA_MAIL_FROM?.trim() ?? ''
+  if (smtpUrl !== null && from === '') throw new StartError('TIRTALOKA_MAIL_FROM must be set with TIRTALOKA_SMTP_URL: the address mail to reporters comes from')
+  const publicUrl = env.TIRTALOKA_PUBLIC_URL?.trim().replace(/\/+$/, '') || null
+  if (publicUrl !== null && !/^https?:\/\/[^/?#]/.test(publicUrl)) {
+    throw new StartError(`TIRTALOKA_PUBLIC_URL must be the app's public address, https://…, not ${JSON.stringify(publicUrl)}`)
+  }
+  return { smtpUrl, from, publicUrl, pollMs: 2000, retryMs: 30_000 }
 }
 
 /**

@@ -243,7 +243,9 @@ describe('the queue and its exports', () => {
     expect(await names('jenis=Mata%20Air')).toEqual([ids.waitingAlpha2])
     expect(await names('q=kembar')).toEqual([ids.waitingAlpha2])
     expect(await names('q=%25')).toEqual([])
-    expect(await page('limit=2&offset=2')).toEqual({ total: 3, data: [expect.objectContaining({ laporan_id: ids.waitingBeta })] })
+    expect(await page('limit=2&offset=2')).toEqual({
+      total: 3, data: [expect.objectContaining({ laporan_id: ids.waitingBeta })], jumlah: { menunggu: 3, diterima: 1, ditolak: 0, semua: 4 },
+    })
     const row = (await page('id_kab=2')).data[0]
     expect(Object.keys(row)).not.toContain('email')
   })
@@ -253,7 +255,10 @@ describe('the queue and its exports', () => {
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toBe('text/csv; charset=utf-8')
     expect(res.headers.get('content-disposition')).toMatch(/^attachment; filename="laporan-menunggu-\d{4}-\d{2}-\d{2}\.csv"$/)
-    const lines = (await res.text()).trimEnd().split('\r\n')
+    // A UTF-8 byte-order mark first, which the platform's text decoding would take away unseen.
+    const bytes = Buffer.from(await res.arrayBuffer())
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
+    const lines = bytes.subarray(3).toString('utf8').trimEnd().split('\r\n')
     expect(lines[0]).toBe('laporan_id,verifikasi,created_at,nama_sumber_air,jenis,kab_kot,kecamatan,desa_kel,x,y,akurasi,waktu_lokasi,'
       + 'sumber_lokasi,deskripsi,foto_1,foto_1_lokasi,foto_1_waktu,foto_2,foto_2_lokasi,foto_2_waktu,nama,alamat,email,telp,OGR_FID')
     expect(lines).toHaveLength(3)
@@ -286,7 +291,9 @@ describe('the queue and its exports', () => {
       for (let i = 0; i < 1500; i++) await tx.run("INSERT INTO sumber_air (nama, jenis, id_desakel, x, y) VALUES (?, 'Sumur', 300, 110.61, -6.99)", [`Sumur Massal ${i}`])
     })
     const total = await countOf('SELECT count(*) FROM sumber_air')
-    const csv = (await (await fetch(`${base}/api/admin/ekspor/sumber_air.csv`, { headers: { token: tokens.reviewer } })).text()).trimEnd().split('\r\n')
+    const file = Buffer.from(await (await fetch(`${base}/api/admin/ekspor/sumber_air.csv`, { headers: { token: tokens.reviewer } })).arrayBuffer())
+    expect(file.subarray(0, 3).toString('hex')).toBe('efbbbf')
+    const csv = file.subarray(3).toString('utf8').trimEnd().split('\r\n')
     expect(csv[0]).toBe('OGR_FID,nama,jenis,kab_kot,kecamatan,desa_kel,x,y,foto_1,sumber_penyediaan_air_baku,kapasitas_tampungan,luas_genangan')
     expect(csv).toHaveLength(Number(total) + 1)
     expect(csv[1]).toBe('1,Sumur Bor Alpha,Sumur,Kota Alpha,Alpha Tengah,Sukamaju,110.401,-6.999,sumur-1.jpg,1.5,200,30')

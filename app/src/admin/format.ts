@@ -1,4 +1,4 @@
-import type { ReviewAction, Verifikasi } from './api/types'
+import type { MailState, ReviewAction, Verifikasi } from './api/types'
 
 export const STATUS_LABEL: Record<Verifikasi, string> = { 0: 'Menunggu', 1: 'Diterima', 2: 'Ditolak' }
 
@@ -6,6 +6,18 @@ export const ACTION_LABEL: Record<ReviewAction, string> = {
   accept: 'Diterima',
   reject: 'Ditolak',
   catalogue: 'Diterima & ditambahkan ke katalog',
+  note: 'Catatan',
+}
+
+/** What the report page says of the e-mail to the reporter; null where there is nothing to say. */
+export function mailText(mail: MailState): string | null {
+  switch (mail.status) {
+    case 'tidak_diatur': return 'E-mail ke pelapor tidak dikirim: SMTP belum diatur.'
+    case 'antre': return `E-mail ke pelapor menunggu dikirim (percobaan ${mail.percobaan ?? 0}).`
+    case 'terkirim': return `E-mail ke pelapor terkirim ${mail.waktu ? when(mail.waktu) : ''}.`.replace(' .', '.')
+    case 'gagal': return `E-mail ke pelapor gagal dikirim setelah ${mail.percobaan ?? 0} percobaan.`
+    default: return null
+  }
 }
 
 /** The server's UTC times ("2026-12-23 17:40:02"), in the reviewer's own time. */

@@ -3,6 +3,7 @@ import { buildApp } from '../app.ts'
 import type { ServerOptions } from '../config.ts'
 import { serveRateCounts } from './rateStore.ts'
 import { DRAIN_MS } from './drain.ts'
+import { sendMailFromPrimary } from '../mail/primary.ts'
 
 /** The pause before a dead worker's replacement starts: 1 s, doubled while workers keep dying, at most 30 s. */
 const FIRST_RESTART_MS = 1000
@@ -27,6 +28,7 @@ export async function startPrimary(options: ServerOptions, workers: number): Pro
   await prepared.close()
 
   if (options.database.url === null) serveRateCounts()
+  await sendMailFromPrimary(options)
   let stopping = false
   const listeningSince = new Map<Worker, number>()
   let restartMs = FIRST_RESTART_MS

@@ -63,13 +63,52 @@ function whereOf(engine: EngineName, filter: QueueFilter): Where {
 /** The work queue is read oldest first; decided reports, newest first. */
 const descending = (filter: QueueFilter) => filter.status !== 'menunggu'
 
-export async function queuePage(db: Database, filter: QueueFilter, limit: number, offset: number) {
+/** The columns a reviewer may sort the queue by, as the console's headings name them. */
+export const SORTS = { tanggal: 'laporan_id', nama: 'nama_sumber_air', jenis: 'jenis', kabupaten: 'kab_kot' } as const
+
+export interface QueueOrder {
+  urut?: keyof typeof SORTS
+  arah?: 'asc' | 'desc'
+}
+
+/** By the chosen column (ties by id, the same way), or by the queue's own order. */
+function orderOf(filter: QueueFilter, order: QueueOrder): string {
+  const direction = order.arah ? order.arah.toUpperCase() : descending(filter) ? 'DESC' : 'ASC'
+  const column = SORTS[order.urut ?? 'tanggal']
+  return column === 'laporan_id' ? `laporan_id ${direction}` : `${column} ${direction}, laporan_id ${direction}`
+}
+
+export async function queuePage(db: Database, filter: QueueFilter, limit: number, offset: number, order: QueueOrder = {}) {
   const where = whereOf(db.engine, filter)
-  const order = descending(filter) ? 'DESC' : 'ASC'
   const data = await db.all(`SELECT ${quoted(QUEUE_FIELDS)} FROM laporan ${where.sql}
-    ORDER BY laporan_id ${order} LIMIT ? OFFSET ?`, [...where.params, limit, offset])
+    ORDER BY ${orderOf(filter, order)} LIMIT ? OFFSET ?`, [...where.params, limit, offset])
   const total = Number(await db.value(`SELECT count(*) FROM laporan ${where.sql}`, where.params))
   return { data, total }
+}
+
+/** How many reports of each state the filter's other conditions select: the status tabs' counts, in one query. */
+export async function statusCounts(db: Database, filter: QueueFilter): Promise<Record<Status, number>> {
+  const where = whereOf(db.engine, { ...filter, status: 'semua' })
+  const rows = await db.all<{ verifikasi: number; n: number }>(
+    `SELECT verifikasi, count(*) AS n FROM laporan ${where.sql} GROUP BY verifikasi`, where.params)
+  const of = (v: number) => Number(rows.find((row) => row.verifikasi === v)?.n ?? 0)
+  return { menunggu: of(0), diterima: of(1), ditolak: of(2), semua: rows.reduce((sum, row) => sum + Number(row.n), 0) }
+}
+
+/** At most this many reports are drawn on the queue's map. */
+export const MAX_MAP_POINTS = 10_000
+
+/** The filter's reports that have a position, as points for the queue's map, newest first. */
+export async function queuePoints(db: Database, filter: QueueFilter) {
+  const where = whereOf(db.engine, filter)
+  const positioned = `${where.sql ? `${where.sql} AND` : 'WHERE'} x <> '' AND y <> ''`
+  const rows = await db.all<{ laporan_id: number; nama_sumber_air: string; jenis: string; verifikasi: number; x: string; y: string }>(
+    `SELECT laporan_id, nama_sumber_air, jenis, verifikasi, x, y FROM laporan ${positioned} ORDER BY laporan_id DESC LIMIT ?`,
+    [...where.params, MAX_MAP_POINTS])
+  return rows
+    .map(({ x, y, ...properties }) => ({ properties, coordinates: [Number(x), Number(y)] as [number, number] }))
+    .filter((p) => Number.isFinite(p.coordinates[0]) && Number.isFinite(p.coordinates[1]))
+    .map(({ properties, coordinates }) => ({ type: 'Feature' as const, id: properties.laporan_id, properties, geometry: { type: 'Point' as const, coordinates } }))
 }
 
 /** How many rows an export reads at a time: enough to keep the output flowing, few enough to hold no one up. */

@@ -35,9 +35,19 @@ export interface QueueRow {
 export interface QueuePage {
   data: QueueRow[]
   total: number
+  /** the reports of each state under the filter's other conditions */
+  jumlah: Record<QueueStatus, number>
 }
 
-export type ReviewAction = 'accept' | 'reject' | 'catalogue'
+export type ReviewAction = 'accept' | 'reject' | 'catalogue' | 'note'
+
+/** What became of the e-mail to the reporter. */
+export interface MailState {
+  status: 'tanpa_alamat' | 'tidak_diatur' | 'belum' | 'antre' | 'terkirim' | 'gagal'
+  percobaan?: number
+  /** when it was sent, or else written */
+  waktu?: string
+}
 
 export interface HistoryEntry {
   riwayat_id: number
@@ -81,6 +91,7 @@ export interface ReportDetail extends QueueRow {
   OGR_FID: number | null
   riwayat: HistoryEntry[]
   sumber: CataloguedSource | null
+  surel: MailState
 }
 
 export interface NearbySource {

@@ -1,5 +1,6 @@
 import type { FromSchema } from 'json-schema-to-ts'
 import { dataOf, integer, messageAnswer, nullableInteger, nullableNumber, number, rowOf, text } from '../answers.ts'
+import { STATUSES } from '../../review/queue.ts'
 
 /**
  * What the console's routes answer. The report page is the one place where a reporter's contact is sent; every
@@ -24,8 +25,50 @@ const queueRow = rowOf(queueFields)
 
 export const queueAnswer = {
   type: 'object',
-  required: ['data', 'total'],
-  properties: { data: { type: 'array', items: queueRow }, total: integer },
+  required: ['data', 'total', 'jumlah'],
+  properties: {
+    data: { type: 'array', items: queueRow },
+    total: integer,
+    /** the reports of each state under the other conditions of the filter: the status tabs' counts */
+    jumlah: rowOf(Object.fromEntries(STATUSES.map((status) => [status, integer])) as Record<(typeof STATUSES)[number], typeof integer>),
+  },
+} as const
+
+export const pointsAnswer = {
+  type: 'object',
+  required: ['type', 'features'],
+  properties: {
+    type: text,
+    features: {
+      type: 'array',
+      items: rowOf({
+        type: text,
+        id: integer,
+        properties: rowOf({ laporan_id: integer, nama_sumber_air: text, jenis: text, verifikasi: integer }),
+        geometry: rowOf({ type: text, coordinates: { type: 'array', items: number } }),
+      }),
+    },
+  },
+} as const
+
+export const changeAnswer = {
+  type: 'object',
+  required: ['message', 'sumber'],
+  properties: {
+    ...messageAnswer.properties,
+    /** the catalogued source a rejected accept had made: removed, or kept as changed since */
+    sumber: { anyOf: [rowOf({ OGR_FID: integer, dihapus: { type: 'boolean' } }), { type: 'null' }] },
+  },
+} as const
+
+export const bulkAnswer = {
+  type: 'object',
+  required: ['message', 'diputuskan', 'dilewati'],
+  properties: {
+    ...messageAnswer.properties,
+    diputuskan: { type: 'array', items: integer },
+    dilewati: { type: 'array', items: rowOf({ laporan_id: integer, nama_sumber_air: text, message: text }) },
+  },
 } as const
 
 const historyRow = rowOf({
@@ -56,6 +99,8 @@ const reportRow = rowOf({
   OGR_FID: nullableInteger,
   riwayat: { type: 'array', items: historyRow },
   sumber: { anyOf: [rowOf(catalogued), { type: 'null' }] },
+  /** the e-mail to the reporter: 'tanpa_alamat', 'tidak_diatur' (no SMTP server), 'belum', 'antre', 'terkirim', 'gagal' */
+  surel: rowOf({ status: text, percobaan: integer, waktu: text }),
 })
 export type ReportRow = FromSchema<typeof reportRow>
 

@@ -15,8 +15,11 @@ function csvCell(value: Cell): string {
   return /[",\r\n]|^\s|\s$/.test(text) ? `"${text.replaceAll('"', '""')}"` : text
 }
 
+/** A spreadsheet program reads a CSV file as UTF-8 (and the areas' Indonesian names ungarbled) by this first mark. */
+const BYTE_ORDER_MARK = '\uFEFF'
+
 export async function* csv(fields: readonly string[], rows: AsyncIterable<Row>): AsyncGenerator<string> {
-  yield `${fields.join(',')}\r\n`
+  yield `${BYTE_ORDER_MARK}${fields.join(',')}\r\n`
   for await (const row of rows) yield `${fields.map((field) => csvCell(row[field])).join(',')}\r\n`
 }
 
