@@ -210,7 +210,7 @@ test.describe('sign-in answers', () => {
 
   test('a refused registration shows the server\'s message and keeps every field', async ({ page, request }) => {
     const email = `terdaftar.${unique()}@example.org`
-    expect((await request.post('/api/user/insert', { data: { email, username: email, pwd: 'sudah' } })).ok()).toBe(true)
+    expect((await request.post('/api/user/insert', { data: { email, username: email, pwd: 'sudah-terdaftar' } })).ok()).toBe(true)
     const cases: Array<[string, string]> = [
       [email.toUpperCase(), 'Email sudah terdaftar'],
       ['bukan alamat', 'Email tidak sah'],

@@ -19,7 +19,7 @@ afterAll(async () => { await t.close() })
 let client = 0
 const post = (url: string, payload: unknown) =>
   t.app.inject({ method: 'POST', url: `/api/${url}`, payload: payload as object, remoteAddress: `10.4.0.${++client}` })
-const register = (email: unknown, pwd = 'rahasia') => post('user/insert', { email, username: email, pwd })
+const register = (email: unknown, pwd = 'rahasia-akun') => post('user/insert', { email, username: email, pwd })
 const storedEmail = (id: number) => t.app.database.value('SELECT email FROM users WHERE id_user = ?', [id])
 const userCount = () => t.app.database.value('SELECT count(*) FROM users')
 
@@ -38,7 +38,7 @@ describe('e-mail addresses at registration', () => {
     const id = await t.app.database.value<number>('SELECT id_user FROM users WHERE email = ?', [kept])
     expect(await storedEmail(id!)).toBe(kept)
     expect((await register(kept.toUpperCase())).statusCode).toBe(409)
-    const login = await post('autentifikasi/login_mobile', { username: ` ${kept.toUpperCase()} `, password: 'rahasia' })
+    const login = await post('autentifikasi/login_mobile', { username: ` ${kept.toUpperCase()} `, password: 'rahasia-akun' })
     expect(login.statusCode).toBe(200)
     expect(login.json().id_user).toBe(id)
   })

@@ -70,11 +70,11 @@ describe('e-mail and password sign-in', () => {
   })
 
   it('refuses a second account for a registered e-mail address, in any letter case', async () => {
-    await post('user/insert', registration('dewi@example.id', 'satu'))
-    const again = await post('user/insert', registration('DEWI@example.id', 'dua'))
+    await post('user/insert', registration('dewi@example.id', 'satu-satunya'))
+    const again = await post('user/insert', registration('DEWI@example.id', 'dua-duanya'))
     expect(again.statusCode).toBe(409)
     expect(again.json().message).toMatch(/terdaftar/)
-    const first = await post('autentifikasi/login_mobile', { username: 'dewi@example.id', password: 'satu' })
+    const first = await post('autentifikasi/login_mobile', { username: 'dewi@example.id', password: 'satu-satunya' })
     expect(first.statusCode).toBe(200)
   })
 
@@ -82,7 +82,7 @@ describe('e-mail and password sign-in', () => {
     ['another address', 'wati@example.id'],
     ['a name of its own', 'joko'],
   ])('refuses a registration whose user name is %s, and that address stays free for its owner', async (_case, username) => {
-    const squat = await post('user/insert', { ...registration('joko@example.id', 'pw-joko'), username }, '10.3.0.1')
+    const squat = await post('user/insert', { ...registration('joko@example.id', 'pw-joko-squat'), username }, '10.3.0.1')
     expect(squat.statusCode).toBe(400)
     expect(squat.json()).toEqual({ message: 'Username harus sama dengan email' })
     expect(await t.app.database.value('SELECT count(*) FROM users WHERE email = ?', ['joko@example.id'])).toBe(0)
@@ -94,19 +94,19 @@ describe('e-mail and password sign-in', () => {
     // Made as the server used to allow: someone else's address as one's user name.
     await t.app.database.run("INSERT INTO users (email, username, password_hash) VALUES ('penyerobot@example.id', 'Nina@example.id', ?)",
       [await hashPassword('pw-penyerobot', 2 ** 10)])
-    const owner = await post('user/insert', registration('nina@example.id', 'pw-nina'), '10.3.0.2')
+    const owner = await post('user/insert', registration('nina@example.id', 'pw-nina-owner'), '10.3.0.2')
     expect(owner.statusCode).toBe(200)
-    const asOwner = await post('autentifikasi/login_mobile', { username: 'nina@example.id', password: 'pw-nina' })
+    const asOwner = await post('autentifikasi/login_mobile', { username: 'nina@example.id', password: 'pw-nina-owner' })
     expect(asOwner.statusCode).toBe(200)
     const asSquatter = await post('autentifikasi/login_mobile', { username: 'nina@example.id', password: 'pw-penyerobot' })
     expect(asSquatter.statusCode).toBe(401)
   })
 
   it.each([
-    ['no e-mail', { ...registration('', 'x') }],
+    ['no e-mail', { ...registration('', 'rahasia-tono') }],
     ['no password', { ...registration('tono@example.id', '') }],
-    ['a number for a text', { ...registration('tono@example.id', 'x'), ktp: { nomor: 1 } }],
-    ['an overlong field', { ...registration('tono@example.id', 'x'), alamat: 'a'.repeat(5000) }],
+    ['a number for a text', { ...registration('tono@example.id', 'rahasia-tono'), ktp: { nomor: 1 } }],
+    ['an overlong field', { ...registration('tono@example.id', 'rahasia-tono'), alamat: 'a'.repeat(5000) }],
   ])('refuses a registration with %s as bad input', async (_case, body) => {
     const res = await post('user/insert', body)
     expect(res.statusCode).toBe(400)
@@ -124,12 +124,48 @@ describe('e-mail and password sign-in', () => {
   })
 })
 
+describe('a new password', () => {
+  let address = 0
+  const register = (email: string, pwd: string) => post('user/insert', registration(email, pwd), `10.7.0.${++address}`)
+  const accounts = (email: string) => t.app.database.value('SELECT count(*) FROM users WHERE email = ?', [email])
+
+  it.each([
+    ['one character', 'x'],
+    ['a single space', ' '],
+    ['seven characters', 'rahasia'],
+    ['eight spaces', '        '],
+    ['only blanks of other kinds', '\t\t\t\t\n\n\n\n'],
+    ['four keys, eight UTF-16 units', '🔑🔑🔑🔑'],
+  ])('of %s is refused with 400, and no account is made', async (_case, pwd) => {
+    const email = `lemah-${address}@example.id`
+    const res = await register(email, pwd)
+    expect([res.statusCode, res.json()]).toEqual([400, { message: 'Password minimal 8 karakter' }])
+    expect(await accounts(email)).toBe(0)
+  })
+
+  it.each([
+    ['eight characters', 'rahasia8'],
+    ['spaces around words', '  kata sandi  '],
+    ['eight keys', '🔑🔑🔑🔑🔑🔑🔑🔑'],
+  ])('of %s is taken, and signs in', async (_case, pwd) => {
+    const email = `kuat-${address}@example.id`
+    expect((await register(email, pwd)).statusCode).toBe(200)
+    expect((await post('autentifikasi/login_mobile', { username: email, password: pwd }, `10.7.1.${address}`)).statusCode).toBe(200)
+  })
+
+  it('is not asked of an account that has a shorter one from before', async () => {
+    await t.app.database.run("INSERT INTO users (email, username, password_hash) VALUES ('lama@example.id', 'lama@example.id', ?)",
+      [await hashPassword('satu', 2 ** 10)])
+    expect((await post('autentifikasi/login_mobile', { username: 'lama@example.id', password: 'satu' }, '10.7.2.1')).statusCode).toBe(200)
+  })
+})
+
 describe('token check', () => {
   const secret = TEST_TOKEN_SECRET
   let id: number
   beforeAll(async () => {
-    await post('user/insert', registration('rina@example.id', 'rina-pw'))
-    id = (await post('autentifikasi/login_mobile', { username: 'rina@example.id', password: 'rina-pw' })).json().id_user
+    await post('user/insert', registration('rina@example.id', 'rina-password'))
+    id = (await post('autentifikasi/login_mobile', { username: 'rina@example.id', password: 'rina-password' })).json().id_user
   })
 
   it.each([

@@ -76,16 +76,16 @@ describe('Google sign-in', () => {
   })
 
   it('joins a Google sign-in to a password account that has proved its address, which keeps its password', async () => {
-    await t.app.inject({ method: 'POST', url: '/api/user/insert', payload: { email: 'dina@gmail.com', pwd: 'pw-dina' } })
+    await t.app.inject({ method: 'POST', url: '/api/user/insert', payload: { email: 'dina@gmail.com', pwd: 'pw-dina-gmail' } })
     await t.app.database.run("UPDATE users SET email_verified = 1 WHERE email = 'dina@gmail.com'")
     const byPassword = await t.app.inject({
-      method: 'POST', url: '/api/autentifikasi/login_mobile', payload: { username: 'dina@gmail.com', password: 'pw-dina' },
+      method: 'POST', url: '/api/autentifikasi/login_mobile', payload: { username: 'dina@gmail.com', password: 'pw-dina-gmail' },
     })
     const byGoogle = await signIn({ ...profile('Dina@Gmail.com'), idToken: await google.idToken('dina@gmail.com') })
     expect(byGoogle.json().id_user).toBe(byPassword.json().id_user)
     expect((await decode(byPassword.json().token)).json()).toEqual({ res: 200 })
     const later = await t.app.inject({
-      method: 'POST', url: '/api/autentifikasi/login_mobile', payload: { username: 'dina@gmail.com', password: 'pw-dina' },
+      method: 'POST', url: '/api/autentifikasi/login_mobile', payload: { username: 'dina@gmail.com', password: 'pw-dina-gmail' },
     })
     expect(later.statusCode).toBe(200)
   })

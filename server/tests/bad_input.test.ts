@@ -77,8 +77,8 @@ describe('bad input', () => {
   })
 
   it.each([
-    ['__proto__', '{"email":"racun@example.id","pwd":"x","__proto__":{"jabatan":"admin","polluted":true}}'],
-    ['constructor.prototype', '{"email":"racun@example.id","pwd":"x","constructor":{"prototype":{"polluted":true}}}'],
+    ['__proto__', '{"email":"racun@example.id","pwd":"racun-rahasia","__proto__":{"jabatan":"admin","polluted":true}}'],
+    ['constructor.prototype', '{"email":"racun@example.id","pwd":"racun-rahasia","constructor":{"prototype":{"polluted":true}}}'],
   ])('refuses a body carrying %s with 400 and stores nothing', async (_key, payload) => {
     const res = await t.app.inject({
       method: 'POST', url: '/api/user/insert', remoteAddress: '10.4.0.1', headers: { 'content-type': 'application/json' }, payload,

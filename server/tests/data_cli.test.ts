@@ -258,3 +258,31 @@ describe('export then import', () => {
     expect(parsed.features).toHaveLength(await count('penanganan'))
   })
 })
+
+describe('a CSV export', () => {
+  it('writes a text a spreadsheet would run as a formula with a leading apostrophe, as the console\'s export does', async () => {
+    const { x, y, id } = await villagePoint()
+    const cells: [string, string][] = [
+      ['=HYPERLINK("http://x","klik")', '"\'=HYPERLINK(""http://x"",""klik"")"'],
+      ['+62 812', "'+62 812"],
+      ['@SUM(A1)', "'@SUM(A1)"],
+      ['-1+1', "'-1+1"],
+      ['\tTab', "'\tTab"],
+      ['-7.02', '-7.02'],
+      ['Sumur = Bersih', 'Sumur = Bersih'],
+    ]
+    const ids: number[] = []
+    for (const [nama] of cells) {
+      ids.push(Number(await t.app.database.value('INSERT INTO sumber_air (nama, jenis, id_desakel, x, y) VALUES (?, \'Sumur\', ?, ?, ?) RETURNING "OGR_FID"', [nama, id, x, y])))
+    }
+    try {
+      const file = path.join(files, 'rumus.csv')
+      expect(await data(['export', 'sumber_air', file])).toMatchObject({ code: 0 })
+      const rows = new Map(readFileSync(file, 'utf8').split('\n').map((line) => [Number(line.split(',')[0]), line]))
+      // The name follows the id.
+      expect(ids.map((fid) => rows.get(fid)?.slice(`${fid},`.length, `${fid},`.length + 40))).toEqual(cells.map(([, cell]) => expect.stringMatching(new RegExp(`^${cell.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')},`))))
+    } finally {
+      await t.app.database.run(`DELETE FROM sumber_air WHERE "OGR_FID" IN (${ids.join(', ')})`)
+    }
+  })
+})

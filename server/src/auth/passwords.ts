@@ -75,3 +75,13 @@ export async function checkPassword(password: string, stored: string | undefined
   const cost = parts?.cost ?? today
   return { matches, outdated: matches && (cost.N !== N || cost.r !== R || cost.p !== P) }
 }
+
+const NEW_PASSWORD_MIN_CHARACTERS = 8
+
+/**
+ * Why a password cannot be chosen, or null when it can: at least 8 characters (as a person counts them, not UTF-16
+ * units), not only spaces. Only new passwords are held to it: an account keeps the password it has.
+ */
+export function newPasswordRefusal(password: string): string | null {
+  return [...password].length < NEW_PASSWORD_MIN_CHARACTERS || password.trim() === '' ? 'Password minimal 8 karakter' : null
+}

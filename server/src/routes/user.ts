@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { REGISTRATION } from '@tirtaloka/contract/fields'
-import { hashPassword } from '../auth/passwords.ts'
+import { hashPassword, newPasswordRefusal } from '../auth/passwords.ts'
 import { createUser } from '../auth/users.ts'
 import { isEmailAddress, normaliseEmail } from '../auth/email.ts'
 import { perMinute } from '../auth/throttle.ts'
@@ -38,6 +38,8 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
     if (b.username && normaliseEmail(b.username) !== email) {
       return reply.status(400).send({ message: 'Username harus sama dengan email' })
     }
+    const weak = newPasswordRefusal(b.pwd)
+    if (weak) return reply.status(400).send({ message: weak })
     const created = await createUser(api.database, {
       fullname: b.fullname ?? '',
       passwordHash: await hashPassword(b.pwd, api.settings.scryptN),

@@ -1,19 +1,11 @@
+import { csvCell } from '../../data/csv.ts'
+
 /** The export files, written a row at a time so that a whole catalogue never sits in memory. */
 
 type Row = Record<string, Cell>
 
-/** Text a spreadsheet would run as a formula when the cell is opened; figures such as -7.02 stay figures. */
-const FORMULA = /^[=+@\t\r]|^-(?!\d+(\.\d+)?$)/
-
 /** A stored value: the database gives texts, figures and nulls only. */
 type Cell = string | number | bigint | null | undefined
-
-function csvCell(value: Cell): string {
-  if (value === null || value === undefined) return ''
-  let text = String(value)
-  if (typeof value === 'string' && FORMULA.test(text)) text = `'${text}`
-  return /[",\r\n]|^\s|\s$/.test(text) ? `"${text.replaceAll('"', '""')}"` : text
-}
 
 /** A spreadsheet program reads a CSV file as UTF-8 (and the areas' Indonesian names ungarbled) by this first mark. */
 const BYTE_ORDER_MARK = '\uFEFF'
