@@ -18,8 +18,9 @@ import { engine } from './support/testApp.ts'
 vi.setConfig({ testTimeout: 60_000 })
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-const children = (pid: number) => execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
-  .split('\n').map((line) => Number(line.trim())).filter((child) => child > 0)
+/** The primary's workers: its children that run the server (tsx may run a child of its own beside them). */
+const children = (pid: number) => execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' })
+  .split('\n').filter((line) => line.includes('main.ts')).map((line) => Number(line.trim().split(' ')[0]))
 
 async function until<T>(what: string, check: () => T | undefined | false, withinMs: number): Promise<T> {
   const deadline = Date.now() + withinMs
