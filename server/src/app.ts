@@ -37,6 +37,7 @@ import user from './routes/user.ts'
 import sehat from './routes/sehat.ts'
 import mapStyle from './routes/map_style.ts'
 import mapTiles from './routes/map_tiles.ts'
+import mapPaket from './routes/map_paket.ts'
 import { MapTiles } from './map/tiles.ts'
 import admin from './routes/admin/index.ts'
 import ogc from './routes/ogc.ts'
@@ -144,6 +145,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
 
   await app.register(mapStyle, { prefix: '/map' })
   await app.register(mapTiles, { prefix: '/map' })
+  await app.register(mapPaket, { prefix: '/map' })
   await app.register(ogc, { prefix: '/ogc' })
 
   if (options.appDir && existsSync(path.join(options.appDir, START_PAGE.app))) await serveStartPages(app, options.appDir)

@@ -5,7 +5,7 @@ import {
   CANDIDATE_MARGIN, linesInBoxSqlite, outlinesSqlite, sourcesInBoxSqlite, spamInBoxSqlite, villagesInBoxSqlite,
   type OutlineRow,
 } from '../db/queries/tiles.ts'
-import { BUFFER, EXTENT, TOLERANCE, tileBox, type LonLatBox, type Tile } from './tileGrid.ts'
+import { BUFFER, EXTENT, MAX_ZOOM, TOLERANCE, tileBox, type LonLatBox, type Tile } from './tileGrid.ts'
 import { layerAt, spamFeatureId, type LayerName } from './tileLayers.ts'
 
 /** The GeoJSON the tiler is given: the stored geometries as they are. */
@@ -45,6 +45,10 @@ function boxOf(geometry: Geometry): LonLatBox {
   visit(geometry.coordinates)
   return box
 }
+
+const unionOf = (boxes: LonLatBox[]): LonLatBox => [
+  Math.min(...boxes.map((b) => b[0])), Math.min(...boxes.map((b) => b[1])), Math.max(...boxes.map((b) => b[2])), Math.max(...boxes.map((b) => b[3])),
+]
 
 const overlaps = (a: LonLatBox, b: LonLatBox) => a[0] <= b[2] && a[2] >= b[0] && a[1] <= b[3] && a[3] >= b[1]
 
@@ -113,21 +117,30 @@ export class SqliteTiler {
     }
   }
 
-  /** The tile as uncompressed MVT, layers in the order given; empty when no layer holds a feature. */
-  async tile(tile: Tile, layers: readonly LayerName[], versi: number): Promise<Buffer> {
-    const box = tileBox(tile, CANDIDATE_MARGIN)
-    const cut: Record<string, LegacyTile> = {}
+  /**
+   * Tiles as uncompressed MVT, layers in the order given; empty where no layer holds a feature. Each layer is cut
+   * from one index of the rows of every tile's box: an area pack's thousands of tiles share the work, and a tile
+   * comes out the same whether it is cut alone or among others (the same rows clip alike, simplified for the same
+   * deepest zoom).
+   */
+  async tiles(tiles: readonly Tile[], layers: readonly LayerName[], versi: number): Promise<Buffer[]> {
+    const cut: Record<string, LegacyTile>[] = tiles.map(() => ({}))
     for (const layer of layers) {
-      if (!layerAt(layer, tile.z)) continue
-      const features = await this.featuresOf(layer, box, versi)
+      const at = tiles.map((tile, i) => [tile, i] as const).filter(([tile]) => layerAt(layer, tile.z))
+      if (at.length === 0) continue
+      const features = await this.featuresOf(layer, unionOf(at.map(([tile]) => tileBox(tile, CANDIDATE_MARGIN))), versi)
       if (features.length === 0) continue
       const index = new GeoJSONVT({ type: 'FeatureCollection', features } as TilerInput,
-        { maxZoom: tile.z, indexMaxZoom: 0, tolerance: TOLERANCE, extent: EXTENT, buffer: BUFFER })
-      const piece = index.getTile(tile.z, tile.x, tile.y)
-      if (piece && piece.features.length > 0) cut[layer] = piece
+        { maxZoom: MAX_ZOOM, indexMaxZoom: 0, tolerance: TOLERANCE, extent: EXTENT, buffer: BUFFER })
+      for (const [tile, i] of at) {
+        const piece = index.getTile(tile.z, tile.x, tile.y)
+        if (piece && piece.features.length > 0) cut[i][layer] = piece
+      }
     }
-    if (Object.keys(cut).length === 0) return Buffer.alloc(0)
-    const mvt = fromGeojsonVt(cut, { version: 2, extent: EXTENT })
-    return Buffer.from(mvt.buffer, mvt.byteOffset, mvt.byteLength)
+    return cut.map((pieces) => {
+      if (Object.keys(pieces).length === 0) return Buffer.alloc(0)
+      const mvt = fromGeojsonVt(pieces, { version: 2, extent: EXTENT })
+      return Buffer.from(mvt.buffer, mvt.byteOffset, mvt.byteLength)
+    })
   }
 }

@@ -1,15 +1,16 @@
-import { promisify } from 'node:util'
-import { gzip as gzipCallback } from 'node:zlib'
+import { gzipSync } from 'node:zlib'
 import type { Database } from '../db/database.ts'
 import { catalogueVersion } from '../db/queries/catalogueVersion.ts'
-import { tilePostgres } from '../db/queries/tiles.ts'
+import { tilesPostgres } from '../db/queries/tiles.ts'
 import { SqliteTiler } from './sqliteTiles.ts'
 import type { Tile } from './tileGrid.ts'
 import { LAYER_MIN_ZOOM, type LayerName } from './tileLayers.ts'
 
-const gzip = promisify(gzipCallback)
-
 const LAYERS = Object.keys(LAYER_MIN_ZOOM) as LayerName[]
+
+/** PostgreSQL cuts many tiles (a pack's) in statements of this many tiles, a few statements at once. */
+const POSTGRES_BATCH = 64
+const POSTGRES_BATCHES_AT_ONCE = 4
 
 /**
  * Raised whenever what a tile holds for the same data changes (a layer, a property, the simplification), so that
@@ -37,7 +38,23 @@ export class MapTiles {
 
   /** The compressed tile, or null when no layer holds a feature there. */
   async tile(tile: Tile, versi: number): Promise<Buffer | null> {
-    const mvt = this.sqlite ? await this.sqlite.tile(tile, LAYERS, versi) : await tilePostgres(this.db, tile)
-    return mvt.length === 0 ? null : gzip(mvt, { level: 6 })
+    return (await this.tiles([tile], versi))[0]
+  }
+
+  /** Many tiles at once, each as `tile` answers it: SQLite cuts them together, PostgreSQL a few at a time. */
+  async tiles(tiles: readonly Tile[], versi: number): Promise<(Buffer | null)[]> {
+    let mvts: Buffer[]
+    if (this.sqlite) mvts = await this.sqlite.tiles(tiles, LAYERS, versi)
+    else {
+      const batches = []
+      for (let i = 0; i < tiles.length; i += POSTGRES_BATCH) batches.push(tiles.slice(i, i + POSTGRES_BATCH))
+      mvts = []
+      for (let i = 0; i < batches.length; i += POSTGRES_BATCHES_AT_ONCE) {
+        for (const cut of await Promise.all(batches.slice(i, i + POSTGRES_BATCHES_AT_ONCE).map((batch) => tilesPostgres(this.db, batch)))) mvts.push(...cut)
+      }
+    }
+    // At once, not on the thread pool: a tile takes tens of microseconds, while thousands of compressions under way
+    // together (a pack's) would each hold a compressor's memory until the last is done.
+    return mvts.map((mvt) => (mvt.length === 0 ? null : gzipSync(mvt, { level: 6 })))
   }
 }

@@ -88,48 +88,59 @@ const layerSql = (layer: LayerName, rows: string) => `
     SELECT * FROM (${rows}) r WHERE r.geom IS NOT NULL ORDER BY r.fid
   ) t), ''::bytea)`
 
-const mvtGeom = (shape: string, simplify: boolean) => {
-  const mercator = `ST_Transform((${shape})::geometry, 3857)`
-  return `ST_AsMVTGeom(${simplify ? `ST_Simplify(${mercator}, @tolerance)` : mercator}, tile.bounds, ${EXTENT}, ${BUFFER}, true)`
+/**
+ * A shape in tile units. An outline is first cut to the candidates' box (wider than the buffer, so nothing the tile
+ * keeps is cut): a regency's outline is then transformed and simplified only where the tile is, not as a whole.
+ */
+const mvtGeom = (shape: string, outline: boolean) => {
+  const mercator = outline
+    ? `ST_Simplify(ST_Transform(ST_ClipByBox2D((${shape})::geometry, tile.box), 3857), tile.tolerance)`
+    : `ST_Transform((${shape})::geometry, 3857)`
+  return `ST_AsMVTGeom(${mercator}, tile.bounds, ${EXTENT}, ${BUFFER}, true)`
 }
 
-const onlyFrom = (layer: LayerName) => `@z >= ${LAYER_MIN_ZOOM[layer]}`
+const onlyFrom = (layer: LayerName) => `tile.z >= ${LAYER_MIN_ZOOM[layer]}`
 
-const TILE_POSTGRES = `
+/** Several tiles in one statement (planned once), in the order asked; each one's layers as for a tile alone. */
+const TILES_POSTGRES = `
   WITH tile AS (
-    SELECT ST_TileEnvelope(@z::integer, @x::integer, @y::integer) AS bounds,
-           ST_Transform(ST_TileEnvelope(@z::integer, @x::integer, @y::integer, margin => @margin::float8), 4326) AS box
+    SELECT n, z, ST_TileEnvelope(z, x, y) AS bounds, ST_Transform(ST_TileEnvelope(z, x, y, margin => @margin::float8), 4326) AS box,
+           @tolerance0::float8 / 2 ^ z AS tolerance
+    FROM unnest(@zs::integer[], @xs::integer[], @ys::integer[]) WITH ORDINALITY AS wanted(z, x, y, n)
   )
   SELECT ${layerSql('kabupaten', `
       SELECT k.kabupaten_id AS fid, k.kabupaten AS nama, ${mvtGeom('k.geom', true)} AS geom
-      FROM kabupaten k, tile WHERE ${onlyFrom('kabupaten')} AND overlaps_box(k.geom, tile.box)`)}
+      FROM kabupaten k WHERE ${onlyFrom('kabupaten')} AND overlaps_box(k.geom, tile.box)`)}
     || ${layerSql('kecamatan', `
       SELECT c.id_kec AS fid, c.kec AS nama, ${mvtGeom('c.geom', true)} AS geom
-      FROM kecamatan c, tile WHERE ${onlyFrom('kecamatan')} AND overlaps_box(c.geom, tile.box)`)}
+      FROM kecamatan c WHERE ${onlyFrom('kecamatan')} AND overlaps_box(c.geom, tile.box)`)}
     || ${layerSql('desa', `
       SELECT d.id_desakel AS fid, d.desa_kel AS nama, ${mvtGeom('d.geom', true)} AS geom
-      FROM desa d, tile WHERE ${onlyFrom('desa')} AND overlaps_box(d.geom, tile.box)`)}
+      FROM desa d WHERE ${onlyFrom('desa')} AND overlaps_box(d.geom, tile.box)`)}
     || ${layerSql('jaringan_pdam', `
       SELECT l.id AS fid, l.kabkot, ${mvtGeom('l.geom', true)} AS geom
-      FROM jaringan_pdam l, tile WHERE ${onlyFrom('jaringan_pdam')} AND overlaps_box(l.geom, tile.box)`)}
+      FROM jaringan_pdam l WHERE ${onlyFrom('jaringan_pdam')} AND overlaps_box(l.geom, tile.box)`)}
     || ${layerSql('sumber_air', `
       SELECT s."OGR_FID" AS fid, s."OGR_FID", s.nama, s.jenis, ${mvtGeom('s.geom', false)} AS geom
-      FROM sumber_air s, tile WHERE ${onlyFrom('sumber_air')} AND overlaps_box(s.geom, tile.box)`)}
+      FROM sumber_air s WHERE ${onlyFrom('sumber_air')} AND overlaps_box(s.geom, tile.box)`)}
     || ${layerSql('spam', `
       SELECT p.id * 2 + p.tabel - 1 AS fid, p.id, p.tabel, p.nama, ${mvtGeom('p.geom', false)} AS geom
       FROM (
-        SELECT spam_desa_id AS id, 1 AS tabel, nama, geom FROM spam_desa, tile WHERE overlaps_box(geom, tile.box)
+        SELECT spam_desa_id AS id, 1 AS tabel, nama, geom FROM spam_desa WHERE overlaps_box(geom, tile.box)
         UNION ALL
-        SELECT bpksp_spam_id, 2, nama, geom FROM bpksp_spam, tile WHERE overlaps_box(geom, tile.box)
-      ) p, tile
+        SELECT bpksp_spam_id, 2, nama, geom FROM bpksp_spam WHERE overlaps_box(geom, tile.box)
+      ) p
       WHERE ${onlyFrom('spam')}`)}
-    AS mvt`
+    AS mvt
+  FROM tile ORDER BY n`
 
 /** How far past the tile's edges candidates are read, as a share of its size: more than the buffer keeps. */
 export const CANDIDATE_MARGIN = (2 * BUFFER) / EXTENT
 
-/** The whole tile as PostGIS encodes it (uncompressed MVT); empty when no layer holds a feature. */
-export async function tilePostgres(db: Database, { z, x, y }: Tile): Promise<Buffer> {
-  const mvt = await db.value<Buffer>(TILE_POSTGRES, { z, x, y, margin: CANDIDATE_MARGIN, tolerance: toleranceM(z) })
-  return mvt ?? Buffer.alloc(0)
+/** Each tile as PostGIS encodes it (uncompressed MVT), in the order given; empty where no layer holds a feature. */
+export async function tilesPostgres(db: Database, tiles: readonly Tile[]): Promise<Buffer[]> {
+  const rows = await db.all<{ mvt: Buffer | null }>(TILES_POSTGRES, {
+    zs: tiles.map((t) => t.z), xs: tiles.map((t) => t.x), ys: tiles.map((t) => t.y), margin: CANDIDATE_MARGIN, tolerance0: toleranceM(0),
+  })
+  return rows.map((row) => row.mvt ?? Buffer.alloc(0))
 }

@@ -52,3 +52,14 @@ $$;
 -- The drinking-water systems that have a position, by position, for the map's tiles.
 CREATE INDEX spam_desa_by_position ON spam_desa (x, y) WHERE x IS NOT NULL;
 CREATE INDEX bpksp_spam_by_position ON bpksp_spam (x, y) WHERE x IS NOT NULL;
+
+-- The area packs built for the map offline, one per regency, each at the catalogue version it was built at (SQLite
+-- keeps them as files of the data folder). An archive is a few megabytes, stored out of line as it is (it holds
+-- compressed tiles), so that a range of it reads only its own pages.
+CREATE TABLE paket_peta (
+  id_kab bigint PRIMARY KEY,
+  versi  bigint NOT NULL,
+  dibuat text COLLATE "C" NOT NULL,
+  isi    bytea NOT NULL
+);
+ALTER TABLE paket_peta ALTER COLUMN isi SET STORAGE EXTERNAL;
