@@ -219,6 +219,15 @@ test.describe('reviewers\' console', () => {
     const lines = readFileSync(await file.path(), 'utf8').trimEnd().split('\r\n')
     expect(lines).toHaveLength(2)
     expect(lines[1]).toMatch(new RegExp(`^${id},2,.*,${name},Mata Air,.*,Agus Salim,Jl\\. Kenari 9,agus\\.tolak@contoh\\.id,0813111222,$`))
+
+    // The catalogue in the Water Point Data Exchange's format: its names, the hashtag row, then a row per source.
+    const wpdx = page.waitForEvent('download')
+    await page.getByRole('button', { name: 'Unduh WPDx katalog' }).click()
+    const wpdxFile = await wpdx
+    expect(wpdxFile.suggestedFilename()).toMatch(/^katalog-sumber-air-wpdx-\d{4}-\d{2}-\d{2}\.csv$/)
+    const wpdxLines = readFileSync(await wpdxFile.path(), 'utf8').trimEnd().split('\r\n')
+    expect(wpdxLines[1]).toMatch(/^#row_id,#source,#lat_deg,#lon_deg,#report_date,#status_id,/)
+    expect(wpdxLines.length).toBeGreaterThan(100)
   })
 
   test('an account that is no reviewer sees no data, and a reviewer who signs out is asked to sign in again', async ({ page, request, baseURL }) => {

@@ -8,6 +8,7 @@ import { exportRows } from './exporter.ts'
 import { importFile } from './importer.ts'
 import { DATA_KINDS, dataKind } from './kinds.ts'
 import { formatOf } from './rows.ts'
+import { wpdxCsv } from './wpdx.ts'
 import { outputTo } from '../output.ts'
 
 /** Loading a province's own records from GeoJSON or CSV files, and writing them out in the same forms. */
@@ -15,6 +16,7 @@ import { outputTo } from '../output.ts'
 const USAGE = `Pemakaian:
   npm run -s data -- import <jenis data> <berkas> [--map kolom_catatan=kolom_berkas ...] [--srs EPSG:n] [--replace]
   npm run -s data -- export <jenis data> [berkas]
+  npm run -s data -- export sumber_air --wpdx [berkas.csv] [--url https://alamat-server]
 
 Jenis data: ${DATA_KINDS.map((k) => k.name).join(', ')}
 Berkas .geojson/.json (FeatureCollection), .geojsons (GeoJSON Text Sequences, satu Feature per rekaman) atau .csv
@@ -22,7 +24,8 @@ Berkas .geojson/.json (FeatureCollection), .geojsons (GeoJSON Text Sequences, sa
 atau dalam sistem yang disebut anggota crs berkas atau --srs (yang menang): EPSG:4326, 4755 (DGN95), UTM 46N–54S
 pada WGS 84 (326xx, 327xx) dan DGN95 (238xx). Tanpa --replace catatan ditambahkan; dengan --replace isi tabel diganti.
 Seluruh berkas diperiksa dulu dan masuk utuh, atau tidak sama sekali bila ada baris yang ditolak. Tanpa berkas,
-export menulis GeoJSON ke keluaran.
+export menulis GeoJSON ke keluaran. --wpdx menulis katalog sumber air dalam format Water Point Data Exchange (CSV
+dengan baris tagar), tautan fotonya dari --url.
 Bekerja pada basis data PostgreSQL TIRTALOKA_DATABASE_URL bila diisi, selain itu pada folder data TIRTALOKA_DATA_DIR
 (bawaan: data/ di akar repositori).`
 
@@ -41,6 +44,8 @@ interface ExportCommand {
   name: 'export'
   kind: string
   file?: string
+  /** the catalogue in the Water Point Data Exchange's CSV */
+  wpdx?: { photoBase: string }
 }
 
 function parse(args: string[]): ImportCommand | ExportCommand {
@@ -49,10 +54,22 @@ function parse(args: string[]): ImportCommand | ExportCommand {
   if (name !== 'import' && name !== 'export') throw new UsageError(`perintah "${name}" tidak dikenal`)
   if (kind === undefined || kind.startsWith('--')) throw new UsageError(`${name} memerlukan jenis data`)
   if (name === 'export') {
-    const option = rest.find((arg) => arg.startsWith('--'))
-    if (option) throw new UsageError(`opsi ${option} tidak dikenal untuk export`)
-    if (rest.length > 1) throw new UsageError(`export menerima satu berkas, bukan ${rest.length}`)
-    return { name, kind, file: rest[0] }
+    const command: ExportCommand = { name, kind }
+    const files: string[] = []
+    for (let i = 0; i < rest.length; i++) {
+      const arg = rest[i]
+      if (arg === '--wpdx') command.wpdx = { photoBase: command.wpdx?.photoBase ?? '' }
+      else if (arg === '--url') {
+        const url = rest[++i]
+        if (!url || !/^https?:\/\/[^/\s]+\/?$/.test(url)) throw new UsageError('--url memerlukan alamat server, misalnya https://tirtaloka.example')
+        command.wpdx = { photoBase: url.replace(/\/$/, '') }
+      } else if (arg.startsWith('--')) throw new UsageError(`opsi ${arg} tidak dikenal untuk export`)
+      else files.push(arg)
+    }
+    if (files.length > 1) throw new UsageError(`export menerima satu berkas, bukan ${files.length}`)
+    if (command.wpdx && !rest.includes('--wpdx')) throw new UsageError('--url hanya untuk --wpdx')
+    if (command.wpdx && kind !== 'sumber_air') throw new UsageError('--wpdx hanya untuk sumber_air')
+    return { ...command, file: files[0] }
   }
   const command: ImportCommand = { name, kind, file: '', replace: false, columns: {} }
   for (let i = 0; i < rest.length; i++) {
@@ -90,7 +107,7 @@ async function run(args: string[]): Promise<number> {
   const command = parse(args)
   const kind = dataKind(command.kind)
   if (!kind) throw new Error(`jenis data "${command.kind}" tidak dikenal; pilih salah satu: ${DATA_KINDS.map((k) => k.name).join(', ')}`)
-  const format = command.file === undefined ? 'geojson' : formatOf(command.file)
+  const format = command.name === 'export' && command.wpdx ? 'csv' : command.file === undefined ? 'geojson' : formatOf(command.file)
   if (!format) throw new Error(`berkas ${command.file} bukan .geojson, .json, .geojsons atau .csv`)
   const { dataDir, database } = optionsFromEnv()
   // A person at the command line is told at once that the database does not answer; a server's start waits.
@@ -99,14 +116,22 @@ async function run(args: string[]): Promise<number> {
   if (db instanceof SqliteDatabase) db.handle.pragma('busy_timeout = 5000')
   try {
     if (command.name === 'export') {
+      const { wpdx } = command
+      const write = wpdx
+        ? async (out: (text: string) => void | Promise<void>) => {
+          let count = 0
+          for await (const text of wpdxCsv(db, wpdx.photoBase, (n) => (count += n))) await out(text)
+          return count
+        }
+        : (out: (text: string) => void | Promise<void>) => exportRows(db, kind, format, out)
       if (command.file === undefined) {
         const out = outputTo(process.stdout)
-        await exportRows(db, kind, format, out.write).catch(cannotWrite('keluaran'))
+        await write(out.write).catch(cannotWrite('keluaran'))
         await out.flush().catch(cannotWrite('keluaran'))
         return 0
       }
       const file = createWriteStream(resolve(command.file))
-      const count = await exportRows(db, kind, format, outputTo(file).write).catch((err: unknown) => {
+      const count = await write(outputTo(file).write).catch((err: unknown) => {
         file.destroy()
         return cannotWrite(`berkas ${command.file}`)(err)
       })

@@ -37,9 +37,12 @@ export const addToCatalogue = (token: string, id: number, versi: number, source:
   postJson<MessageAnswer & { OGR_FID: number }>(`admin/laporan/${id}/katalog`, { versi, ...source }, auth(token))
 
 export type ExportFormat = 'csv' | 'geojson'
+/** The catalogue's formats: the export's own, and the Water Point Data Exchange's CSV. */
+export type CatalogueFormat = ExportFormat | 'wpdx'
 
 export const exportQueue = (token: string, filter: QueueFilter, format: ExportFormat): Promise<Download> =>
   getFile(`admin/ekspor/laporan.${format}`, filterQuery(filter), auth(token), `laporan.${format}`)
 
-export const exportCatalogue = (token: string, format: ExportFormat): Promise<Download> =>
-  getFile(`admin/ekspor/sumber_air.${format}`, undefined, auth(token), `katalog-sumber-air.${format}`)
+export const exportCatalogue = (token: string, format: CatalogueFormat): Promise<Download> => format === 'wpdx'
+  ? getFile('admin/ekspor/sumber_air_wpdx.csv', undefined, auth(token), 'katalog-sumber-air-wpdx.csv')
+  : getFile(`admin/ekspor/sumber_air.${format}`, undefined, auth(token), `katalog-sumber-air.${format}`)

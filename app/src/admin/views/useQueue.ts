@@ -2,7 +2,7 @@ import { computed, ref, watch } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { kabupatenList, type KabupatenRow } from '../../api'
 import { useNewestAnswer } from '../../composables/useNewestAnswer'
-import { exportCatalogue, exportQueue, kinds, queue, type ExportFormat } from '../api/console'
+import { exportCatalogue, exportQueue, kinds, queue, type CatalogueFormat, type ExportFormat } from '../api/console'
 import type { QueueFilter, QueueRow } from '../api/types'
 import { save } from '../download'
 import { currentToken } from '../session'
@@ -61,12 +61,15 @@ export function useQueue() {
   }
 
   const exporting = ref(false)
-  async function download(what: 'antrean' | 'katalog', format: ExportFormat) {
+  // The queue comes as CSV or GeoJSON; the catalogue also in the Water Point Data Exchange's CSV.
+  function download(what: 'antrean', format: ExportFormat): Promise<void>
+  function download(what: 'katalog', format: CatalogueFormat): Promise<void>
+  async function download(what: 'antrean' | 'katalog', format: CatalogueFormat) {
     exporting.value = true
     error.value = ''
     try {
       const token = currentToken()
-      save(what === 'antrean' ? await exportQueue(token, state.value.filter, format) : await exportCatalogue(token, format))
+      save(what === 'antrean' && format !== 'wpdx' ? await exportQueue(token, state.value.filter, format) : await exportCatalogue(token, format))
     } catch (err) {
       error.value = `Unduhan gagal: ${messageOf(err)}`
     } finally {

@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify'
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { Readable } from 'node:stream'
+import { wpdxCsv } from '../../data/wpdx.ts'
 import { catalogueRows, CATALOGUE_FIELDS } from '../../review/catalogue.ts'
 import { EXPORT_FIELDS, exportRows } from '../../review/queue.ts'
 import { csv, geojson } from './formats.ts'
@@ -11,9 +12,10 @@ const formatParams = {
   required: ['format'],
   properties: { format: { type: 'string', enum: ['csv', 'geojson'] } },
 } as const
-type Format = (typeof formatParams.properties.format.enum)[number]
+/** The reports' and the catalogue's formats, and the catalogue in the Water Point Data Exchange's CSV. */
+type Format = (typeof formatParams.properties.format.enum)[number] | 'wpdx'
 
-const FORMATS: Record<Format, string> = {
+const FORMATS: Record<'csv' | 'geojson', string> = {
   csv: 'text/csv; charset=utf-8',
   geojson: 'application/geo+json; charset=utf-8',
 }
@@ -24,8 +26,8 @@ const today = () => new Date().toISOString().slice(0, 10)
 
 function download(reply: FastifyReply, name: string, format: Format, chunks: AsyncIterable<string>) {
   return reply
-    .header('Content-Type', FORMATS[format])
-    .header('Content-Disposition', `attachment; filename="${name}-${today()}.${format}"`)
+    .header('Content-Type', FORMATS[format === 'geojson' ? 'geojson' : 'csv'])
+    .header('Content-Disposition', `attachment; filename="${name}-${today()}.${format === 'geojson' ? 'geojson' : 'csv'}"`)
     .header('Cache-Control', 'no-store')
     .send(Readable.from(chunks))
 }
@@ -45,6 +47,10 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
     const chunks = req.params.format === 'csv' ? csv(CATALOGUE_FIELDS, rows) : geojson(CATALOGUE_FIELDS, 'OGR_FID', rows)
     return download(reply, 'katalog-sumber-air', req.params.format, chunks)
   })
+
+  // Photos are linked from the address the console reached the server by.
+  api.get('/ekspor/sumber_air_wpdx.csv', async (req, reply) =>
+    download(reply, 'katalog-sumber-air-wpdx', 'wpdx', wpdxCsv(api.database, `${req.protocol}://${req.host}`)))
 }
 
 export default routes
