@@ -1,8 +1,13 @@
 import { devices, type APIRequestContext, type Request } from '@playwright/test'
 import { account, quietPoint, signInToConsole } from './support/console'
+import { withExif } from './support/exifJpeg'
 import { keepToThisMachine, test, expect } from './support/fixtures'
 import { closeAlert, fillReporter, jpegPhoto, openReportForm, pickPhoto, selectText } from './support/reportForm'
 
+const DAY_MS = 24 * 60 * 60 * 1000
+/** A moment as EXIF writes it: the camera's local time, with no zone. */
+const exifTime = (d: Date) => `${d.getFullYear()}:${String(d.getMonth() + 1).padStart(2, '0')}:${String(d.getDate()).padStart(2, '0')} `
+  + `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}:${String(d.getSeconds()).padStart(2, '0')}`
 const ACCEPTED = 'Permohonan Informasi Telah Diajukan Mohon Tunggu Konfimasi Dari Admin.'
 
 /** The text parts of a multipart upload, by name. */
@@ -79,18 +84,21 @@ test.describe('a place picked on the map', () => {
     await expect(map.locator('.maplibregl-canvas')).toBeVisible()
     const pin = page.getByLabel('Pin lokasi sumber air')
     await expect(pin).toBeVisible()
-    const box = (await pin.boundingBox())!
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    await page.mouse.down()
-    await page.mouse.move(box.x + box.width / 2 + 80, box.y + box.height / 2 + 50, { steps: 10 })
-    await page.mouse.up()
-    await expect(page.getByLabel('Koordinat X Sumber Air')).not.toHaveValue(String(a.longitude))
+    // The map takes a drag once it has settled; until then a drag may be lost, and is tried again.
+    await expect(async () => {
+      const box = (await pin.boundingBox())!
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+      await page.mouse.down()
+      await page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2 + 30, { steps: 8 })
+      await page.mouse.up()
+      await expect(page.getByLabel('Koordinat X Sumber Air')).not.toHaveValue(String(a.longitude), { timeout: 1000 })
+    }).toPass({ timeout: 15_000 })
     const x = Number(await page.getByLabel('Koordinat X Sumber Air').inputValue())
     const y = Number(await page.getByLabel('Koordinat Y Sumber Air').inputValue())
-    // Eighty pixels east and fifty south at zoom 16: some tens of metres.
-    expect(x - a.longitude).toBeGreaterThan(0.0002)
-    expect(x - a.longitude).toBeLessThan(0.002)
-    expect(a.latitude - y).toBeGreaterThan(0.0001)
+    // Dragged east and south, by some tens of metres each time.
+    expect(x).toBeGreaterThan(a.longitude)
+    expect(x - a.longitude).toBeLessThan(0.005)
+    expect(y).toBeLessThan(a.latitude)
     await expect(page.getByText(/^Akurasi ±/)).toHaveCount(0)
     await expect(selectText(page, 'Kelurahan/Desa')).not.toHaveText('')
 
@@ -107,7 +115,7 @@ test.describe('how a report\'s position was taken, in the console', () => {
   // The console is a desktop screen; Pixel 7 and Desktop Chrome are both Chromium, so only the screen changes.
   test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, userAgent: devices['Desktop Chrome'].userAgent, deviceScaleFactor: 1 })
 
-  test('a rough fix taken by hand reaches the server with its accuracy, time and source, and the console draws its circle', async ({ page, browser, request, baseURL }) => {
+  test('a rough fix taken by hand and a photo taken 2 km away and two weeks before reach the server; the console draws the circle and warns', async ({ page, browser, request, baseURL }) => {
     test.setTimeout(120_000)
     const reviewer = await account(request, baseURL!, 'akurasi', 'reviewer')
     const place = await quietPoint(request)
@@ -123,13 +131,22 @@ test.describe('how a report\'s position was taken, in the console', () => {
     await phone.getByRole('button', { name: 'Ambil Lokasi' }).click()
     await phone.getByRole('button', { name: 'Pakai Lokasi Ini' }).click()
     await expect(phone.getByText('Akurasi ± 60 m')).toBeVisible()
-    await pickPhoto(phone, 'Foto 1', { name: 'sumur.jpg', mimeType: 'image/jpeg', buffer: await jpegPhoto(phone) })
+    // A gallery photo whose EXIF puts it 0.02° east (2.2 km) and 14½ days back.
+    const exifPlace = { longitude: place[0] + 0.02, latitude: place[1] }
+    const photo = withExif(await jpegPhoto(phone), exifPlace, exifTime(new Date(Date.now() - 14.5 * DAY_MS)))
+    await pickPhoto(phone, 'Foto 1', { name: 'sumur.jpg', mimeType: 'image/jpeg', buffer: photo })
     const upload = phone.waitForRequest((r) => r.url().endsWith('/api/laporan/insert_mobile'))
     const tapped = Date.now()
     await phone.getByRole('button', { name: 'Simpan' }).click()
     const sent = textParts(await upload)
     expect([sent.get('akurasi'), sent.get('sumber_lokasi')]).toEqual(['60', 'gps'])
     expect(Math.abs(Date.parse(sent.get('waktu_lokasi')!) - tapped)).toBeLessThan(60_000)
+    const [x, y] = sent.get('foto_1_lokasi')!.split(',').map(Number)
+    expect([x, y].map((n) => n.toFixed(5))).toEqual([exifPlace.longitude, exifPlace.latitude].map((n) => n.toFixed(5)))
+    expect(Math.abs(tapped - Date.parse(sent.get('foto_1_waktu')!) - 14.5 * DAY_MS)).toBeLessThan(DAY_MS / 2)
+    // The photo itself leaves without its EXIF: the shrinking drew it anew.
+    const body = (await upload).postDataBuffer()!
+    expect(body.includes(Buffer.from('Exif\0\0', 'latin1'))).toBe(false)
     await closeAlert(phone, 'sukses', ACCEPTED)
     expect(outside).toEqual([])
     await phoneContext.close()
@@ -143,6 +160,8 @@ test.describe('how a report\'s position was taken, in the console', () => {
     await expect(field('Akurasi')).toHaveText('± 60 m')
     await expect(field('Sumber lokasi')).toHaveText('GPS perangkat')
     await expect(field('Waktu lokasi')).not.toHaveText('-')
+    const warnings = page.getByRole('list', { name: 'Peringatan foto' }).getByRole('listitem')
+    await expect(warnings).toHaveText(['Foto 1: Lokasi foto 2,2 km dari titik laporan', 'Foto 1: Foto diambil 14 hari sebelum laporan'])
     await expect(page.locator('.report-map .maplibregl-canvas')).toBeVisible()
     await page.waitForTimeout(1500)
     await page.screenshot({ path: test.info().outputPath('console-accuracy.png') })

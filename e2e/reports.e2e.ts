@@ -12,7 +12,7 @@ const ACCEPTED = 'Permohonan Informasi Telah Diajukan Mohon Tunggu Konfimasi Dar
 const NO_PHOTO = 'Minimal 1 Foto / Lampiran Wajib Di isi'
 const BAD_FORMAT = 'File Tidak Cocok , Pastikan Format jpeg, jpg, png'
 const PARTS = ['foto_1', 'foto_2', 'nama_sumber_air', 'nama', 'alamat', 'email', 'telp', 'jenis', 'id_kab', 'id_kec', 'id_kel', 'x', 'y', 'deskripsi',
-  'akurasi', 'waktu_lokasi', 'sumber_lokasi']
+  'akurasi', 'waktu_lokasi', 'sumber_lokasi', 'foto_1_lokasi', 'foto_1_waktu', 'foto_2_lokasi', 'foto_2_waktu']
 // A 1 × 1 GIF: a picture the report does not take.
 const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64')
 
@@ -105,6 +105,8 @@ test.describe('citizen reports', () => {
       deskripsi: 'Airnya jernih sepanjang tahun',
       // the emulated device's fix, exact
       akurasi: '0', waktu_lokasi: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/), sumber_lokasi: 'gps',
+      // a photo drawn by the browser says nothing of where or when it was taken
+      foto_1_lokasi: '', foto_1_waktu: '', foto_2_lokasi: '', foto_2_waktu: '',
     })
     await closeAlert(page, 'sukses', ACCEPTED)
     // Accepted: the form is empty again but for the kind, and the slot shows its placeholder.

@@ -19,3 +19,8 @@ interface ImportMetaEnv {
   readonly VITE_MAP_DATA_URL?: string
   readonly VITE_GOOGLE_CLIENT_ID?: string
 }
+
+// exifr's smaller build, which reads the EXIF and GPS blocks of a JPEG; its types are those of the full build.
+declare module 'exifr/dist/lite.esm.mjs' {
+  export { parse, gps } from 'exifr'
+}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import type { DesaRow, KabupatenRow, KecamatanRow, MessageAnswer, PositionAreaRow } from '../src/api'
 import { deferred } from './support/deferred'
+import { withExif } from '../../e2e/support/exifJpeg'
 
 vi.mock('../src/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../src/api')>()),
@@ -345,10 +346,11 @@ describe('submission', () => {
     expect(parts.map(([name]) => name)).toEqual([
       'foto_1', 'foto_2', 'nama_sumber_air', 'nama', 'alamat', 'email', 'telp', 'jenis',
       'id_kab', 'id_kec', 'id_kel', 'x', 'y', 'deskripsi', 'akurasi', 'waktu_lokasi', 'sumber_lokasi',
+      'foto_1_lokasi', 'foto_1_waktu', 'foto_2_lokasi', 'foto_2_waktu',
     ])
     const photo = parts[0][1] as File
     expect([photo.name, photo.type, photo.size]).toEqual(['foto_1.jpg', 'image/jpeg', 4])
-    expect(parts.slice(1).map(([, value]) => value)).toEqual(['', '', 'Sri', '', '', '', '', '0', '0', '0', '', '', '', '', '', ''])
+    expect(parts.slice(1).map(([, value]) => value)).toEqual(['', '', 'Sri', '', '', '', '', '0', '0', '0', '', '', '', '', '', '', '', '', '', ''])
   })
 
   it('sends a filled form with both photos, the ids and position as decimal text', async () => {
@@ -363,7 +365,19 @@ describe('submission', () => {
       nama_sumber_air: 'Sumur Bu Sri', nama: 'Sri', alamat: 'Jl. Mawar 2', email: 'sri@contoh.id', telp: '0812',
       jenis: 'Sumur', id_kab: '7', id_kec: '72', id_kel: '7202', x: '110.416664', y: '-6.966667', deskripsi: 'airnya jernih',
       akurasi: '4', waktu_lokasi: fixedAt, sumber_lokasi: 'gps',
+      foto_1_lokasi: '', foto_1_waktu: '', foto_2_lokasi: '', foto_2_waktu: '',
     })
+  })
+
+  it('sends where and when each photo was taken as its EXIF said, read before the photo is shrunk', async () => {
+    const taken = withExif(Buffer.from([0xff, 0xd8, 0xff, 0xd9]), { longitude: 110.4321, latitude: -6.9876 }, '2026:02:14 09:30:00')
+    readPhoto.mockResolvedValueOnce(new Blob([new Uint8Array(taken)], { type: 'image/jpeg' }))
+    const screen = await filledForm(['foto_1', 'foto_2'])
+    await screen.submitForm()
+    const parts = Object.fromEntries([...laporanInsert.mock.calls[0][0].entries()])
+    expect([parts.foto_1_lokasi, parts.foto_2_lokasi, parts.foto_2_waktu]).toEqual(['110.4321,-6.9876', '', ''])
+    // EXIF's time has no zone: it is the phone's own, as the phone that took it reads it.
+    expect(parts.foto_1_waktu).toBe(new Date(2026, 1, 14, 9, 30, 0).toISOString())
   })
 
   it('sends a report kept by an earlier version of the app, which lacks the newer fields, with those parts empty', () => {
@@ -443,6 +457,7 @@ describe('submission', () => {
     expect({ ...screen.form }).toEqual({
       nama: '', alamat: '', email: '', telp: '', jenis: 'Sumur', nama_sumber_air: '',
       kab_id: '', kec_id: '', desa_id: '', x: '', y: '', akurasi: '', waktu_lokasi: '', sumber_lokasi: '', deskripsi: '',
+      foto_1_lokasi: '', foto_1_waktu: '', foto_2_lokasi: '', foto_2_waktu: '',
       foto_1: '', foto_2: '', afoto_1: '', afoto_2: '',
     })
     expect([screen.kabupaten.value, screen.kecamatan.value, screen.kelurahan.value]).toEqual([regencies, districts, villages])

@@ -30,6 +30,11 @@ export interface LaporForm {
   /** The bytes that are sent for each slot; empty while the slot has none. */
   afoto_1: Blob | ''
   afoto_2: Blob | ''
+  /** Where ("x,y") and when (ISO 8601) each slot's photo was taken, as its EXIF said; empty when it said nothing. */
+  foto_1_lokasi: string
+  foto_1_waktu: string
+  foto_2_lokasi: string
+  foto_2_waktu: string
 }
 
 /** What a report says, without the addresses the screen shows its photos under: what is kept on the device. */
@@ -40,6 +45,7 @@ export function emptyForm(): LaporForm {
     nama: '', alamat: '', email: '', telp: '', jenis: '', nama_sumber_air: '',
     kab_id: 0, kec_id: 0, desa_id: 0, x: '', y: '', akurasi: '', waktu_lokasi: '', sumber_lokasi: '', deskripsi: '',
     foto_1: '', foto_2: '', afoto_1: '', afoto_2: '',
+    foto_1_lokasi: '', foto_1_waktu: '', foto_2_lokasi: '', foto_2_waktu: '',
   }
 }
 
@@ -49,6 +55,7 @@ export function contentOf(form: LaporForm): ReportContent {
     nama_sumber_air: form.nama_sumber_air, kab_id: form.kab_id, kec_id: form.kec_id, desa_id: form.desa_id,
     x: form.x, y: form.y, akurasi: form.akurasi, waktu_lokasi: form.waktu_lokasi, sumber_lokasi: form.sumber_lokasi,
     deskripsi: form.deskripsi, afoto_1: form.afoto_1, afoto_2: form.afoto_2,
+    foto_1_lokasi: form.foto_1_lokasi, foto_1_waktu: form.foto_1_waktu, foto_2_lokasi: form.foto_2_lokasi, foto_2_waktu: form.foto_2_waktu,
   }
 }
 
@@ -58,7 +65,8 @@ export function textOf(report: ReportContent): Omit<ReportContent, 'afoto_1' | '
     nama: report.nama, alamat: report.alamat, email: report.email, telp: report.telp, jenis: report.jenis,
     nama_sumber_air: report.nama_sumber_air, kab_id: report.kab_id, kec_id: report.kec_id, desa_id: report.desa_id,
     x: report.x, y: report.y, akurasi: report.akurasi, waktu_lokasi: report.waktu_lokasi, sumber_lokasi: report.sumber_lokasi,
-    deskripsi: report.deskripsi,
+    deskripsi: report.deskripsi, foto_1_lokasi: report.foto_1_lokasi, foto_1_waktu: report.foto_1_waktu,
+    foto_2_lokasi: report.foto_2_lokasi, foto_2_waktu: report.foto_2_waktu,
   }
 }
 
@@ -90,6 +98,10 @@ export function reportForm(report: ReportContent): FormData {
     ['akurasi', report.akurasi],
     ['waktu_lokasi', report.waktu_lokasi],
     ['sumber_lokasi', report.sumber_lokasi],
+    ['foto_1_lokasi', report.foto_1_lokasi],
+    ['foto_1_waktu', report.foto_1_waktu],
+    ['foto_2_lokasi', report.foto_2_lokasi],
+    ['foto_2_waktu', report.foto_2_waktu],
   ]
   for (const [name, value] of fields) body.append(name, String(value ?? ''))
   return body

@@ -5,6 +5,7 @@ import { pickPhoto, readPhoto, type PickedPhoto } from '../../platform/camera'
 import { useFreshPosition } from '../../composables/useFreshPosition'
 import { asUpload, mediaTypeOf } from './photoFormat'
 import { shrinkPhoto } from './shrinkPhoto'
+import { photoRecord, type PhotoRecord } from './photoRecord'
 import { sourcesNear, type NearbySource } from './nearbySources'
 import { showAlert, showToast } from '../../components/dialogs'
 import { presentLoading, type LoadingOverlay } from './overlays'
@@ -92,7 +93,8 @@ export function useLaporSumberAir() {
     saveDraftText({ ...textOf(form), key: reportKey }).catch(() => {})
   }
   watch(() => [form.nama, form.alamat, form.email, form.telp, form.jenis, form.nama_sumber_air, form.kab_id,
-    form.kec_id, form.desa_id, form.x, form.y, form.akurasi, form.waktu_lokasi, form.sumber_lokasi, form.deskripsi], saveText)
+    form.kec_id, form.desa_id, form.x, form.y, form.akurasi, form.waktu_lokasi, form.sumber_lokasi, form.deskripsi, form.foto_1_lokasi, form.foto_1_waktu,
+    form.foto_2_lokasi, form.foto_2_waktu], saveText)
 
   async function get_kabupaten(): Promise<void> {
     try {
@@ -202,21 +204,27 @@ export function useLaporSumberAir() {
   async function takePicture(slot: PhotoSlot): Promise<void> {
     const picked = await pickPhoto()
     if (!picked) return
-    const bytes = await uploadOf(picked)
-    if (!bytes) {
+    const taken = await uploadOf(picked)
+    if (!taken) {
       // The slot keeps what it showed; the refused picture is shown nowhere.
       releasePhoto(picked.webPath)
       return
     }
     const earlier = form[slot]
     form[slot] = picked.webPath
+    const { bytes, record } = taken
     form[upload(slot)] = bytes
+    form[`${slot}_lokasi`] = record.lokasi
+    form[`${slot}_waktu`] = record.waktu
     if (earlier !== picked.webPath) releasePhoto(earlier)
     if (draftRead) saveDraftPhoto(slot, bytes).catch(() => {})
   }
 
-  /** The bytes to send for a picked picture, or null when they cannot be read or are of a refused format. */
-  async function uploadOf(picked: PickedPhoto): Promise<Blob | null> {
+  /**
+   * The bytes to send for a picked picture, with where and when it was taken as its EXIF said (read before the
+   * shrinking drops it), or null when they cannot be read or are of a refused format.
+   */
+  async function uploadOf(picked: PickedPhoto): Promise<{ bytes: Blob; record: PhotoRecord } | null> {
     if (mediaTypeOf(picked.format) === null) {
       await showAlert('Gagal', MSG_BAD_FORMAT)
       return null
@@ -228,9 +236,13 @@ export function useLaporSumberAir() {
       return null
     }
     const accepted = asUpload(picked.format, bytes)
+    const record = accepted && (await photoRecord(accepted))
     const small = accepted && (await shrinkPhoto(accepted).catch(() => null))
-    if (!small) await showAlert('Gagal', MSG_BAD_FORMAT)
-    return small || null
+    if (!small || !record) {
+      await showAlert('Gagal', MSG_BAD_FORMAT)
+      return null
+    }
+    return { bytes: small, record }
   }
 
   async function send(loading: LoadingOverlay): Promise<Outcome> {
@@ -267,6 +279,7 @@ export function useLaporSumberAir() {
       deskripsi: '', email: '', telp: '',
       kab_id: '', kec_id: '', desa_id: '',
       foto_1: '', foto_2: '', afoto_1: '', afoto_2: '',
+      foto_1_lokasi: '', foto_1_waktu: '', foto_2_lokasi: '', foto_2_waktu: '',
     } satisfies Partial<LaporForm>)
     clearDraft().then(saveText, () => {})
   }
