@@ -1,4 +1,12 @@
-/** Records and rows of the back end, as the app reads them. */
+/**
+ * Records and rows of the back end, as the app reads them. Where the app reads an answer as the server writes it, its
+ * type is derived from the contract's schema; the records, counts and sign-in answers are read more widely than the
+ * reference server writes them (figures and ids as numbers or texts, any field left out), and are written here.
+ */
+import type {
+  BannerRow, DistrictRow, MessageAnswer as Message, PenangananRow, PositionAreaRow as PositionArea, RegencyRow,
+  ReporterStateRow, StoredAnswer as Stored, VillageRow,
+} from '@tirtaloka/contract/answers'
 
 /** Figures and ids may arrive as numbers or as texts holding them. */
 export type Num = number | string
@@ -60,39 +68,16 @@ export interface BpkspSpam extends SpamBase {
   tahun_dibangun?: Num
 }
 
-export interface Banner {
-  foto_1?: string
-}
+export type Banner = BannerRow
+export type Penanganan = PenangananRow
 
-export interface Penanganan {
-  foto_1?: string
-  nama_tempat?: string
-  alamat?: string
-  kecamatan?: string
-  penanggung_jawab?: string
-}
-
-export interface KabupatenRow {
-  kabupaten_id: number
-  kabupaten: string
-}
-
-export interface KecamatanRow {
-  id_kec: number
-  kec: string
-}
-
-export interface DesaRow {
-  id_desakel: number
-  desa_kel: string
-}
+/** The area lists' rows, each whole. */
+export type KabupatenRow = Required<RegencyRow>
+export type KecamatanRow = Required<DistrictRow>
+export type DesaRow = Required<VillageRow>
 
 /** The area ids of the village that contains a position; equal in value and type to the area rows' ids. */
-export interface PositionAreaRow {
-  id_kab: number
-  id_kec: number
-  id_desakel: number
-}
+export type PositionAreaRow = Required<PositionArea>
 
 export interface CountRow {
   y: Num
@@ -122,28 +107,14 @@ export interface TokenCheckAnswer {
   res: Num
 }
 
-export interface MessageAnswer {
-  message?: string
-}
+/** A message answer; the app does not count on its `message`, which a failing back end may leave out. */
+export type MessageAnswer = Partial<Message>
 
-/** The answer to a delivered report: its id and the receipt its state is asked after with. */
-export interface StoredAnswer extends MessageAnswer {
-  laporan_id?: number
-  tanda_terima?: string
-}
+/** The answer to a delivered report: its id and the receipt its state is asked after with, when the back end sent them. */
+export type StoredAnswer = Partial<Stored>
 
-/** One report's state as its reporter may read it (`laporan/status`). */
-export interface ReporterState {
-  laporan_id: number
-  nama_sumber_air: string
-  /** 0 awaiting review, 1 accepted, 2 rejected */
-  verifikasi: 0 | 1 | 2
-  /** the catalogued source the report became, while it is accepted */
-  OGR_FID: number | null
-  alasan: string
-  /** when the standing decision was taken, UTC "YYYY-MM-DD HH:MM:SS"; null while awaiting review */
-  diputuskan: string | null
-}
+/** One report's state as its reporter may read it (`laporan/status`), every field sent. */
+export type ReporterState = Required<ReporterStateRow>
 
 interface GoogleAccount {
   email: string

@@ -4,7 +4,8 @@ import { checkPassword, hashPassword } from '../auth/passwords.ts'
 import { googleVerifier } from '../auth/google.ts'
 import { accountForGoogle, findForSignIn, passwordHashOf, replacePasswordHash } from '../auth/users.ts'
 import { perMinute } from '../auth/throttle.ts'
-import { integer, messageAnswer, text } from './answers.ts'
+import { decodeAnswer, signInAnswer } from '@tirtaloka/contract/answers'
+import { messageAnswer } from './answers.ts'
 
 const short = { type: 'string', maxLength: 320 } as const
 
@@ -34,13 +35,11 @@ const decodeBody = {
 } as const
 
 const signedIn = {
-  200: { type: 'object', required: ['token', 'id_user'], properties: { token: text, id_user: integer } },
+  200: signInAnswer,
   '4xx': messageAnswer,
   503: messageAnswer,
 } as const
 
-/** 200 when the token holds, 401 when it does not. */
-const decodeAnswer = { type: 'object', required: ['res'], properties: { res: integer } } as const
 
 const REFUSED = 'Email atau password salah'
 const GOOGLE_REFUSED = 'Akun Google tidak dapat diverifikasi'

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import type { FromSchema } from 'json-schema-to-ts'
 import multipart, { type MultipartFile } from '@fastify/multipart'
+import { laporanRow, reporterStateRow, storedAnswer } from '@tirtaloka/contract/answers'
 import {
   MAX_PHOTO_BYTES, NO_FIRST_PHOTO, POSITION_SOURCES, REPORT_PHOTOS, REPORT_TEXT, refusal, reportLabel, type ReportTextField,
 } from '@tirtaloka/contract/fields'
@@ -34,12 +35,6 @@ export const LAPORAN: ListKind = {
     'verifikasi'].map((field) => `p.${field}`),
 }
 
-/** The answer's fields: whatever the query selects, nothing else reaches the client. A count answer is one row of `y`. */
-const laporanRow = answer.rowOf({
-  laporan_id: answer.integer, nama_sumber_air: answer.text, jenis: answer.text, foto_1: answer.text, kab_kot: answer.text,
-  kecamatan: answer.text, desa_kel: answer.text, x: answer.text, y: { type: ['string', 'integer'] }, deskripsi: answer.text,
-  nama: answer.text, verifikasi: answer.integer,
-})
 
 const text = <const F extends ReportTextField>(field: F) => ({ type: 'string', maxLength: REPORT_TEXT[field].maxLength, default: '' }) as const
 // The form sends 0 for an area never chosen, and the empty text once it has been cleared.
@@ -215,11 +210,6 @@ class AlreadyStored extends Error {}
 /** The answer to a stored report, and to each repeat of one: its id and a receipt to ask after it with. */
 const stored = async (db: Database, laporan_id: number) => ({ message: 'sukses' as const, laporan_id, tanda_terima: await issueReceipt(db, laporan_id) })
 
-const storedAnswer = {
-  type: 'object',
-  required: ['message', 'laporan_id', 'tanda_terima'],
-  properties: { message: answer.text, laporan_id: answer.integer, tanda_terima: answer.text },
-} as const
 
 /** At most this many reports are asked after at once: more than a phone sends in a long while. */
 const MAX_STATUS_PAIRS = 100
@@ -245,10 +235,7 @@ const statusBody = {
   },
 } as const
 
-const statusAnswer = answer.dataOf(answer.rowOf({
-  laporan_id: answer.integer, nama_sumber_air: answer.text, verifikasi: answer.integer, OGR_FID: answer.nullableInteger,
-  alasan: answer.text, diputuskan: answer.nullableText,
-}))
+const statusAnswer = answer.dataOf(reporterStateRow)
 
 function checkPosition(f: ReportFields) {
   const x = f.x === '' ? 0 : Number(f.x)

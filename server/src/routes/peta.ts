@@ -4,7 +4,8 @@ import { MAX_RADIUS_M, MAX_RADIUS_SOURCES } from '@tirtaloka/contract/radius'
 import { rejectNonFinite } from '../db/finite.ts'
 import { linesWithin, nearestSourcesJson } from '../geo/radius.ts'
 import { villageContaining } from '../geo/village.ts'
-import { dataOf, integer, rowOf, writtenAs } from './answers.ts'
+import { positionAreaRow } from '@tirtaloka/contract/answers'
+import { dataOf, writtenAs } from './answers.ts'
 
 const longitude = { type: 'number', minimum: -180, maximum: 180 } as const
 const latitude = { type: 'number', minimum: -90, maximum: 90 } as const
@@ -85,7 +86,7 @@ const radiusErrors: SchemaErrorFormatter = (errors, dataVar) => {
   return new Error(errors.map((e) => `${dataVar}${e.instancePath} ${e.message}`).join(', '))
 }
 
-const villages = dataOf(rowOf({ id_kab: integer, id_kec: integer, id_desakel: integer }))
+const villages = dataOf(positionAreaRow)
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
   api.addHook('preHandler', rejectNonFinite)

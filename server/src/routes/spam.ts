@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { AREA_NAMES, filterOf, listBodySchema, listRows, type ListKind } from '../db/lists.ts'
 import { rejectNonFinite } from '../db/finite.ts'
-import { dataOf, integer, nullableInteger, nullableNumber, nullableText, rowOf, text } from './answers.ts'
+import { bpkspSpamRow, spamDesaRow } from '@tirtaloka/contract/answers'
+import { dataOf } from './answers.ts'
 
 const SPAM_DESA: ListKind = {
   table: 'spam_desa',
@@ -15,14 +16,6 @@ const SPAM_DESA: ListKind = {
   ],
 }
 
-/** The fields both kinds answer with; a count answer is one row whose `y` is the count. */
-const spamFields = {
-  nama: text, nama_sumber_air: text, foto_1: text, id_desakel: integer, kab_kot: text, kecamatan: text, desa_kel: text,
-  x: nullableNumber, y: nullableNumber,
-} as const
-const spamDesaRow = rowOf({
-  spam_desa_id: integer, ...spamFields, nama_program: nullableText, sumber_air_baku: nullableText, tahun: nullableInteger,
-})
 
 const BPKSP_SPAM: ListKind = {
   table: 'bpksp_spam',
@@ -36,9 +29,6 @@ const BPKSP_SPAM: ListKind = {
   ],
 }
 
-const bpkspSpamRow = rowOf({
-  bpksp_spam_id: integer, ...spamFields, program: nullableText, jenis_sumber_air: nullableText, tahun_dibangun: nullableInteger,
-})
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
   api.addHook('preHandler', rejectNonFinite)

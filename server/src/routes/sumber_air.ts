@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import type { FromSchema } from 'json-schema-to-ts'
 import { AREA_NAMES, filterOf, listBodySchema, listRows, type ListKind } from '../db/lists.ts'
 import { rejectNonFinite } from '../db/finite.ts'
-import { dataOf, integer, nullableNumber, number, rowOf, text } from './answers.ts'
+import { chartRow, sumberAirRow, type ChartRow } from '@tirtaloka/contract/answers'
+import { dataOf } from './answers.ts'
 
 const SUMBER_AIR: ListKind = {
   table: 'sumber_air',
@@ -25,13 +25,6 @@ const PER_REGENCY = `
   FROM kabupaten kab LEFT JOIN sumber_air_tally t ON t.id_kab = kab.kabupaten_id AND t.jenis = ?
   ORDER BY kab.kabupaten_id`
 
-/** A page of water sources, or one count row whose `y` is the count. */
-const sumberAirRow = rowOf({
-  OGR_FID: integer, nama: text, nama_sumber_air: text, jenis: text, foto_1: text, kab_kot: text, kecamatan: text,
-  desa_kel: text, x: number, y: number, sumber_penyediaan_air_baku: nullableNumber, kapasitas_tampungan: nullableNumber,
-  luas_genangan: nullableNumber,
-})
-const regencyCount = rowOf({ label: text, y: integer })
 
 const anyBody = { type: ['object', 'null'] } as const
 
@@ -44,8 +37,8 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
   }))
 
   for (const [path, jenis] of [['sumber_air_by_kab', 'Sumur'], ['mata_air_by_kab', 'Mata Air']] as const) {
-    api.post(`/sumber_air/${path}`, { schema: { body: anyBody, response: { 200: dataOf(regencyCount) } } }, async () => ({
-      data: await api.database.all<FromSchema<typeof regencyCount>>(PER_REGENCY, [jenis]),
+    api.post(`/sumber_air/${path}`, { schema: { body: anyBody, response: { 200: dataOf(chartRow) } } }, async () => ({
+      data: await api.database.all<ChartRow>(PER_REGENCY, [jenis]),
     }))
   }
 }

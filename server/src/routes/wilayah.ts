@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import type { FromSchema } from 'json-schema-to-ts'
 import { sqlFor } from '../db/database.ts'
-import { dataOf, integer, number, rowOf, text } from './answers.ts'
+import {
+  centreRow, districtRow, regencyRow, villageRow, type DistrictRow, type RegencyRow, type VillageRow,
+} from '@tirtaloka/contract/answers'
+import { dataOf } from './answers.ts'
 
 const areaId = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const
 
@@ -12,11 +14,6 @@ const idQuery = <const Name extends string>(name: Name) =>
     properties: { [name]: areaId } as { [key in Name]: typeof areaId },
   }) as const
 
-const regency = rowOf({ kabupaten_id: integer, kabupaten: text })
-const district = rowOf({ id_kec: integer, kec: text })
-const village = rowOf({ id_desakel: integer, desa_kel: text })
-const centre = rowOf({ x: number, y: number })
-
 /** The middle of the box around a regency's villages: where a map opens on it. */
 const REGENCY_CENTRE = {
   sqlite: `SELECT (min(b.min_x) + max(b.max_x)) / 2 AS x, (min(b.min_y) + max(b.max_y)) / 2 AS y
@@ -26,22 +23,22 @@ const REGENCY_CENTRE = {
 }
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
-  api.get('/kabupaten', { schema: { response: { 200: dataOf(regency) } } }, async () => ({
-    data: await api.database.all<FromSchema<typeof regency>>('SELECT kabupaten_id, kabupaten FROM kabupaten ORDER BY kabupaten_id'),
+  api.get('/kabupaten', { schema: { response: { 200: dataOf(regencyRow) } } }, async () => ({
+    data: await api.database.all<RegencyRow>('SELECT kabupaten_id, kabupaten FROM kabupaten ORDER BY kabupaten_id'),
   }))
 
-  api.get('/kecamatan', { schema: { querystring: idQuery('id_kab'), response: { 200: dataOf(district) } } }, async (req) => ({
-    data: await api.database.all<FromSchema<typeof district>>('SELECT id_kec, kec FROM kecamatan WHERE id_kab = ? ORDER BY id_kec', [req.query.id_kab]),
+  api.get('/kecamatan', { schema: { querystring: idQuery('id_kab'), response: { 200: dataOf(districtRow) } } }, async (req) => ({
+    data: await api.database.all<DistrictRow>('SELECT id_kec, kec FROM kecamatan WHERE id_kab = ? ORDER BY id_kec', [req.query.id_kab]),
   }))
 
   // One row, or none for a regency without villages.
-  api.get('/kabupaten/pusat', { schema: { querystring: idQuery('id_kab'), response: { 200: dataOf(centre) } } }, async (req) => {
+  api.get('/kabupaten/pusat', { schema: { querystring: idQuery('id_kab'), response: { 200: dataOf(centreRow) } } }, async (req) => {
     const row = await api.database.one<{ x: number | null; y: number | null }>(sqlFor(api.database, REGENCY_CENTRE), [req.query.id_kab])
     return { data: row && row.x !== null && row.y !== null ? [{ x: Number(row.x), y: Number(row.y) }] : [] }
   })
 
-  api.get('/desa', { schema: { querystring: idQuery('id_kec'), response: { 200: dataOf(village) } } }, async (req) => ({
-    data: await api.database.all<FromSchema<typeof village>>('SELECT id_desakel, desa_kel FROM desa WHERE id_kec = ? ORDER BY id_desakel', [req.query.id_kec]),
+  api.get('/desa', { schema: { querystring: idQuery('id_kec'), response: { 200: dataOf(villageRow) } } }, async (req) => ({
+    data: await api.database.all<VillageRow>('SELECT id_desakel, desa_kel FROM desa WHERE id_kec = ? ORDER BY id_desakel', [req.query.id_kec]),
   }))
 }
 
