@@ -26,7 +26,8 @@ export function offlineWebApp() {
       // The landing's and the dashboard's own start pages are the server's answers to a first visit; the worker answers
       // with index.html. (The console, an app for the office, is built after this list is made: it is never kept on a
       // reporter's phone.)
-      globIgnores: ['landing.html', 'dashboard.html', 'dashboard-banner.html', ...MAP_CODE],
+      // The console's own worker (public/admin/sw.js) is no part of the phone app either.
+      globIgnores: ['landing.html', 'dashboard.html', 'dashboard-banner.html', 'admin/**', ...MAP_CODE],
       skipWaiting: false,
       clientsClaim: true,
       cleanupOutdatedCaches: true,
@@ -34,10 +35,14 @@ export function offlineWebApp() {
       navigateFallback: 'index.html',
       navigateFallbackAllowlist: [/^\/$/, /^\/login$/, /^\/tabs(\/.*)?$/],
       navigateFallbackDenylist: [/^\/(admin|api|map)(\/|$)/],
+      // Nothing the console's pages ask for is kept (their photos are reports' photos, seen by a reviewer): each rule
+      // leaves out requests whose page is under /admin/. The rules are copied into the worker as they are written, so
+      // each spells the test out itself.
       runtimeCaching: [
         {
           // The build's files left out of the precache (the map's code): their names change with their content.
-          urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/[^/]+\.(js|mjs|css)$/.test(url.pathname),
+          urlPattern: ({ url, request, sameOrigin }) => sameOrigin && /^\/assets\/[^/]+\.(js|mjs|css)$/.test(url.pathname)
+            && !/^[a-z]+:\/\/[^/]+\/admin(\/|$)/.test(request.referrer),
           handler: 'CacheFirst',
           options: {
             cacheName: 'map-code',
@@ -47,7 +52,8 @@ export function offlineWebApp() {
         },
         {
           // Photos are stored under names the server makes once: the kept copy is always right.
-          urlPattern: ({ url, request }) => request.destination === 'image' && /\/foto\/[^/]/.test(url.pathname),
+          urlPattern: ({ url, request }) => request.destination === 'image' && /\/foto\/[^/]/.test(url.pathname)
+            && !/^[a-z]+:\/\/[^/]+\/admin(\/|$)/.test(request.referrer),
           handler: 'CacheFirst',
           options: {
             cacheName: 'photos',
@@ -57,7 +63,8 @@ export function offlineWebApp() {
         },
         {
           // The demo map style and its glyphs, as last seen.
-          urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/map\/(style\.json|fonts\/)/.test(url.pathname),
+          urlPattern: ({ url, request, sameOrigin }) => sameOrigin && /^\/map\/(style\.json|fonts\/)/.test(url.pathname)
+            && !/^[a-z]+:\/\/[^/]+\/admin(\/|$)/.test(request.referrer),
           handler: 'StaleWhileRevalidate',
           options: {
             cacheName: 'map-style',

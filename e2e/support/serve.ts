@@ -28,8 +28,27 @@ interface Hold {
 export const ANSWER_LOST_PREFIX = 'Jawaban Hilang'
 const LOST_FOR_MS = 3000
 
+/**
+ * The console's first read of the queue searched for a text that starts with this, and of a report whose name starts
+ * with it, is answered 200 with an empty object, which is none of the console's answers; every later read is the
+ * server's own.
+ */
+export const UNREADABLE_PREFIX = 'Jawaban Rusak'
+
 /** Wraps the server's HTTP handling with the tests' faults; each acts only on requests carrying its marker. */
 function wrapForTests(app: FastifyInstance): void {
+  const unreadableOnce = new Set<string>()
+  app.addHook('onSend', async (req, _reply, payload) => {
+    const route = req.routeOptions.url
+    if (req.method !== 'GET' || (route !== '/api/admin/laporan' && route !== '/api/admin/laporan/:id')) return payload
+    const marked = route === '/api/admin/laporan'
+      ? (req.query as { q?: string }).q?.startsWith(UNREADABLE_PREFIX)
+      : (await app.database.value<string>('SELECT nama_sumber_air FROM laporan WHERE laporan_id = ?', [Number((req.params as { id: string }).id)]))
+        ?.startsWith(UNREADABLE_PREFIX)
+    if (!marked || unreadableOnce.has(req.url)) return payload
+    unreadableOnce.add(req.url)
+    return '{}'
+  })
   const firstLost = new Map<string, number>()
   const losing = new WeakSet<IncomingMessage>()
   // The stored report's name is looked up before the answer goes out; the answer's head then finds the mark.

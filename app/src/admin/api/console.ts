@@ -1,6 +1,7 @@
 import { getFile, getJson, postJson, type Download, type Query } from '../../api/client'
 import type { MessageAnswer } from '../../api/types'
 import type { Kinds, NearbySource, NewSource, QueueFilter, QueuePage, ReportDetail, Reviewer } from './types'
+import { checked, isList, isRecord } from '../failure'
 
 /** The console's endpoints; each carries the reviewer's sign-in token in the header `token`. */
 
@@ -14,18 +15,24 @@ function filterQuery(filter: QueueFilter): Query {
   return query
 }
 
-export const whoAmI = (token: string) => getJson<{ data: Reviewer }>('admin/saya', undefined, auth(token))
+// Each read is checked for the shape the screens read, so that a malformed answer fails as a call, not in a screen.
 
-export const kinds = (token: string) => getJson<Kinds>('admin/jenis', undefined, auth(token))
+export const whoAmI = async (token: string) =>
+  checked<{ data: Reviewer }>(await getJson('admin/saya', undefined, auth(token)), (a) => isRecord(a.data))
 
-export const queue = (token: string, filter: QueueFilter, limit: number, offset: number) =>
-  getJson<QueuePage>('admin/laporan', { ...filterQuery(filter), limit, offset }, auth(token))
+export const kinds = async (token: string) =>
+  checked<Kinds>(await getJson('admin/jenis', undefined, auth(token)), (a) => isList(a.laporan) && isList(a.katalog))
 
-export const report = (token: string, id: number | string) =>
-  getJson<{ data: ReportDetail }>(`admin/laporan/${encodeURIComponent(id)}`, undefined, auth(token))
+export const queue = async (token: string, filter: QueueFilter, limit: number, offset: number) =>
+  checked<QueuePage>(await getJson('admin/laporan', { ...filterQuery(filter), limit, offset }, auth(token)),
+    (a) => isList(a.data) && typeof a.total === 'number')
 
-export const nearbySources = (token: string, long: number, lat: number) =>
-  getJson<{ data: NearbySource[] }>('admin/sumber_air/sekitar', { long, lat }, auth(token))
+export const report = async (token: string, id: number | string) =>
+  checked<{ data: ReportDetail }>(await getJson(`admin/laporan/${encodeURIComponent(id)}`, undefined, auth(token)),
+    (a) => isRecord(a.data) && typeof a.data.laporan_id === 'number' && isList(a.data.riwayat))
+
+export const nearbySources = async (token: string, long: number, lat: number) =>
+  checked<{ data: NearbySource[] }>(await getJson('admin/sumber_air/sekitar', { long, lat }, auth(token)), (a) => isList(a.data))
 
 export const accept = (token: string, id: number, versi: number) =>
   postJson<MessageAnswer>(`admin/laporan/${id}/terima`, { versi }, auth(token))

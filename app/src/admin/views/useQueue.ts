@@ -1,4 +1,4 @@
-import { computed, ref, watch } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { kabupatenList, type KabupatenRow } from '../../api'
 import { useNewestAnswer } from '../../composables/useNewestAnswer'
@@ -6,9 +6,8 @@ import { exportCatalogue, exportQueue, kinds, queue, type CatalogueFormat, type 
 import type { QueueFilter, QueueRow } from '../api/types'
 import { save } from '../download'
 import { currentToken } from '../session'
+import { failureText } from '../failure'
 import { PAGE_SIZE, queryFromState, stateFromQuery, type QueueState } from './queueFilter'
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err))
 
 export function useQueue() {
   const route = useRoute()
@@ -18,6 +17,8 @@ export function useQueue() {
   const total = ref(0)
   const loading = ref(false)
   const error = ref('')
+  /** What "Coba lagi" runs again: the load that failed, while its message is shown. */
+  const retry = shallowRef<(() => void) | null>(null)
   const regencies = ref<KabupatenRow[]>([])
   const reportKinds = ref<string[]>([])
   const pages = computed(() => Math.max(1, Math.ceil(total.value / PAGE_SIZE)))
@@ -27,6 +28,7 @@ export function useQueue() {
     const newest = answers.begin()
     loading.value = true
     error.value = ''
+    retry.value = null
     try {
       const { filter, page } = state.value
       const answer = await queue(currentToken(), filter, PAGE_SIZE, (page - 1) * PAGE_SIZE)
@@ -34,7 +36,10 @@ export function useQueue() {
       rows.value = answer.data
       total.value = answer.total
     } catch (err) {
-      if (newest()) error.value = `Antrean tidak dapat dimuat: ${messageOf(err)}`
+      if (newest()) {
+        error.value = `Antrean tidak dapat dimuat. ${failureText(err)}`
+        retry.value = () => void load()
+      }
     } finally {
       if (newest()) loading.value = false
     }
@@ -46,7 +51,12 @@ export function useQueue() {
       regencies.value = areas.data
       reportKinds.value = known.laporan
     } catch (err) {
-      error.value = `Pilihan saringan tidak dapat dimuat: ${messageOf(err)}`
+      error.value = `Pilihan saringan tidak dapat dimuat. ${failureText(err)}`
+      retry.value = () => {
+        error.value = ''
+        retry.value = null
+        void loadChoices()
+      }
     }
   }
 
@@ -67,11 +77,12 @@ export function useQueue() {
   async function download(what: 'antrean' | 'katalog', format: CatalogueFormat) {
     exporting.value = true
     error.value = ''
+    retry.value = null
     try {
       const token = currentToken()
       save(what === 'antrean' && format !== 'wpdx' ? await exportQueue(token, state.value.filter, format) : await exportCatalogue(token, format))
     } catch (err) {
-      error.value = `Unduhan gagal: ${messageOf(err)}`
+      error.value = `Unduhan gagal. ${failureText(err)}`
     } finally {
       exporting.value = false
     }
@@ -81,5 +92,5 @@ export function useQueue() {
   watch(() => route.query, () => { if (route.name === 'antrean') void load() }, { immediate: true })
   void loadChoices()
 
-  return { state, rows, total, pages, loading, error, regencies, reportKinds, show, download, exporting }
+  return { state, rows, total, pages, loading, error, retry, regencies, reportKinds, show, download, exporting }
 }

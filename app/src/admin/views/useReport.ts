@@ -6,10 +6,9 @@ import type { NearbySource, NewSource, ReportDetail } from '../api/types'
 import { PROVINCE_CENTRE, type LonLat } from '../map/position'
 import { currentToken } from '../session'
 import { photoWarnings } from './photoWarnings'
+import { failureText } from '../failure'
 
 export type Mode = 'lihat' | 'tolak' | 'katalog'
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err))
 
 /** The report's own position, when it was sent with one. */
 function positionOf(report: ReportDetail): LonLat | null {
@@ -22,6 +21,8 @@ function positionOf(report: ReportDetail): LonLat | null {
 export function useReport(id: () => string) {
   const report = ref<ReportDetail | null>(null)
   const error = ref('')
+  /** Set while the report itself could not be loaded: "Coba lagi" loads it again. */
+  const loadFailed = ref(false)
   const done = ref('')
   const busy = ref(false)
   const mode = ref<Mode>('lihat')
@@ -45,9 +46,16 @@ export function useReport(id: () => string) {
       report.value = answer.data
       catalogueKinds.value = known.katalog
       point.value = positionOf(answer.data) ?? PROVINCE_CENTRE
+      loadFailed.value = false
     } catch (err) {
-      error.value = `Laporan tidak dapat dimuat: ${messageOf(err)}`
+      error.value = `Laporan tidak dapat dimuat. ${failureText(err)}`
+      loadFailed.value = true
     }
+  }
+
+  function retry() {
+    error.value = ''
+    void load()
   }
 
   const nearbyAnswers = useNewestAnswer()
@@ -57,7 +65,7 @@ export function useReport(id: () => string) {
       const answer = await nearbySources(currentToken(), long, lat)
       if (newest()) nearby.value = answer.data
     } catch (err) {
-      if (newest()) error.value = `Sumber air di sekitar tidak dapat dimuat: ${messageOf(err)}`
+      if (newest()) error.value = `Sumber air di sekitar tidak dapat dimuat. ${failureText(err)}`
     }
   }
   watch(point, (p) => void loadNearby(p))
@@ -75,7 +83,7 @@ export function useReport(id: () => string) {
       mode.value = 'lihat'
       await load()
     } catch (err) {
-      error.value = messageOf(err)
+      error.value = failureText(err)
       if (err instanceof HttpError && err.status === 409) {
         mode.value = 'lihat'
         await load()
@@ -102,7 +110,7 @@ export function useReport(id: () => string) {
   void load()
 
   return {
-    report, error, done, busy, mode, point, nearby, catalogueKinds, pending, hasPosition, accuracyCircle, warnings,
+    report, error, loadFailed, retry, done, busy, mode, point, nearby, catalogueKinds, pending, hasPosition, accuracyCircle, warnings,
     startMode, acceptReport, rejectReport, catalogueReport,
   }
 }
