@@ -4,6 +4,7 @@ import path from 'node:path'
 import { boundsFromEnv, optionsFromEnv } from '../config.ts'
 import { openDatabase } from '../db/connect.ts'
 import { SqliteDatabase } from '../db/sqliteDatabase.ts'
+import { backup, restore } from './backup.ts'
 import { exportRows } from './exporter.ts'
 import { importFile } from './importer.ts'
 import { DATA_KINDS, dataKind } from './kinds.ts'
@@ -17,6 +18,8 @@ const USAGE = `Pemakaian:
   npm run -s data -- import <jenis data> <berkas> [--map kolom_catatan=kolom_berkas ...] [--srs EPSG:n] [--replace]
   npm run -s data -- export <jenis data> [berkas]
   npm run -s data -- export sumber_air --wpdx [berkas.csv] [--url https://alamat-server]
+  npm run -s data -- backup <berkas>
+  npm run -s data -- restore <berkas>
 
 Jenis data: ${DATA_KINDS.map((k) => k.name).join(', ')}
 Berkas .geojson/.json (FeatureCollection), .geojsons (GeoJSON Text Sequences, satu Feature per rekaman) atau .csv
@@ -26,6 +29,8 @@ pada WGS 84 (326xx, 327xx) dan DGN95 (238xx). Tanpa --replace catatan ditambahka
 Seluruh berkas diperiksa dulu dan masuk utuh, atau tidak sama sekali bila ada baris yang ditolak. Tanpa berkas,
 export menulis GeoJSON ke keluaran. --wpdx menulis katalog sumber air dalam format Water Point Data Exchange (CSV
 dengan baris tagar), tautan fotonya dari --url.
+backup menulis cadangan folder data SQLite (basis data, foto, rahasia token) ke satu arsip selagi server berjalan;
+restore memulihkannya ke folder data yang kosong.
 Bekerja pada basis data PostgreSQL TIRTALOKA_DATABASE_URL bila diisi, selain itu pada folder data TIRTALOKA_DATA_DIR
 (bawaan: data/ di akar repositori).`
 
@@ -104,6 +109,12 @@ const endProgress = () => {
 }
 
 async function run(args: string[]): Promise<number> {
+  const [name, file, ...extra] = args
+  if (name === 'backup' || name === 'restore') {
+    if (file === undefined || file.startsWith('--') || extra.length > 0) throw new UsageError(`${name} memerlukan satu berkas`)
+    console.error(await (name === 'backup' ? backup : restore)(resolve(file), file))
+    return 0
+  }
   const command = parse(args)
   const kind = dataKind(command.kind)
   if (!kind) throw new Error(`jenis data "${command.kind}" tidak dikenal; pilih salah satu: ${DATA_KINDS.map((k) => k.name).join(', ')}`)
