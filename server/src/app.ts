@@ -41,6 +41,7 @@ import mapPaket from './routes/map_paket.ts'
 import { MapTiles } from './map/tiles.ts'
 import admin from './routes/admin/index.ts'
 import ogc from './routes/ogc.ts'
+import open311 from './routes/open311.ts'
 
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
   const headers = securityHeaders(options.cspHosts)
@@ -147,6 +148,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(mapTiles, { prefix: '/map' })
   await app.register(mapPaket, { prefix: '/map' })
   await app.register(ogc, { prefix: '/ogc' })
+  await app.register(open311, { prefix: '/open311/v2' })
 
   if (options.appDir && existsSync(path.join(options.appDir, START_PAGE.app))) await serveStartPages(app, options.appDir)
 

@@ -9,7 +9,7 @@ import { csvCell } from './csv.ts'
  */
 
 /** The kinds of source as WPDx's `#water_source` names them; a kind not listed is "Other". */
-export const WPDX_WATER_SOURCE: Record<string, string> = {
+const WPDX_WATER_SOURCE: Record<string, string> = {
   Sumur: 'Undefined Shallow Well',
   'Mata Air': 'Undefined Spring',
   Danau: 'Surface Water (River/Stream/Lake/Pond/Dam)',
@@ -47,7 +47,7 @@ type Column = [label: string, hashtag: string, value: (row: SourceRow, photoBase
 const photoLink = (name: string, base: string) =>
   name === '' ? '' : `${base}${API_BASE}${PHOTO_ROUTE}${name.split('/').map(encodeURIComponent).join('/')}`
 
-export const WPDX_COLUMNS: Column[] = [
+const WPDX_COLUMNS: Column[] = [
   ['Row ID', '#row_id', (r) => r.OGR_FID],
   ['Data source', '#source', () => 'Tirtaloka'],
   ['Latitude', '#lat_deg', (r) => r.y],
