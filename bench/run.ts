@@ -1,12 +1,13 @@
-// Prints every figure of the project's budgets: bundle sizes (the app's and the console's), page loads, a report's upload, server latency and throughput.
+// Prints every figure of the project's budgets: bundle sizes (the app's and the console's), page loads, a report's upload, the cost of durable uploads, server latency and throughput.
 // Needs a built app (npm run build); each part starts and stops what it measures.
 import { main as bundle } from './bundle.ts'
 import { main as pageload } from './pageload.ts'
 import { main as server } from './server.ts'
 import { main as report } from './report.ts'
 import { main as consoleChunks } from './console.ts'
+import { main as durability } from './durability.ts'
 
-for (const [title, part] of [['Bundle', bundle], ['Console chunks', consoleChunks], ['Page load', pageload], ['Report upload', report], ['Server', server]] as const) {
+for (const [title, part] of [['Bundle', bundle], ['Console chunks', consoleChunks], ['Page load', pageload], ['Report upload', report], ['Durable uploads', durability], ['Server', server]] as const) {
   console.log(`\n== ${title}`)
   await part()
 }
