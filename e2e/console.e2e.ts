@@ -79,7 +79,7 @@ test.describe('reviewers\' console', () => {
     await expect(page.getByRole('tab', { name: 'Menunggu' })).toHaveAttribute('aria-selected', 'true')
     await searchQueue(page, name)
     const row = page.locator('tr.row', { hasText: name })
-    await expect(row.locator('td')).toHaveText(['', name, 'Sumur', /\S/, /2\d{3}/, 'Menunggu'])
+    await expect(row.locator('td')).toHaveText(['', '', name, 'Sumur', /\S/, /2\d{3}/, 'Menunggu'])
     await expect(row.locator('img')).toHaveAttribute('src', /\/api\/foto\/lp-[0-9a-f]+\.jpg$/)
     await row.getByRole('link', { name }).click()
     await expect(page).toHaveURL(/\/admin\/laporan\/\d+$/)

@@ -1,6 +1,8 @@
 import { getFile, getJson, postJson, type Download, type Query } from '../../api/client'
 import type { MessageAnswer } from '../../api/types'
-import type { Kinds, NearbySource, NewSource, QueueFilter, QueuePage, ReportDetail, Reviewer } from './types'
+import type {
+  BulkAnswer, ChangeAnswer, Kinds, NearbySource, NewSource, QueueFilter, QueueOrder, QueuePage, QueuePoints, ReportDetail, Reviewer, SeenReport,
+} from './types'
 import { checked, isList, isRecord } from '../failure'
 
 /** The console's endpoints; each carries the reviewer's sign-in token in the header `token`. */
@@ -23,9 +25,12 @@ export const whoAmI = async (token: string) =>
 export const kinds = async (token: string) =>
   checked<Kinds>(await getJson('admin/jenis', undefined, auth(token)), (a) => isList(a.laporan) && isList(a.katalog))
 
-export const queue = async (token: string, filter: QueueFilter, limit: number, offset: number) =>
-  checked<QueuePage>(await getJson('admin/laporan', { ...filterQuery(filter), limit, offset }, auth(token)),
-    (a) => isList(a.data) && typeof a.total === 'number')
+export const queue = async (token: string, filter: QueueFilter, limit: number, offset: number, order: QueueOrder = {}) =>
+  checked<QueuePage>(await getJson('admin/laporan', { ...filterQuery(filter), ...order, limit, offset }, auth(token)),
+    (a) => isList(a.data) && typeof a.total === 'number' && isRecord(a.jumlah))
+
+export const queuePoints = async (token: string, filter: QueueFilter) =>
+  checked<QueuePoints>(await getJson('admin/laporan/peta', filterQuery(filter), auth(token)), (a) => isList(a.features))
 
 export const report = async (token: string, id: number | string) =>
   checked<{ data: ReportDetail }>(await getJson(`admin/laporan/${encodeURIComponent(id)}`, undefined, auth(token)),
@@ -42,6 +47,16 @@ export const reject = (token: string, id: number, versi: number, alasan: string)
 
 export const addToCatalogue = (token: string, id: number, versi: number, source: NewSource) =>
   postJson<MessageAnswer & { OGR_FID: number }>(`admin/laporan/${id}/katalog`, { versi, ...source }, auth(token))
+
+/** One decision on many reports, each as the reviewer saw it; `alasan` for a rejection. */
+export const decideMany = (token: string, keputusan: 'terima' | 'tolak', laporan: SeenReport[], alasan?: string) =>
+  postJson<BulkAnswer>('admin/laporan/keputusan', { keputusan, laporan, alasan }, auth(token))
+
+export const changeDecision = (token: string, id: number, versi: number, keputusan: 'terima' | 'tolak', alasan?: string) =>
+  postJson<ChangeAnswer>(`admin/laporan/${id}/ubah`, { versi, keputusan, alasan }, auth(token))
+
+export const addNote = (token: string, id: number, catatan: string) =>
+  postJson<MessageAnswer>(`admin/laporan/${id}/catatan`, { catatan }, auth(token))
 
 export type ExportFormat = 'csv' | 'geojson'
 /** The catalogue's formats: the export's own, and the Water Point Data Exchange's CSV. */

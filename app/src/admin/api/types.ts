@@ -32,6 +32,44 @@ export interface QueueRow {
   created_at: string
 }
 
+/** The columns the queue sorts by, and which way. */
+export type QueueSort = 'tanggal' | 'nama' | 'jenis' | 'kabupaten'
+
+export interface QueueOrder {
+  urut?: QueueSort
+  arah?: 'asc' | 'desc'
+}
+
+/** The filter's reports that have a position, for the queue's map. */
+export interface QueuePoints {
+  type: 'FeatureCollection'
+  features: {
+    type: 'Feature'
+    id: number
+    properties: { laporan_id: number; nama_sumber_air: string; jenis: string; verifikasi: Verifikasi }
+    geometry: { type: 'Point'; coordinates: [number, number] }
+  }[]
+}
+
+/** One report of a decision on many, with the version the reviewer saw. */
+export interface SeenReport {
+  laporan_id: number
+  versi: number
+}
+
+export interface BulkAnswer {
+  message: string
+  diputuskan: number[]
+  /** decided meanwhile by someone else, or gone */
+  dilewati: { laporan_id: number; nama_sumber_air: string; message: string }[]
+}
+
+export interface ChangeAnswer {
+  message: string
+  /** the source a rejected catalogued accept had made: removed, or kept as changed since */
+  sumber: { OGR_FID: number; dihapus: boolean } | null
+}
+
 export interface QueuePage {
   data: QueueRow[]
   total: number

@@ -1,5 +1,5 @@
 import type { LocationQuery } from 'vue-router'
-import type { QueueFilter, QueueStatus } from '../api/types'
+import type { QueueFilter, QueueOrder, QueueSort, QueueStatus } from '../api/types'
 
 /** The queue's filter and page live in the address, so that the way back from a report finds the same list. */
 
@@ -12,8 +12,12 @@ export const TABS: { status: QueueStatus; label: string }[] = [
   { status: 'semua', label: 'Semua' },
 ]
 
+export const SORTS: QueueSort[] = ['tanggal', 'nama', 'jenis', 'kabupaten']
+
 export interface QueueState {
   filter: QueueFilter
+  /** the column the reviewer sorted by; none keeps the queue's own order */
+  order: QueueOrder
   /** from 1 */
   page: number
 }
@@ -24,7 +28,10 @@ export function stateFromQuery(query: LocationQuery): QueueState {
   const status = TABS.find((t) => t.status === one(query.status))?.status ?? 'menunggu'
   const kab = Number(one(query.kab))
   const page = Number(one(query.halaman))
+  const urut = SORTS.find((sort) => sort === one(query.urut))
+  const arah = one(query.arah) === 'desc' ? 'desc' : 'asc'
   return {
+    order: urut ? { urut, arah } : {},
     filter: {
       status,
       id_kab: Number.isInteger(kab) && kab > 0 ? kab : undefined,
@@ -35,12 +42,16 @@ export function stateFromQuery(query: LocationQuery): QueueState {
   }
 }
 
-export function queryFromState({ filter, page }: QueueState): Record<string, string> {
+export function queryFromState({ filter, order, page }: QueueState): Record<string, string> {
   const query: Record<string, string> = {}
   if (filter.status !== 'menunggu') query.status = filter.status
   if (filter.id_kab !== undefined) query.kab = String(filter.id_kab)
   if (filter.jenis) query.jenis = filter.jenis
   if (filter.q) query.q = filter.q
+  if (order.urut) {
+    query.urut = order.urut
+    query.arah = order.arah ?? 'asc'
+  }
   if (page > 1) query.halaman = String(page)
   return query
 }

@@ -1,14 +1,18 @@
 import { computed, ref, watch } from 'vue'
 import { HttpError } from '../../api'
 import { useNewestAnswer } from '../../composables/useNewestAnswer'
-import { accept, addToCatalogue, kinds, nearbySources, reject, report as fetchReport } from '../api/console'
-import type { NearbySource, NewSource, ReportDetail } from '../api/types'
+import {
+  accept, addNote, addToCatalogue, changeDecision, kinds, nearbySources, queue, reject, report as fetchReport,
+} from '../api/console'
+import type { ChangeAnswer, NearbySource, NewSource, ReportDetail } from '../api/types'
+import { PAGE_SIZE, stateFromQuery } from './queueFilter'
+import { lastQueue } from './queueTrail'
 import { PROVINCE_CENTRE, type LonLat } from '../map/position'
 import { currentToken } from '../session'
 import { photoWarnings } from './photoWarnings'
 import { failureText } from '../failure'
 
-export type Mode = 'lihat' | 'tolak' | 'katalog'
+export type Mode = 'lihat' | 'tolak' | 'katalog' | 'ubah'
 
 /** The report's own position, when it was sent with one. */
 function positionOf(report: ReportDetail): LonLat | null {
@@ -30,6 +34,10 @@ export function useReport(id: () => string) {
   const nearby = ref<NearbySource[]>([])
   const catalogueKinds = ref<string[]>([])
   const pending = computed(() => report.value?.verifikasi === 0)
+  /** A rejected report without a source may still be accepted into the catalogue, as a change of its decision. */
+  const canCatalogue = computed(() => pending.value || (report.value?.verifikasi === 2 && report.value.sumber === null))
+  /** Set once a decision was taken here: the next report of the queue is then offered. */
+  const decided = ref(false)
   const hasPosition = computed(() => (report.value ? positionOf(report.value) !== null : false))
   /** The circle the device's fix was likely within, around the reporter's own point. */
   const accuracyCircle = computed(() => {
@@ -71,15 +79,16 @@ export function useReport(id: () => string) {
   watch(point, (p) => void loadNearby(p))
 
   /** Runs a decision; a refusal is shown, and a 409 (someone else was first) shows the report as it is now. */
-  async function act(decision: (token: string, r: ReportDetail) => Promise<unknown>, success: string) {
+  async function act<T>(decision: (token: string, r: ReportDetail) => Promise<T>, success: string | ((answer: T) => string)) {
     const current = report.value
     if (!current || busy.value) return
     busy.value = true
     error.value = ''
     done.value = ''
     try {
-      await decision(currentToken(), current)
-      done.value = success
+      const answer = await decision(currentToken(), current)
+      done.value = typeof success === 'string' ? success : success(answer)
+      decided.value = true
       mode.value = 'lihat'
       await load()
     } catch (err) {
@@ -99,6 +108,49 @@ export function useReport(id: () => string) {
   const catalogueReport = (source: NewSource) =>
     act((t, r) => addToCatalogue(t, r.laporan_id, r.versi, source), 'Laporan diterima dan sumber air ditambahkan ke katalog.')
 
+  /** What a changed decision did, the source it had made included. */
+  function changed(to: 'terima' | 'tolak', answer: ChangeAnswer): string {
+    const said = `Keputusan diubah: laporan ${to === 'terima' ? 'diterima' : 'ditolak'}.`
+    if (!answer.sumber) return said
+    return answer.sumber.dihapus
+      ? `${said} Sumber air #${answer.sumber.OGR_FID} dihapus dari katalog.`
+      : `${said} Sumber air #${answer.sumber.OGR_FID} tetap di katalog karena sudah diubah sejak laporan diterima.`
+  }
+  const changeReport = (to: 'terima' | 'tolak', reason?: string) =>
+    act((t, r) => changeDecision(t, r.laporan_id, r.versi, to, reason), (answer) => changed(to, answer))
+
+  async function saveNote(text: string): Promise<boolean> {
+    const current = report.value
+    if (!current || busy.value) return false
+    busy.value = true
+    error.value = ''
+    try {
+      await addNote(currentToken(), current.laporan_id, text)
+      done.value = 'Catatan disimpan.'
+      await load()
+      return true
+    } catch (err) {
+      error.value = failureText(err)
+      return false
+    } finally {
+      busy.value = false
+    }
+  }
+
+  /**
+   * The report after this one in the queue as the reviewer last saw it, among those still in its filter; else the
+   * first one of the filter that was not before this one. Null when the filter holds no other.
+   */
+  async function nextReport(): Promise<number | null> {
+    const { query, ids } = lastQueue()
+    const { filter, order, page } = stateFromQuery(query)
+    const current = Number(id())
+    const fresh = (await queue(currentToken(), filter, 100, (page - 1) * PAGE_SIZE, order)).data.map((row) => row.laporan_id)
+    const at = ids.indexOf(current)
+    const later = ids.slice(at + 1).find((other) => fresh.includes(other))
+    return later ?? fresh.find((other) => other !== current && !ids.slice(0, at + 1).includes(other)) ?? null
+  }
+
   function startMode(next: Mode) {
     error.value = ''
     done.value = ''
@@ -108,9 +160,18 @@ export function useReport(id: () => string) {
   }
 
   void load()
+  // "Berikutnya" opens another report in the same page.
+  watch(id, () => {
+    decided.value = false
+    done.value = ''
+    error.value = ''
+    mode.value = 'lihat'
+    void load()
+  })
 
   return {
-    report, error, loadFailed, retry, done, busy, mode, point, nearby, catalogueKinds, pending, hasPosition, accuracyCircle, warnings,
+    report, error, loadFailed, retry, done, busy, mode, point, nearby, catalogueKinds, pending, canCatalogue, decided, hasPosition,
+    accuracyCircle, warnings, changeReport, saveNote, nextReport,
     startMode, acceptReport, rejectReport, catalogueReport,
   }
 }
