@@ -81,6 +81,29 @@ export const refusal = {
   invalid: (label: string) => `${label} tidak sah`,
 }
 
+/** What a reporter can say of a catalogued source they found, stored as these texts. */
+export const CONDITIONS = ['Ada air / mengalir', 'Kering', 'Keruh / tercemar', 'Rusak'] as const
+export type Condition = (typeof CONDITIONS)[number]
+
+/** The condition form's text parts (`sumber_air/kondisi`): its note, and the reporter's contact as the report form has it. */
+export const CONDITION_TEXT = {
+  nama: REPORT_TEXT.nama,
+  alamat: REPORT_TEXT.alamat,
+  email: REPORT_TEXT.email,
+  telp: REPORT_TEXT.telp,
+  catatan: { label: 'Catatan', maxLength: 2000 },
+} as const satisfies Record<string, TextField>
+
+/** The condition form's other parts, by the labels its refusals name them with. */
+export const CONDITION_CHOSEN = {
+  OGR_FID: { label: 'Sumber air' },
+  kondisi: { label: 'Kondisi' },
+  foto: { label: 'Foto' },
+  x: REPORT_CHOSEN.x,
+  y: REPORT_CHOSEN.y,
+  akurasi: REPORT_RECORDED.akurasi,
+} as const satisfies Record<string, { label: string }>
+
 /** The registration form's fields (`user/insert`), in the form's order; the user name is sent as the e-mail. */
 export const REGISTRATION = {
   fullname: { label: 'Nama', maxLength: 200 },

@@ -32,6 +32,7 @@ import peta from './routes/peta.ts'
 import penanganan from './routes/penanganan.ts'
 import foto from './routes/foto.ts'
 import laporan from './routes/laporan.ts'
+import sumberAirKondisi from './routes/sumber_air_kondisi.ts'
 import autentifikasi from './routes/autentifikasi.ts'
 import user from './routes/user.ts'
 import sehat from './routes/sehat.ts'
@@ -137,7 +138,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(rateLimit, { global: false, ...(rateStore ? { store: rateStore } : {}) })
 
   await app.register(async (api) => {
-    for (const routes of [banner, sumberAir, spam, tirtaloka, wilayah, peta, penanganan, foto, laporan, autentifikasi, user, sehat]) {
+    for (const routes of [banner, sumberAir, spam, tirtaloka, wilayah, peta, penanganan, foto, laporan, sumberAirKondisi, autentifikasi, user, sehat]) {
       await api.register(routes)
     }
     await api.register(admin, { prefix: '/admin' })

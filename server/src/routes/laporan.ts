@@ -1,16 +1,13 @@
 import type { FastifyRequest } from 'fastify'
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import type { FromSchema } from 'json-schema-to-ts'
-import multipart, { type MultipartFile } from '@fastify/multipart'
+import multipart from '@fastify/multipart'
 import { laporanRow, reporterStateRow, storedAnswer } from '@tirtaloka/contract/answers'
 import {
   MAX_PHOTO_BYTES, NO_FIRST_PHOTO, POSITION_SOURCES, REPORT_PHOTOS, REPORT_TEXT, refusal, reportLabel, type ReportTextField,
 } from '@tirtaloka/contract/fields'
-import { createHash, randomBytes } from 'node:crypto'
-import { createWriteStream } from 'node:fs'
+import { randomBytes } from 'node:crypto'
 import { rm } from 'node:fs/promises'
-import { Transform } from 'node:stream'
-import { pipeline } from 'node:stream/promises'
 import { filterOf, listBodySchema, listRows, type ListKind } from '../db/lists.ts'
 import { rejectNonFinite } from '../db/finite.ts'
 import type { Database } from '../db/database.ts'
@@ -19,6 +16,7 @@ import { villageContaining } from '../geo/village.ts'
 import type { PhotoStore } from '../photos/store.ts'
 import { issueReceipt, RECEIPT_PATTERN, reporterStates } from '../db/queries/receipts.ts'
 import * as answer from './answers.ts'
+import { fail, savePhoto, type ReceivedPhoto } from './photo_upload.ts'
 import { contentHash, earlierUse, idempotencyKey, KEY_TAKEN } from './laporan_idempotency.ts'
 
 const PHOTO_FIELDS = Object.keys(REPORT_PHOTOS) as (keyof typeof REPORT_PHOTOS)[]
@@ -81,7 +79,6 @@ const reportFields = {
 type ReportFields = FromSchema<typeof reportFields>
 const TEXT_PARTS = Object.keys(reportFields.properties).length
 
-const fail = (statusCode: number, message: string) => Object.assign(new Error(message), { statusCode })
 
 const isTextField = (part: string): part is ReportTextField => Object.hasOwn(REPORT_TEXT, part)
 
@@ -102,18 +99,11 @@ const LIMIT_MESSAGES: Record<string, string> = {
   FST_FIELDS_LIMIT: 'Formulir memuat terlalu banyak isian',
 }
 
-/** The image kind that a file's first bytes announce; the client's name and media type are not trusted. */
-function imageKind(head: Buffer): 'jpg' | 'png' | null {
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg'
-  if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
-  return null
-}
-
 const randomName = () => randomBytes(12).toString('hex')
 
 interface Received {
   fields: Record<string, string>
-  photos: Partial<Record<PhotoField, { temp: string; kind: 'jpg' | 'png'; sha256: string }>>
+  photos: Partial<Record<PhotoField, ReceivedPhoto>>
 }
 
 /**
@@ -130,7 +120,7 @@ async function receiveForm(req: FastifyRequest, photos: PhotoStore, made: string
       if (!(PHOTO_FIELDS as readonly string[]).includes(part.fieldname)) {
         throw fail(400, `${reportLabel(part.fieldname)} tidak boleh berupa berkas`)
       }
-      received.photos[part.fieldname as PhotoField] = await savePhoto(part, photos, made)
+      received.photos[part.fieldname as PhotoField] = await savePhoto(part, photos, made, reportLabel(part.fieldname))
     } else if (part.fieldnameTruncated || part.valueTruncated) {
       throw fail(413, tooLong(part.fieldname))
     } else if ((PHOTO_FIELDS as readonly string[]).includes(part.fieldname)) {
@@ -141,25 +131,6 @@ async function receiveForm(req: FastifyRequest, photos: PhotoStore, made: string
     }
   }
   return received
-}
-
-async function savePhoto(part: MultipartFile, photos: PhotoStore, made: string[]) {
-  const temp = photos.receivingPath()
-  made.push(temp)
-  let head = Buffer.alloc(0)
-  const digest = createHash('sha256')
-  const sniff = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      if (head.length < 8) head = Buffer.concat([head, chunk]).subarray(0, 8)
-      digest.update(chunk)
-      done(null, chunk)
-    },
-  })
-  await pipeline(part.file, sniff, createWriteStream(temp, { flags: 'wx' }))
-  if (part.file.truncated) throw fail(413, `${reportLabel(part.fieldname)} melebihi ${MAX_PHOTO_BYTES / 1024 / 1024} MiB`)
-  const kind = imageKind(head)
-  if (!kind) throw fail(415, `${reportLabel(part.fieldname)} harus berupa foto JPEG atau PNG`)
-  return { temp, kind, sha256: digest.digest('hex') }
 }
 
 const AREA_NAME = {

@@ -30,8 +30,10 @@ export function contentHash(fields: Readonly<Record<string, string>>, photos: Re
  * What a key was used for before: nothing yet, a report of the same content, or another report. A report stored
  * before keys were kept with their content's hash is taken to be the same.
  */
-export async function earlierUse(db: Database, key: string, hash: string): Promise<'none' | 'same' | 'other'> {
-  const row = await db.one<{ idempotency_hash: string | null }>('SELECT idempotency_hash FROM laporan WHERE idempotency_key = ?', [key])
+export async function earlierUse(
+  db: Database, key: string, hash: string, table: 'laporan' | 'sumber_air_kondisi' = 'laporan',
+): Promise<'none' | 'same' | 'other'> {
+  const row = await db.one<{ idempotency_hash: string | null }>(`SELECT idempotency_hash FROM ${table} WHERE idempotency_key = ?`, [key])
   if (row === undefined) return 'none'
   return row.idempotency_hash === null || row.idempotency_hash === hash ? 'same' : 'other'
 }
