@@ -1,4 +1,7 @@
 import { VitePWA } from 'vite-plugin-pwa'
+// By path: Vite loads its config's imports from node_modules as they are, and Node cannot run the contract's TypeScript.
+import { APP_ADDRESS } from '../../contract/src/routes.ts'
+import { START_PAGE } from '../../contract/src/startPages.ts'
 
 /**
  * The map's library (in the map module's chunk, with its stylesheet) and its worker: a megabyte that a first visit
@@ -27,13 +30,13 @@ export function offlineWebApp() {
       // with index.html. (The console, an app for the office, is built after this list is made: it is never kept on a
       // reporter's phone.)
       // The console's own worker (public/admin/sw.js) is no part of the phone app either.
-      globIgnores: ['landing.html', 'dashboard.html', 'dashboard-banner.html', 'admin/**', ...MAP_CODE],
+      globIgnores: [START_PAGE.landing, START_PAGE.dashboard, START_PAGE.dashboardBanner, 'admin/**', ...MAP_CODE],
       skipWaiting: false,
       clientsClaim: true,
       cleanupOutdatedCaches: true,
       // Only the phone app's own addresses open the start page; the console, the API and the map style never do.
-      navigateFallback: 'index.html',
-      navigateFallbackAllowlist: [/^\/$/, /^\/login$/, /^\/tabs(\/.*)?$/],
+      navigateFallback: START_PAGE.app,
+      navigateFallbackAllowlist: [APP_ADDRESS],
       navigateFallbackDenylist: [/^\/(admin|api|map)(\/|$)/],
       // Nothing the console's pages ask for is kept (their photos are reports' photos, seen by a reviewer): each rule
       // leaves out requests whose page is under /admin/. The rules are copied into the worker as they are written, so

@@ -21,7 +21,7 @@ export const rowOf = <const Fields extends object>(properties: Fields) =>
 export const text = { type: 'string' } as const
 export const integer = { type: 'integer' } as const
 export const number = { type: 'number' } as const
-export const nullableText = { type: ['string', 'null'] } as const
+const nullableText = { type: ['string', 'null'] } as const
 export const nullableInteger = { type: ['integer', 'null'] } as const
 export const nullableNumber = { type: ['number', 'null'] } as const
 
@@ -29,9 +29,8 @@ export const messageAnswer = { type: 'object', required: ['message'], properties
 export type MessageAnswer = FromSchema<typeof messageAnswer>
 
 /** One count row, as the statistics read it. */
-export const countRow = { type: 'object', required: ['y'], properties: { y: integer } } as const
+const countRow = { type: 'object', required: ['y'], properties: { y: integer } } as const
 export const countAnswer = dataOf(countRow)
-export type CountRow = FromSchema<typeof countRow>
 
 /** A water source of `sumber_air/list`; a count asked of the list answers one row whose `y` is the count. */
 export const sumberAirRow = rowOf({
@@ -39,7 +38,6 @@ export const sumberAirRow = rowOf({
   desa_kel: text, x: number, y: number, sumber_penyediaan_air_baku: nullableNumber, kapasitas_tampungan: nullableNumber,
   luas_genangan: nullableNumber,
 })
-export type SumberAirRow = FromSchema<typeof sumberAirRow>
 
 /** A regency's count of one kind of source (`sumber_air/sumber_air_by_kab`, `…/mata_air_by_kab`). */
 export const chartRow = rowOf({ label: text, y: integer })
@@ -53,7 +51,6 @@ export const laporanRow = rowOf({
   laporan_id: integer, nama_sumber_air: text, jenis: text, foto_1: text, kab_kot: text, kecamatan: text, desa_kel: text,
   x: text, y: { type: ['string', 'integer'] }, deskripsi: text, nama: text, verifikasi: integer,
 })
-export type LaporanRow = FromSchema<typeof laporanRow>
 
 /** The fields both kinds of SPAM answer with; a count answer is one row whose `y` is the count. */
 const spamFields = {
@@ -63,11 +60,9 @@ const spamFields = {
 export const spamDesaRow = rowOf({
   spam_desa_id: integer, ...spamFields, nama_program: nullableText, sumber_air_baku: nullableText, tahun: nullableInteger,
 })
-export type SpamDesaRow = FromSchema<typeof spamDesaRow>
 export const bpkspSpamRow = rowOf({
   bpksp_spam_id: integer, ...spamFields, program: nullableText, jenis_sumber_air: nullableText, tahun_dibangun: nullableInteger,
 })
-export type BpkspSpamRow = FromSchema<typeof bpkspSpamRow>
 
 export const bannerRow = rowOf({ banner_id: integer, foto_1: text })
 export type BannerRow = FromSchema<typeof bannerRow>
@@ -86,7 +81,6 @@ export const villageRow = rowOf({ id_desakel: integer, desa_kel: text })
 export type VillageRow = FromSchema<typeof villageRow>
 /** The middle of a regency's villages (`kabupaten/pusat`). */
 export const centreRow = rowOf({ x: number, y: number })
-export type CentreRow = FromSchema<typeof centreRow>
 
 /** The area ids of the village that contains a position (`peta/get_desa_by_xy`); equal to the area rows' ids. */
 export const positionAreaRow = rowOf({ id_kab: integer, id_kec: integer, id_desakel: integer })
@@ -94,11 +88,9 @@ export type PositionAreaRow = FromSchema<typeof positionAreaRow>
 
 /** A sign-in's answer. */
 export const signInAnswer = { type: 'object', required: ['token', 'id_user'], properties: { token: text, id_user: integer } } as const
-export type SignInAnswer = FromSchema<typeof signInAnswer>
 
 /** `autentifikasi/decode`: 200 when the token holds, 401 when it does not. */
 export const decodeAnswer = { type: 'object', required: ['res'], properties: { res: integer } } as const
-export type DecodeAnswer = FromSchema<typeof decodeAnswer>
 
 /** The answer to a stored report, and to each repeat of one: its id and the receipt its state is asked after with. */
 export const storedAnswer = {

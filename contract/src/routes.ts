@@ -40,13 +40,10 @@ export const TAB_SCREENS = {
 export const TABS_HOME = `${TABS}${TAB_SCREENS.dashboard}`
 
 /** The dashboard's addresses: the container's own, which leads there, and its two names. */
-export const DASHBOARD_ADDRESSES = [TABS, `${TABS}${TAB_SCREENS.dashboard}`, `${TABS}${TAB_SCREENS.dashboardTab}`]
+const DASHBOARD_ADDRESSES = [TABS, `${TABS}${TAB_SCREENS.dashboard}`, `${TABS}${TAB_SCREENS.dashboardTab}`]
 
 /** Where the reviewers' console stands: an app of its own with its own start page. */
 export const CONSOLE = '/admin/'
-
-/** Where the server answers, beside the app's addresses: the API, the map's style and the console. */
-export const SERVER_PREFIXES = ['/api/', '/map/', CONSOLE] as const
 
 /** A router pattern as a regular expression of the addresses it matches (a parameter is one segment). */
 const patternSource = (pattern: string) =>

@@ -36,6 +36,3 @@ export const START_PICTURE = 'start-picture'
 export const SPLASH_START = '<!-- splash -->'
 export const SPLASH_END = '<!-- /splash -->'
 export const SPLASH_PICTURE = '<!-- splash picture -->'
-
-/** The page's icon, which every start page names in its head. */
-export const ICON = '/favicon.png'

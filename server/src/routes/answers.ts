@@ -4,7 +4,7 @@
  * types are derived from; this adds what only the server needs: answers sent as written.
  */
 export {
-  countAnswer, dataOf, integer, messageAnswer, nullableInteger, nullableNumber, nullableText, number, rowOf, text,
+  countAnswer, dataOf, integer, messageAnswer, nullableInteger, nullableNumber, number, rowOf, text,
 } from '@tirtaloka/contract/answers'
 
 /** An answer sent as it is: a file, a stream, or text that is JSON already. */
