@@ -133,6 +133,26 @@ test.describe('accessibility', () => {
     await check(page, 'the about page')
   })
 
+  test('the report form naming a source close by, and its photo sheet', async ({ page, context, request }) => {
+    const source = (await (await request.post('/api/sumber_air/list', { data: { limit: 1, desa: 1 } })).json()).data[0]
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ longitude: Number(source.x), latitude: Number(source.y), accuracy: 8 })
+    await start(page)
+    await tab(page, 'Lapor').click()
+    await arrive(page, /\/tabs\/lapor_sumber_air$/)
+    await page.getByRole('button', { name: 'Ambil Lokasi' }).click()
+    const nearby = page.getByRole('status').filter({ hasText: 'Sudah ada sumber air terdaftar dalam 50 m:' })
+    await expect(nearby.getByRole('link').first()).toBeVisible()
+    await check(page, 'the report form with a source close by')
+
+    await page.getByRole('button', { name: 'Foto 1', exact: true }).click()
+    await expect(page.getByText('Pilih Aksi')).toBeVisible()
+    // Once it has slid in: on its way, its colours are not yet its own.
+    await expect(page.locator('pwa-action-sheet .content')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)')
+    await expect(page.locator('pwa-action-sheet .wrapper')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.32)')
+    await check(page, 'the photo sheet')
+  })
+
   test('sign-in: MASUK and DAFTAR', async ({ page }) => {
     await start(page)
     await tab(page, 'Akun').click()

@@ -17,10 +17,10 @@ export async function axeViolations(page: Page): Promise<string[]> {
 }
 
 /**
- * Every control on display whose hit area does not cover a 44 × 44 px square around its middle, as "what, size,
- * which points miss it". A control counts as hit where the browser's own hit test at a point finds it (or what it
- * holds); so a drawn dot with a larger invisible area around it passes, and a control partly covered by another
- * fails. Each control is scrolled up or down to the middle of its scroll boxes first (never sideways, which would
+ * Every control on display whose own box is under 44 × 44 px, or whose hit area does not cover a 44 × 44 px square
+ * around its middle, as "what, size, which points miss it". A control counts as hit where the browser's own hit test
+ * at a point finds it (or what it holds); so a control partly covered by another fails, and a small drawn dot passes
+ * only as the middle of a box of its own of that size (a larger hit area drawn around it is not the control's box). Each control is scrolled up or down to the middle of its scroll boxes first (never sideways, which would
  * move a carousel's slides); one that is then still off the screen (a hidden slide) is not on display. While a
  * dialog is open only the dialog's controls are on display.
  */
@@ -100,7 +100,8 @@ export function smallTapTargets(page: Page): Promise<string[]> {
         ? [[box.left, box.top], [box.right - SIDE, box.top], [box.left, box.bottom - SIDE], [box.right - SIDE, box.bottom - SIDE]]
         : []
       const free = centre.length === 0 || corners.some(([x, y]) => missesOf(inside(x, y)).length === 0)
-      if (!free) {
+      const ownBoxSmall = box.width < SIDE - 0.5 || box.height < SIDE - 0.5
+      if (!free || ownBoxSmall) {
         const name = (control.getAttribute('aria-label') ?? control.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30)
         small.push(`${describe(control)} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}: ${centre.join(', ')}`)
       }

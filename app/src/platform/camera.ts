@@ -13,12 +13,34 @@ const WEB_FILE_INPUT_ID = '_capacitor-camera-input'
 let webElements: Promise<void> | undefined
 
 /**
+ * The sheet draws its title in #999, too faint on white to read (2.8:1): each sheet gets the same grey at 4.5:1. Its
+ * own styles may come after a style element in its shadow root, so the mend is the more specific rule.
+ */
+const SHEET_TITLE = '.content .title { color: #767676; }'
+
+function mendSheetTitles(): void {
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      for (const node of change.addedNodes) {
+        if (!(node instanceof HTMLElement) || node.localName !== 'pwa-action-sheet' || !node.shadowRoot) continue
+        const style = document.createElement('style')
+        style.textContent = SHEET_TITLE
+        node.shadowRoot.append(style)
+      }
+    }
+  }).observe(document.body, { childList: true })
+}
+
+/**
  * In a browser the "Pilih Aksi" sheet and the in-page camera are web components of pwa-elements. They are
  * defined the first time a photo is picked, so the start-up never loads them.
  */
 function defineWebElements(): Promise<void> {
   webElements ??= import('@ionic/pwa-elements/loader')
-    .then(({ defineCustomElements }) => defineCustomElements(window))
+    .then(async ({ defineCustomElements }) => {
+      await defineCustomElements(window)
+      mendSheetTitles()
+    })
     .catch((err: unknown) => {
       webElements = undefined
       throw err
