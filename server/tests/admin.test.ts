@@ -153,6 +153,11 @@ describe('reviewers', () => {
     expect((await whoAmI()).statusCode).toBe(403)
   })
 
+  it('finds the account by its address as accounts are keyed, letters beyond ASCII folded too', async () => {
+    await t.app.database.run("INSERT INTO users (email, username, fullname) VALUES ('éko@contoh.id', '', 'Éko')")
+    expect(await admin('grant', ' ÉKO@Contoh.id')).toEqual({ code: 0, stdout: 'éko@contoh.id is now a reviewer.\n', stderr: '' })
+  })
+
   it('names an unknown address in one line and fails', async () => {
     expect(await admin('grant', 'nobody@example.id')).toEqual({ code: 1, stdout: '', stderr: 'No account with the e-mail address nobody@example.id.\n' })
   })

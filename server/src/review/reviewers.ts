@@ -1,3 +1,4 @@
+import { normaliseEmail } from '../auth/email.ts'
 import { sqlFor, type Database } from '../db/database.ts'
 
 /** Accounts that may review reports. The role lives in the database only: a token never carries it. */
@@ -28,11 +29,14 @@ export function reviewers(db: Database): Promise<Reviewer[]> {
   return db.all<Reviewer>(sqlFor(db, BY_EMAIL))
 }
 
-/** Gives the account of `email` the role; null when no account has that address, else the role it had before. */
+/**
+ * Gives the account of `email` the role; null when no account has that address, else the role it had before. The
+ * address is normalised as accounts are keyed: SQLite's lower() folds ASCII letters only, so "ÉKO@…" would miss "éko@…".
+ */
 export function setRole(db: Database, email: string, role: Role): Promise<{ email: string; before: Role } | null> {
   return db.transaction(async (tx) => {
     const found = await tx.one<{ id_user: number; email: string; role: Role }>(
-      'SELECT id_user, email, role FROM users WHERE lower(email) = lower(?) ORDER BY id_user LIMIT 1', [email.trim()])
+      'SELECT id_user, email, role FROM users WHERE lower(email) = lower(?) ORDER BY id_user LIMIT 1', [normaliseEmail(email)])
     if (!found) return null
     await tx.run('UPDATE users SET role = ? WHERE id_user = ?', [role, found.id_user])
     return { email: found.email, before: found.role }
