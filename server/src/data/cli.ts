@@ -124,7 +124,13 @@ async function run(args: string[]): Promise<number> {
   // A person at the command line is told at once that the database does not answer; a server's start waits.
   const db = await openDatabase({ dataDir, database: { ...database, startWaitMs: 0 } })
   // The running server may be writing the SQLite file: this process can wait for it longer than a request would.
-  if (db instanceof SqliteDatabase) db.handle.pragma('busy_timeout = 5000')
+  if (db instanceof SqliteDatabase) {
+    db.handle.pragma('busy_timeout = 5000')
+    // A file of millions of rows passes through this process once: its pages are read through a small cache rather
+    // than mapped, which would keep every page touched resident, so that the process stays small.
+    db.handle.pragma('mmap_size = 0')
+    db.handle.pragma('cache_size = -16384')
+  }
   try {
     if (command.name === 'export') {
       const { wpdx } = command
