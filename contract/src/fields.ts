@@ -81,6 +81,26 @@ export const refusal = {
   invalid: (label: string) => `${label} tidak sah`,
 }
 
+/** A fault as a JSON Schema validator (Ajv) reports it. */
+export interface SchemaFault {
+  instancePath: string
+  keyword: string
+  params: Record<string, unknown>
+}
+
+/**
+ * The refusal of a body whose validation found `fault`, in words naming the field as `table` labels it: too long,
+ * missing or empty (when required), or not valid; `body` names the whole body when the fault is in none of its fields.
+ */
+export function bodyRefusal(table: Record<string, TextField>, fault: SchemaFault | undefined, body: string): string {
+  const name = fault?.keyword === 'required' ? String(fault.params.missingProperty) : (fault?.instancePath.slice(1) ?? '')
+  const field = Object.hasOwn(table, name) ? table[name] : undefined
+  if (!field) return refusal.invalid(body)
+  if (fault?.keyword === 'maxLength') return refusal.tooLong(field)
+  if (fault?.keyword === 'required' || fault?.keyword === 'minLength') return refusal.missing(field.label)
+  return refusal.invalid(field.label)
+}
+
 /** What a reporter can say of a catalogued source they found, stored as these texts. */
 export const CONDITIONS = ['Ada air / mengalir', 'Kering', 'Keruh / tercemar', 'Rusak'] as const
 export type Condition = (typeof CONDITIONS)[number]

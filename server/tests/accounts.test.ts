@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { REGISTRATION } from '@tirtaloka/contract/fields'
 import { hashPassword } from '../src/auth/passwords.ts'
 import { normaliseEmail } from '../src/auth/email.ts'
 import { dbFile } from '../src/db/open.ts'
@@ -59,6 +60,32 @@ describe('e-mail addresses at registration', () => {
     const res = await register(typed)
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ message: expect.any(String) })
+  })
+})
+
+describe('registration refusals, in the words of the registration form', () => {
+  const registration = { fullname: 'Budi', alamat: 'Jl. Mawar 1', desa: 'Maju', ktp: '3374', hp: '0812', keterangan: '', jabatan: '',
+    email: 'panjang@example.id', username: 'panjang@example.id', pwd: 'rahasia-akun' }
+
+  it.each(Object.entries(REGISTRATION))('refuses %s one character past its limit, naming its label and the limit', async (field, { label, maxLength }) => {
+    const before = await userCount()
+    const res = await post('user/insert', { ...registration, [field]: 'a'.repeat(maxLength + 1) })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ message: `${label} terlalu panjang (paling banyak ${maxLength} karakter)` })
+    expect(await userCount()).toBe(before)
+  })
+
+  it.each<[string, unknown, string]>([
+    ['no e-mail', { pwd: 'rahasia-akun' }, 'Email wajib diisi'],
+    ['an empty e-mail', { email: '', pwd: 'rahasia-akun' }, 'Email wajib diisi'],
+    ['no password', { email: 'tanpa@example.id' }, 'Password wajib diisi'],
+    ['an empty password', { email: 'tanpa@example.id', pwd: '' }, 'Password wajib diisi'],
+    ['an object for the KTP', { email: 'angka@example.id', pwd: 'rahasia-akun', ktp: { nomor: 3374 } }, 'No. KTP tidak sah'],
+    ['a list for a body', [1], 'Pendaftaran tidak sah'],
+  ])('refuses %s', async (_case, body, message) => {
+    const res = await post('user/insert', body)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ message })
   })
 })
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { REGISTRATION } from '@tirtaloka/contract/fields'
+import { bodyRefusal, REGISTRATION } from '@tirtaloka/contract/fields'
 import { hashPassword, newPasswordRefusal } from '../auth/passwords.ts'
 import { createUser } from '../auth/users.ts'
 import { isEmailAddress, normaliseEmail } from '../auth/email.ts'
@@ -29,6 +29,8 @@ const registrationBody = {
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
   api.post('/user/insert', {
     schema: { body: registrationBody, response: { 200: messageAnswer, '4xx': messageAnswer } },
+    // Said of the field as the registration form labels it.
+    schemaErrorFormatter: (errors) => new Error(bodyRefusal(REGISTRATION, errors[0], 'Pendaftaran')),
     config: perMinute(api.settings.limits.register),
   }, async (req, reply) => {
     const b = req.body
