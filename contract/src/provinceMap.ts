@@ -37,9 +37,13 @@ export interface ProvinceLayer {
   'source-layer': 'kabupaten' | 'kecamatan' | 'desa' | 'jaringan_pdam'
   minzoom?: number
   maxzoom?: number
+  filter?: Json
   layout?: Record<string, Json>
   paint?: Record<string, Json>
 }
+
+/** Regencies and districts carry their name at one label point each, beside their outline: one name per area. */
+const atLabelPoint: Json = ['==', ['geometry-type'], 'Point']
 
 const halo = { 'text-color': '#3d4035', 'text-halo-color': '#ffffff', 'text-halo-width': 1.2 }
 
@@ -93,6 +97,7 @@ export const provinceLayers: ProvinceLayer[] = [
     'source-layer': 'kecamatan',
     minzoom: 10,
     maxzoom: 14,
+    filter: atLabelPoint,
     layout: {
       'text-field': ['get', 'nama'], 'text-font': LABEL_FONTS, 'text-size': 12, 'text-max-width': 8,
       'text-transform': 'uppercase', 'text-letter-spacing': 0.08,
@@ -105,6 +110,7 @@ export const provinceLayers: ProvinceLayer[] = [
     source: PROVINCE_SOURCE,
     'source-layer': 'kabupaten',
     maxzoom: 12,
+    filter: atLabelPoint,
     layout: {
       'text-field': ['get', 'nama'], 'text-font': LABEL_FONTS,
       'text-size': ['interpolate', ['linear'], ['zoom'], 8, 11, 11, 15], 'text-max-width': 8,

@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogue } from '../src/review/decisions.ts'
 import { MAP_CENTRE } from '../src/seed/territory.ts'
-import type { Position } from '../src/geo/measure.ts'
+import { polygonsOf } from '../src/geo/geojson.ts'
+import { pointInPolygon, type Position } from '../src/geo/measure.ts'
+import { distanceM } from '@tirtaloka/contract/radius'
+import { tilesCovering } from '../src/map/tileGrid.ts'
 import { call } from './support/inject.ts'
 import { startTestApp, type TestApp } from './support/testApp.ts'
 import { featuresOf, getTile, tileAt } from './support/tiles.ts'
@@ -51,12 +54,12 @@ describe('the map tiles', () => {
         expect(names.every((name) => ALL_LAYERS.includes(name)), `z${z}: ${names}`).toBe(true)
         for (const name of layers) expect(names, `z${z}`).toContain(name)
         for (const name of absent) expect(names, `z${z}`).not.toContain(name)
-        const regency = featuresOf(answer.tile, 'kabupaten').get(place.id_kab)
+        const regency = featuresOf(answer.tile, 'kabupaten', 3).get(place.id_kab)
         expect(regency?.properties, `z${z}`).toEqual({ nama: await regencyName(place.id_kab) })
         expect(regency?.type).toBe(3)
         if (z >= 12) {
-          expect(featuresOf(answer.tile, 'kecamatan').has(place.id_kec), `z${z}`).toBe(true)
-          expect(featuresOf(answer.tile, 'desa').get(place.id_desakel)?.properties).toEqual({ nama: place.desa })
+          expect(featuresOf(answer.tile, 'kecamatan', 3).has(place.id_kec), `z${z}`).toBe(true)
+          expect(featuresOf(answer.tile, 'desa', 3).get(place.id_desakel)?.properties).toEqual({ nama: place.desa })
         }
       }
     }
@@ -67,6 +70,31 @@ describe('the map tiles', () => {
     const [lon, lat] = (point!.toGeoJSON(tile.x, tile.y, tile.z).geometry as unknown as { coordinates: Position }).coordinates
     expect(Math.abs(lon - source.x)).toBeLessThan(1e-4)
     expect(Math.abs(lat - source.y)).toBeLessThan(1e-4)
+  })
+
+  it('name each regency and district once, at a point inside its outline', async () => {
+    for (const [layer, z, sql] of [
+      ['kabupaten', 8, 'SELECT kabupaten_id AS id, kabupaten AS nama, outline FROM kabupaten WHERE outline IS NOT NULL'],
+      ['kecamatan', 10, 'SELECT id_kec AS id, kec AS nama, outline FROM kecamatan WHERE outline IS NOT NULL'],
+    ] as const) {
+      const areas = await t.app.database.all<{ id: number; nama: string; outline: string }>(sql)
+      expect(areas.length, layer).toBeGreaterThan(1)
+      const named = new Map<number, Position>()
+      for (const tile of tilesCovering([108.8, -8.1, 111.9, -6.5], z)) {
+        for (const [id, point] of featuresOf((await getTile(t.app, tile)).tile, layer, 1)) {
+          const at = (point.toGeoJSON(tile.x, tile.y, tile.z).geometry as unknown as { coordinates: Position }).coordinates
+          const area = areas.find((a) => Number(a.id) === id)!
+          expect(point.properties, layer).toEqual({ nama: area.nama })
+          // A point in the buffer of a neighbouring tile is the same point again.
+          if (named.has(id)) expect(distanceM(named.get(id)!, at), `${layer} ${id}`).toBeLessThan(100)
+          named.set(id, at)
+        }
+      }
+      expect([...named.keys()].sort((a, b) => a - b), layer).toEqual(areas.map((a) => Number(a.id)).sort((a, b) => a - b))
+      for (const area of areas) {
+        expect(polygonsOf(area.outline).some((rings) => pointInPolygon(named.get(Number(area.id))!, rings)), `${layer} ${area.nama}`).toBe(true)
+      }
+    }
   })
 
   it('hold the pipe lines and the drinking-water systems that have a position', async () => {

@@ -2,10 +2,11 @@ import GeoJSONVT, { type LegacyTile } from 'geojson-vt'
 import { fromGeojsonVt } from 'vt-pbf'
 import type { Database } from '../db/database.ts'
 import {
-  CANDIDATE_MARGIN, linesInBoxSqlite, outlinesSqlite, sourcesInBoxSqlite, spamInBoxSqlite, villagesInBoxSqlite,
+  CANDIDATE_MARGIN, linesInBoxSqlite, outlineRows, sourcesInBoxSqlite, spamInBoxSqlite, villagesInBoxSqlite,
   type OutlineRow,
 } from '../db/queries/tiles.ts'
 import { BUFFER, EXTENT, MAX_ZOOM, TOLERANCE, tileBox, type LonLatBox, type Tile } from './tileGrid.ts'
+import type { LabelPoints } from './labelPoints.ts'
 import { layerAt, spamFeatureId, type LayerName } from './tileLayers.ts'
 
 /** The GeoJSON the tiler is given: the stored geometries as they are. */
@@ -78,11 +79,11 @@ function outlinesOf(rows: OutlineRow[]): Outline[] {
 export class SqliteTiler {
   private outlines: { versi: number; byLayer: Promise<Record<'kabupaten' | 'kecamatan', Outline[]>> } | null = null
 
-  constructor(private readonly db: Database) {}
+  constructor(private readonly db: Database, private readonly labels: LabelPoints) {}
 
   private outlinesAt(versi: number) {
     if (this.outlines?.versi !== versi) {
-      const byLayer = Promise.all([outlinesSqlite(this.db, 'kabupaten'), outlinesSqlite(this.db, 'kecamatan')])
+      const byLayer = Promise.all([outlineRows(this.db, 'kabupaten'), outlineRows(this.db, 'kecamatan')])
         .then(([kabupaten, kecamatan]) => ({ kabupaten: outlinesOf(kabupaten), kecamatan: outlinesOf(kecamatan) }))
       // A failed read is not kept: the next tile reads again.
       byLayer.catch(() => { if (this.outlines?.byLayer === byLayer) this.outlines = null })
@@ -94,8 +95,13 @@ export class SqliteTiler {
   private async featuresOf(layer: LayerName, box: LonLatBox, versi: number): Promise<LayerFeature[]> {
     switch (layer) {
       case 'kabupaten':
-      case 'kecamatan':
-        return (await this.outlinesAt(versi))[layer].filter((o) => overlaps(o.box, box)).map((o) => o.feature)
+      case 'kecamatan': {
+        // The outlines, then each one's name at its label point.
+        const outlines = (await this.outlinesAt(versi))[layer].filter((o) => overlaps(o.box, box)).map((o) => o.feature)
+        const names = (await this.labels.at(versi))[layer].filter((p) => overlaps([p.x, p.y, p.x, p.y], box))
+          .map(({ id, nama, x, y }): LayerFeature => ({ type: 'Feature', id, properties: { nama }, geometry: { type: 'Point', coordinates: [x, y] } }))
+        return [...outlines, ...names]
+      }
       case 'desa':
         return (await villagesInBoxSqlite(this.db, box)).flatMap((row) => {
           const geometry = geometryOf(row.boundary)

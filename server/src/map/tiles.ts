@@ -2,6 +2,7 @@ import { gzipSync } from 'node:zlib'
 import type { Database } from '../db/database.ts'
 import { catalogueVersion } from '../db/queries/catalogueVersion.ts'
 import { tilesPostgres } from '../db/queries/tiles.ts'
+import { LabelPoints } from './labelPoints.ts'
 import { SqliteTiler } from './sqliteTiles.ts'
 import type { Tile } from './tileGrid.ts'
 import { LAYER_MIN_ZOOM, type LayerName } from './tileLayers.ts'
@@ -16,7 +17,7 @@ const POSTGRES_BATCHES_AT_ONCE = 4
  * Raised whenever what a tile holds for the same data changes (a layer, a property, the simplification), so that
  * tiles and packs made by an older server are not taken for today's.
  */
-const TILE_RULES = 1
+const TILE_RULES = 2
 
 /** The ETag of every tile and pack made at catalogue version `versi`. */
 export const etagOf = (versi: number) => `"${versi}.${TILE_RULES}"`
@@ -27,9 +28,11 @@ export const etagOf = (versi: number) => `"${versi}.${TILE_RULES}"`
  */
 export class MapTiles {
   private readonly sqlite: SqliteTiler | null
+  private readonly labels: LabelPoints
 
   constructor(private readonly db: Database) {
-    this.sqlite = db.engine === 'sqlite' ? new SqliteTiler(db) : null
+    this.labels = new LabelPoints(db)
+    this.sqlite = db.engine === 'sqlite' ? new SqliteTiler(db, this.labels) : null
   }
 
   version(): Promise<number> {
@@ -46,11 +49,12 @@ export class MapTiles {
     let mvts: Buffer[]
     if (this.sqlite) mvts = await this.sqlite.tiles(tiles, LAYERS, versi)
     else {
+      const labels = await this.labels.at(versi)
       const batches = []
       for (let i = 0; i < tiles.length; i += POSTGRES_BATCH) batches.push(tiles.slice(i, i + POSTGRES_BATCH))
       mvts = []
       for (let i = 0; i < batches.length; i += POSTGRES_BATCHES_AT_ONCE) {
-        for (const cut of await Promise.all(batches.slice(i, i + POSTGRES_BATCHES_AT_ONCE).map((batch) => tilesPostgres(this.db, batch)))) mvts.push(...cut)
+        for (const cut of await Promise.all(batches.slice(i, i + POSTGRES_BATCHES_AT_ONCE).map((batch) => tilesPostgres(this.db, batch, labels)))) mvts.push(...cut)
       }
     }
     // At once, not on the thread pool: a tile takes tens of microseconds, while thousands of compressions under way

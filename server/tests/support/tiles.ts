@@ -39,11 +39,9 @@ export function idsByLayer(tile: VectorTile | null): Record<string, number[]> {
   return out
 }
 
-/** Each feature of a layer by its id. */
-export function featuresOf(tile: VectorTile | null, layer: string) {
+/** Each feature of a layer by its id; of one geometry type only (1 point, 2 line, 3 polygon) when given. */
+export function featuresOf(tile: VectorTile | null, layer: string, type?: 1 | 2 | 3) {
   const found = tile?.layers[layer]
-  return new Map(Array.from({ length: found?.length ?? 0 }, (_, i) => {
-    const feature = found!.feature(i)
-    return [feature.id!, feature] as const
-  }))
+  const features = Array.from({ length: found?.length ?? 0 }, (_, i) => found!.feature(i))
+  return new Map(features.filter((f) => type === undefined || f.type === type).map((f) => [f.id!, f] as const))
 }

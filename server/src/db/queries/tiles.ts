@@ -1,5 +1,6 @@
 import type { Database } from '../database.ts'
 import { BUFFER, EXTENT, toleranceM, type LonLatBox, type Tile } from '../../map/tileGrid.ts'
+import type { Labels } from '../../map/labelPoints.ts'
 import { LAYER_MIN_ZOOM, type LayerName, type SpamTable } from '../../map/tileLayers.ts'
 
 /**
@@ -41,8 +42,8 @@ const boxParams = ([west, south, east, north]: LonLatBox) => ({ west, south, eas
 
 const BOX_OVERLAP = 'b.min_x <= @east AND b.max_x >= @west AND b.min_y <= @north AND b.max_y >= @south'
 
-/** Every regency and district with an outline: a few hundred rows, which the tiler keeps per catalogue version. */
-export function outlinesSqlite(db: Database, table: 'kabupaten' | 'kecamatan'): Promise<OutlineRow[]> {
+/** Every regency or district with an outline: a few hundred rows, kept per catalogue version. The same in both engines. */
+export function outlineRows(db: Database, table: 'kabupaten' | 'kecamatan'): Promise<OutlineRow[]> {
   return db.all<OutlineRow>(table === 'kabupaten'
     ? 'SELECT kabupaten_id AS id, kabupaten AS nama, outline FROM kabupaten WHERE outline IS NOT NULL ORDER BY kabupaten_id'
     : 'SELECT id_kec AS id, kec AS nama, outline FROM kecamatan WHERE outline IS NOT NULL ORDER BY id_kec')
@@ -85,8 +86,14 @@ export function spamInBoxSqlite(db: Database, box: LonLatBox): Promise<SpamRow[]
  */
 const layerSql = (layer: LayerName, rows: string) => `
   COALESCE((SELECT ST_AsMVT(t, '${layer}', ${EXTENT}, 'geom', 'fid') FROM (
-    SELECT * FROM (${rows}) r WHERE r.geom IS NOT NULL ORDER BY r.fid
+    SELECT * FROM (${rows}) r WHERE r.geom IS NOT NULL ORDER BY r.fid, ST_Dimension(r.geom) DESC
   ) t), ''::bytea)`
+
+/** An area's name at its label point (worked out by the server, see map/labelPoints.ts), passed in as arrays. */
+const labelRows = (layer: 'kabupaten' | 'kecamatan', table: string, key: string, name: string) => `
+      SELECT a.${key}, a.${name}, ${mvtGeom('ST_SetSRID(ST_MakePoint(l.x, l.y), 4326)', false)}
+      FROM unnest(@${layer}_ids::bigint[], @${layer}_xs::float8[], @${layer}_ys::float8[]) AS l(id, x, y) JOIN ${table} a ON a.${key} = l.id
+      WHERE ${onlyFrom(layer)} AND l.x BETWEEN ST_XMin(tile.box) AND ST_XMax(tile.box) AND l.y BETWEEN ST_YMin(tile.box) AND ST_YMax(tile.box)`
 
 /**
  * A shape in tile units. An outline is first cut to the candidates' box (wider than the buffer, so nothing the tile
@@ -110,10 +117,12 @@ const TILES_POSTGRES = `
   )
   SELECT ${layerSql('kabupaten', `
       SELECT k.kabupaten_id AS fid, k.kabupaten AS nama, ${mvtGeom('k.geom', true)} AS geom
-      FROM kabupaten k WHERE ${onlyFrom('kabupaten')} AND overlaps_box(k.geom, tile.box)`)}
+      FROM kabupaten k WHERE ${onlyFrom('kabupaten')} AND overlaps_box(k.geom, tile.box)
+      UNION ALL ${labelRows('kabupaten', 'kabupaten', 'kabupaten_id', 'kabupaten')}`)}
     || ${layerSql('kecamatan', `
       SELECT c.id_kec AS fid, c.kec AS nama, ${mvtGeom('c.geom', true)} AS geom
-      FROM kecamatan c WHERE ${onlyFrom('kecamatan')} AND overlaps_box(c.geom, tile.box)`)}
+      FROM kecamatan c WHERE ${onlyFrom('kecamatan')} AND overlaps_box(c.geom, tile.box)
+      UNION ALL ${labelRows('kecamatan', 'kecamatan', 'id_kec', 'kec')}`)}
     || ${layerSql('desa', `
       SELECT d.id_desakel AS fid, d.desa_kel AS nama, ${mvtGeom('d.geom', true)} AS geom
       FROM desa d WHERE ${onlyFrom('desa')} AND overlaps_box(d.geom, tile.box)`)}
@@ -138,9 +147,13 @@ const TILES_POSTGRES = `
 export const CANDIDATE_MARGIN = (2 * BUFFER) / EXTENT
 
 /** Each tile as PostGIS encodes it (uncompressed MVT), in the order given; empty where no layer holds a feature. */
-export async function tilesPostgres(db: Database, tiles: readonly Tile[]): Promise<Buffer[]> {
+export async function tilesPostgres(db: Database, tiles: readonly Tile[], labels: Labels): Promise<Buffer[]> {
+  const points = (layer: keyof Labels) => ({
+    [`${layer}_ids`]: labels[layer].map((p) => p.id), [`${layer}_xs`]: labels[layer].map((p) => p.x), [`${layer}_ys`]: labels[layer].map((p) => p.y),
+  })
   const rows = await db.all<{ mvt: Buffer | null }>(TILES_POSTGRES, {
     zs: tiles.map((t) => t.z), xs: tiles.map((t) => t.x), ys: tiles.map((t) => t.y), margin: CANDIDATE_MARGIN, tolerance0: toleranceM(0),
+    ...points('kabupaten'), ...points('kecamatan'),
   })
   return rows.map((row) => row.mvt ?? Buffer.alloc(0))
 }
