@@ -126,11 +126,12 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     done()
   })
   await app.register(cors, { origin: options.corsOrigins })
-  // API answers travel compressed to clients that accept it; brotli at a quality that costs little per answer.
+  // API answers travel compressed to clients that accept it. Brotli at quality 2 takes about 40 % less time per answer
+  // than at 4 for some 10 % more bytes (bench/compression.ts); the built files are precompressed at the highest.
   await app.register(compress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2 } },
   })
   // Off by default; the sign-in, registration and upload routes set their own limits. Every process of the server
   // counts in one place, so that a limit holds for the whole server.
