@@ -3,6 +3,7 @@ import { buildApp } from './app.ts'
 import { listenFromEnv, optionsFromEnv, workersFromEnv, type Listen } from './config.ts'
 import { startPrimary } from './cluster/primary.ts'
 import { drainOnSignals } from './cluster/drain.ts'
+import { checkWhileServing, holdWritesForPrimary } from './check_at_start.ts'
 import { readyLine, seedProgressWriter } from './terminal.ts'
 import { StartError } from './start_error.ts'
 import { shown } from './db/connect.ts'
@@ -37,10 +38,19 @@ async function start(): Promise<Awaited<ReturnType<typeof buildApp>> | null> {
       return null
     }
     const worker = !cluster.isPrimary
-    // The primary has checked the file's pages already.
-    const app = await buildApp({ ...options, onSeedProgress, ...(worker ? { clusterWorker: true, dbCheck: false } : {}) })
+    // The file's pages are checked once the port is open: by the primary of a cluster, else below.
+    const app = await buildApp({ ...options, onSeedProgress, dbCheck: false, ...(worker ? { clusterWorker: true } : {}) })
+    if (worker && process.env.TIRTALOKA_WRITES_HELD === '1') holdWritesForPrimary(app)
     await listenQuietly(app, listen)
-    if (!worker) console.log(readyLine(listen, dataAt))
+    if (!worker) {
+      console.log(readyLine(listen, dataAt))
+      if (options.dbCheck) {
+        checkWhileServing(app, (line) => {
+          console.error(`Tirtaloka: ${line}`)
+          void app.close().finally(() => process.exit(1))
+        })
+      }
+    }
     return app
   } catch (err) {
     if (!(err instanceof StartError)) throw err

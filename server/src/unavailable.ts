@@ -16,8 +16,11 @@ const FULL: Unavailable = { message: 'Penyimpanan server penuh, silakan coba lag
 const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100'])
 /** The system's network errors, as a lost or refused connection to the database raises them. */
 const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN', 'ENOTFOUND'])
-/** SQLite's: another process holds the write lock past every retry. */
-const BUSY_CODES = new Set(['SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQLITE_LOCKED'])
+/** The code of a write that waited in vain for the check of the database file at start. */
+export const CHECKING = 'TIRTALOKA_CHECKING'
+
+/** SQLite's: another process holds the write lock past every retry; and a write held while the file is checked. */
+const BUSY_CODES = new Set(['SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQLITE_LOCKED', CHECKING])
 /**
  * PostgreSQL's SQLSTATEs: a lost connection (class 08), too little of something (53, but a full disk), a restart
  * (57P01–57P03), a cancelled statement (57014, the statement time-out), a serialisation failure or deadlock (40001,

@@ -52,12 +52,12 @@ describe.skipIf(engine === 'postgres')('a database with damaged pages', () => {
     closeSync(fd)
   })
 
-  it('stops the server at start with one line naming the file, and a failing exit code', async () => {
-    const { code, stderr } = await startServer({ TIRTALOKA_DATA_DIR: damaged })
-    expect(code).not.toBe(0)
-    expect(code).not.toBeNull()
+  // The check runs once the port is open (so the server listens first), before any write lands on the file.
+  it.each([['one server process', '1'], ['a cluster of them', '2']])('stops %s once it has checked, with one line naming the file, failing', async (_case, workers) => {
+    const { code, stderr } = await startServer({ TIRTALOKA_DATA_DIR: damaged, TIRTALOKA_WORKERS: workers, PORT: String(await closedPort()) })
+    expect(code).toBe(1)
     expect(stderr.trim().split('\n')).toEqual([
-      expect.stringMatching(new RegExp(`^Tirtaloka cannot start: The database ${dbFile(damaged).replaceAll('.', '\\.')} is damaged \\(.+\\)\\. Restore it from a backup`)),
+      expect.stringMatching(new RegExp(`^Tirtaloka: The database ${dbFile(damaged).replaceAll('.', '\\.')} is damaged \\(.+\\)\\. Restore it from a backup`)),
     ])
   })
 

@@ -4,6 +4,7 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { optionsFromEnv } from '../src/config.ts'
 import { dbFile } from '../src/db/open.ts'
+import type { SqliteDatabase } from '../src/db/sqliteDatabase.ts'
 import { unavailable } from '../src/unavailable.ts'
 import { call } from './support/inject.ts'
 import { adminQuery, freshPostgresDatabase } from './support/postgres.ts'
@@ -139,5 +140,30 @@ describe.skipIf(engine !== 'postgres')('a PostgreSQL connection cut in the middl
       })))
     expect(new Set(pids).size).toBe(t.app.settings.database.poolSize)
     expect(await t.app.database.value("SELECT count(*) FROM laporan WHERE nama_sumber_air = 'Sumur Terputus'")).toBe(0)
+  })
+})
+
+describe.skipIf(engine !== 'sqlite')('writes held while the database file is checked', () => {
+  it('serves reads at once, lets a waiting write through once the check passes, and answers 503 to one held too long', async () => {
+    const db = t.app.database as SqliteDatabase
+    let pass = () => {}
+    db.holdWrites(new Promise<void>((resolve) => (pass = resolve)))
+    const started = Date.now()
+    const waiting = upload(`Sumur Menunggu ${randomBytes(3).toString('hex')}`)
+    expect((await call(t.app, 'GET', 'kabupaten')).status).toBe(200)
+    expect(Date.now() - started).toBeLessThan(1000)
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    pass()
+    expect((await waiting).status).toBe(200)
+
+    let passLate = () => {}
+    db.holdWrites(new Promise<void>((resolve) => (passLate = resolve)))
+    const nama = `Sumur Terlalu Lama ${randomBytes(3).toString('hex')}`
+    const heldStarted = Date.now()
+    const refused = await upload(nama)
+    passLate()
+    expect(refused).toEqual({ status: 503, body: { message: BUSY.message }, retryAfter: '5' })
+    expect(Date.now() - heldStarted).toBeGreaterThanOrEqual(5000)
+    expect(await t.app.database.value('SELECT count(*) FROM laporan WHERE nama_sumber_air = ?', [nama])).toBe(0)
   })
 })

@@ -3,6 +3,9 @@ import { buildApp } from '../app.ts'
 import type { ServerOptions } from '../config.ts'
 import { serveRateCounts } from './rateStore.ts'
 import { DRAIN_MS } from './drain.ts'
+import { checkedMessage } from '../check_at_start.ts'
+import { checkPagesAside, damaged } from '../db/integrity.ts'
+import { dbFile } from '../db/open.ts'
 import { sendMailFromPrimary } from '../mail/primary.ts'
 
 /** The pause before a dead worker's replacement starts: 1 s, doubled while workers keep dying, at most 30 s. */
@@ -23,7 +26,7 @@ const GIVE_UP_AFTER_MS = 60_000
  * SIGTERM or SIGINT stop every worker, each finishing the requests it is serving, then exit 0.
  */
 export async function startPrimary(options: ServerOptions, workers: number): Promise<void> {
-  const prepared = await buildApp(options)
+  const prepared = await buildApp({ ...options, dbCheck: false })
   await prepared.ready()
   await prepared.close()
 
@@ -33,11 +36,15 @@ export async function startPrimary(options: ServerOptions, workers: number): Pro
   const listeningSince = new Map<Worker, number>()
   let restartMs = FIRST_RESTART_MS
   let noneListeningSince: number | null = Date.now()
-  const fork = () => cluster.fork({ TIRTALOKA_CLUSTER_WORKER: '1' })
+  // Beside SQLite the file's pages are checked once the workers serve; until then their writes wait.
+  let checked = !(options.dbCheck && options.database.url === null)
+  const fork = () => cluster.fork({ TIRTALOKA_CLUSTER_WORKER: '1', ...(checked ? {} : { TIRTALOKA_WRITES_HELD: '1' }) })
 
   let allUp = () => {}
   const listening = new Promise<void>((resolve) => (allUp = resolve))
   cluster.on('listening', (worker) => {
+    // A worker forked while the check ran may have missed the word that it passed.
+    if (checked) worker.send(checkedMessage())
     listeningSince.set(worker, Date.now())
     noneListeningSince = null
     if (listeningSince.size === workers) allUp()
@@ -79,4 +86,18 @@ export async function startPrimary(options: ServerOptions, workers: number): Pro
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stop(0))
   for (let i = 0; i < workers; i++) fork()
   await listening
+  if (!checked) {
+    const file = dbFile(options.dataDir)
+    void checkPagesAside(file).then((problems) => {
+      if (problems.length > 0) {
+        console.error(`Tirtaloka: ${damaged(file, problems)}`)
+        return stop(1)
+      }
+      checked = true
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.send(checkedMessage())
+    }, (err: Error) => {
+      console.error(`Tirtaloka: the database ${file} could not be checked (${err.message})`)
+      stop(1)
+    })
+  }
 }

@@ -5,6 +5,7 @@ import { migrate } from './migrate.ts'
 import { normaliseEmail } from '../auth/email.ts'
 import { fileProblem, StartError } from '../start_error.ts'
 import { BUSY_TIMEOUT_MS } from './busy.ts'
+import { damaged } from './integrity.ts'
 
 export type Db = Database.Database
 
@@ -48,9 +49,7 @@ export function openDb(dataDir: string, options: { check?: boolean } = {}): Db {
 function checkPages(db: Db, file: string): void {
   const findings = db.pragma('quick_check(5)', { simple: false }) as { quick_check: string }[]
   const problems = findings.map((row) => row.quick_check).filter((line) => line !== 'ok')
-  if (problems.length > 0) {
-    throw new StartError(`The database ${file} is damaged (${problems.join('; ')}). Restore it from a backup; TIRTALOKA_DB_CHECK=0 starts without this check.`)
-  }
+  if (problems.length > 0) throw new StartError(damaged(file, problems))
 }
 
 /** SQLite's refusals that an operator can mend, as one line naming the file; anything else as it was. */

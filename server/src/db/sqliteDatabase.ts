@@ -2,6 +2,10 @@ import type { Database, Params, Row } from './database.ts'
 import type { Db } from './open.ts'
 import { prepared } from './statements.ts'
 import { retryBusy } from './busy.ts'
+import { CHECKING } from '../unavailable.ts'
+
+/** How long a write waits for held writes to be let through before it fails (and is tried again by its client). */
+const WRITE_WAIT_MS = 5000
 
 /** better-sqlite3 takes positional values as arguments and named ones as one object. */
 const bind = (params: Params | undefined): unknown[] =>
@@ -15,8 +19,29 @@ const bind = (params: Params | undefined): unknown[] =>
 export class SqliteDatabase implements Database {
   readonly engine = 'sqlite' as const
   private openTransaction: Promise<void> | null = null
+  private writesHeld: Promise<void> | null = null
 
   constructor(readonly handle: Db) {}
+
+  /**
+   * Writes (`run`, `exec`, `transaction`) wait until `until` resolves, each at most WRITE_WAIT_MS, after which it fails
+   * as a passing fault (503); reads go on. For the check of the file's pages that runs while the server already serves.
+   */
+  holdWrites(until: Promise<void>): void {
+    const held = until.then(() => {
+      if (this.writesHeld === held) this.writesHeld = null
+    })
+    this.writesHeld = held
+  }
+
+  private async writable(): Promise<void> {
+    if (!this.writesHeld) return
+    let timer: NodeJS.Timeout | undefined
+    const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), WRITE_WAIT_MS)))
+    const released = await Promise.race([this.writesHeld.then(() => true), late])
+    clearTimeout(timer)
+    if (!released) throw Object.assign(new Error('Writes wait for the check of the database file'), { code: CHECKING })
+  }
 
   all<T = Row>(sql: string, params?: Params): Promise<T[]> {
     return this.outsideTransactions(() => allOf<T>(this.handle, sql, params))
@@ -30,15 +55,18 @@ export class SqliteDatabase implements Database {
     return this.outsideTransactions(() => valueOf<T>(this.handle, sql, params))
   }
 
-  run(sql: string, params?: Params): Promise<number> {
+  async run(sql: string, params?: Params): Promise<number> {
+    await this.writable()
     return this.outsideTransactions(() => retryBusy(() => runOf(this.handle, sql, params)))
   }
 
   async exec(script: string): Promise<void> {
+    await this.writable()
     await this.outsideTransactions(() => retryBusy(() => this.handle.exec(script)))
   }
 
   async transaction<T>(work: (tx: Database) => Promise<T>): Promise<T> {
+    await this.writable()
     while (this.openTransaction) await this.openTransaction
     let release = () => {}
     this.openTransaction = new Promise<void>((resolve) => (release = resolve))
