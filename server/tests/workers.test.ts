@@ -1,10 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import http from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { promisify } from 'node:util'
+import { SMTPServer } from 'smtp-server'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { freshPostgresDatabase } from './support/postgres.ts'
 import { engine, TEST_TOKEN_SECRET } from './support/testApp.ts'
@@ -23,6 +25,21 @@ let dataDir: string
 let server: ChildProcess
 let port: number
 let dropDatabase = async () => {}
+let database: NodeJS.ProcessEnv = {}
+/** The recipients of each message the cluster's mail reached the test's SMTP server with. */
+const mailed: string[][] = []
+const smtp = new SMTPServer({
+  authOptional: true,
+  disabledCommands: ['STARTTLS'],
+  logger: false,
+  onData(stream, session, done) {
+    stream.resume()
+    stream.on('end', () => {
+      mailed.push(session.envelope.rcptTo.map((r) => r.address))
+      done()
+    })
+  },
+})
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -40,6 +57,7 @@ interface Answer {
   message?: string
   token?: string
   res?: number
+  laporan_id?: number
   data: Record<string, unknown>[]
 }
 
@@ -63,7 +81,11 @@ const post = (urlPath: string, body: object) => request(urlPath, JSON.stringify(
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'tirtaloka-workers-'))
   port = await freePort()
-  const database: NodeJS.ProcessEnv = {}
+  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve))
+  database = {
+    TIRTALOKA_SMTP_URL: `smtp://127.0.0.1:${(smtp.server.address() as { port: number }).port}`,
+    TIRTALOKA_MAIL_FROM: 'tirtaloka@contoh.id',
+  }
   if (engine === 'postgres') {
     const made = await freshPostgresDatabase()
     dropDatabase = made.drop
@@ -93,6 +115,7 @@ afterAll(async () => {
     await exited
   }
   await dropDatabase()
+  await new Promise<void>((resolve) => smtp.close(() => resolve()))
   rmSync(dataDir, { recursive: true, force: true })
 })
 
@@ -122,6 +145,29 @@ describe(`a cluster of ${WORKERS} server processes`, () => {
     expect(checks.map((c) => c.body.res)).toEqual(Array(WORKERS * 2).fill(200))
     const regencies = await Promise.all(Array.from({ length: WORKERS }, () => request('kabupaten', null)))
     expect(new Set(regencies.map((r) => JSON.stringify(r.body.data))).size).toBe(1)
+  })
+
+  it('sends each reporter\'s mail once, however many processes serve', async () => {
+    const ids: number[] = []
+    for (let i = 0; i < 3; i++) {
+      const form = new FormData()
+      form.append('foto_1', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...randomBytes(512)])], { type: 'image/jpeg' }), 'a.jpg')
+      for (const [name, value] of Object.entries({ foto_2: '', nama_sumber_air: `Sumur Surel ${i}`, email: `gugus${i}@contoh.id`, jenis: 'Sumur' })) {
+        form.append(name, value)
+      }
+      const encoded = new Request('http://127.0.0.1/', { method: 'POST', body: form })
+      ids.push((await request('laporan/insert_mobile', Buffer.from(await encoded.arrayBuffer()), encoded.headers.get('content-type')!)).body.laporan_id!)
+    }
+    // Decided on the command line, which queues the mail as the console does; the cluster sends it.
+    const admin = promisify(execFile)
+    for (const id of ids) {
+      await admin(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '..', 'src', 'admin.ts'), 'accept', String(id)], {
+        env: { ...process.env, TIRTALOKA_DATA_DIR: dataDir, ...database },
+      })
+    }
+    await vi.waitFor(() => expect(mailed).toHaveLength(3), { timeout: 20_000, interval: 200 })
+    await new Promise((resolve) => setTimeout(resolve, 4500))
+    expect(mailed.map(([to]) => to).sort()).toEqual(['gugus0@contoh.id', 'gugus1@contoh.id', 'gugus2@contoh.id'])
   })
 
   it('counts the sign-in limit across the workers', async () => {
