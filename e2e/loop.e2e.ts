@@ -97,6 +97,19 @@ test.describe('the reporter learns what became of the report', () => {
     await asked
     await phone.waitForTimeout(1000)
     await expect(toast(phone)).toHaveCount(0)
+
+    // The decision changed in the console: the source it made goes, and the reporter is told again, by a toast
+    // when the app comes back to the front and by a second mail.
+    await page.getByRole('button', { name: 'Ubah Keputusan' }).click()
+    const rejection = page.getByRole('form', { name: 'Tolak laporan' })
+    await rejection.getByLabel('Sudah ada di katalog').check()
+    await rejection.getByRole('button', { name: 'Tolak Laporan' }).click()
+    await expect(page.getByRole('status')).toHaveText(`Keputusan diubah: laporan ditolak. Sumber air #${OGR_FID} dihapus dari katalog.`)
+    expect((await (await request.post('/api/sumber_air/list', { data: { OGR_FID: String(OGR_FID) } })).json()).data).toEqual([])
+    await phone.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+    await expect(toast(phone)).toHaveText(`Laporan "${name}" ditolak: Sudah ada di katalog.`)
+    await expect.poll(() => mailTo(port, email).length, { timeout: 20_000 }).toBe(2)
+    expect(mailTo(port, email)[1].raw).toContain('Keputusan atas laporan ini telah diubah: laporan ditolak.\nAlasan: Sudah ada di katalog')
     await context.close()
     expect(outside).toEqual([])
   })
