@@ -151,7 +151,7 @@ describe('npm run android:sync and ios:sync on a clean checkout', () => {
     checkout = mkdtempSync(path.join(tmpdir(), 'tirtaloka-android-'))
     const listed = execFileSync(
       'git',
-      ['ls-files', '-z', '--cached', '--others', '--exclude-standard', '--', '.gitignore', 'app', 'scripts', 'tools', 'package.json'],
+      ['ls-files', '-z', '--cached', '--others', '--exclude-standard', '--', '.gitignore', 'app', 'contract', 'scripts', 'tools', 'package.json'],
       { cwd: repo, encoding: 'utf8' },
     )
     for (const file of listed.split('\0').filter((f) => f && existsSync(path.join(repo, f)))) {
