@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { PMTiles, type RangeResponse, type Source } from 'pmtiles'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pipesRadiusAnswer, sourcesRadiusAnswer, type Position } from '@tirtaloka/contract/radius'
+import { AreaPacks } from '../src/map/packs.ts'
 import { MAX_ZOOM, MIN_ZOOM, tilesCovering, type LonLatBox } from '../src/map/tileGrid.ts'
 import { call } from './support/inject.ts'
 import { startTestApp, type TestApp } from './support/testApp.ts'
@@ -194,7 +195,7 @@ describe('the area packs', { timeout: 120_000 }, () => {
     // Kept where the engine keeps them: files of the data folder with SQLite, rows with PostgreSQL.
     if (t.engine === 'sqlite') {
       for (const pack of before) {
-        const file = path.join(t.dataDir, 'paket', `${pack.id}.${pack.versi}.pmtiles`)
+        const file = path.join(t.dataDir, 'paket', `${pack.id}.${pack.versi}.${Date.parse(pack.dibuat)}.pmtiles`)
         expect(existsSync(file)).toBe(true)
         expect(statSync(file).size).toBe(pack.bytes)
       }
@@ -213,7 +214,23 @@ describe('the area packs', { timeout: 120_000 }, () => {
     expect(metadata.versi).toBe(after[0].versi)
     expect(metadata.sumber_air.find((row) => Number(row.OGR_FID) === Number(source.id))?.nama).toBe('Sumur Berganti Nama')
     if (t.engine === 'sqlite') {
-      expect(existsSync(path.join(t.dataDir, 'paket', `${pack.id}.${pack.versi}.pmtiles`))).toBe(false)
+      expect(existsSync(path.join(t.dataDir, 'paket', `${pack.id}.${pack.versi}.${Date.parse(pack.dibuat)}.pmtiles`))).toBe(false)
     }
+  })
+
+  it('built by two server processes at once, are served alike by both', async () => {
+    await t.app.database.run('UPDATE desa SET desa_kel = desa_kel WHERE id_desakel = (SELECT min(id_desakel) FROM desa)')
+    const [first] = await t.app.database.all<{ id: number }>('SELECT kabupaten_id AS id FROM kabupaten ORDER BY kabupaten_id LIMIT 1')
+    const builders = [0, 1].map(() => new AreaPacks(t.app.database, t.app.mapTiles, t.dataDir))
+    const built = await Promise.all(builders.map((b) => b.pack(Number(first.id))))
+    const again = await Promise.all(builders.map((b) => b.pack(Number(first.id))))
+    for (const pack of [...built, ...again]) {
+      expect([pack!.versi, pack!.dibuat, pack!.bytes]).toEqual([again[0]!.versi, again[0]!.dibuat, again[0]!.bytes])
+    }
+    // The list tells the build time the archive served holds.
+    const listed = (await list()).find((p) => p.id === String(first.id))!
+    const metadata = await new PMTiles(new PackSource(t.app, listed.id)).getMetadata() as { dibuat: string; versi: number }
+    expect([listed.dibuat, listed.versi]).toEqual([metadata.dibuat, metadata.versi])
+    expect(listed.dibuat).toBe(again[0]!.dibuat)
   })
 })

@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs'
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { EARTH_RADIUS_M, RADIUS_M, type NetworkLine, type Position } from '@tirtaloka/contract/radius'
@@ -40,38 +40,48 @@ interface PackStore {
   keep(record: Omit<PackRecord, 'bytes'>, archive: Buffer): Promise<void>
 }
 
-/** SQLite's packs: files of the data folder, `<regency>.<version>.pmtiles` with the build time beside it. */
+/** A kept pack's file name: the regency, the version and the build time (milliseconds), which the name carries. */
+const PACK_FILE = /^(\d+)\.(\d+)\.(\d+)\.pmtiles$/
+
+/**
+ * SQLite's packs: files of the data folder, `<regency>.<version>.<built>.pmtiles`. Server processes that build the
+ * same pack at once each write a whole file of their own; all of them serve the earliest built.
+ */
 class FilePackStore implements PackStore {
   constructor(private readonly dir: string) {}
 
-  private file(id: number, versi: number, ext: 'pmtiles' | 'json') {
-    return path.join(this.dir, `${id}.${versi}.${ext}`)
+  private async files(id: number): Promise<{ name: string; versi: number; built: number }[]> {
+    let names: string[]
+    try {
+      names = await readdir(this.dir)
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return []
+      throw err
+    }
+    return names.flatMap((name) => {
+      const match = PACK_FILE.exec(name)
+      return match && Number(match[1]) === id ? [{ name, versi: Number(match[2]), built: Number(match[3]) }] : []
+    })
   }
 
   async find(id: number, versi: number): Promise<KeptPack | null> {
-    const file = this.file(id, versi, 'pmtiles')
-    try {
-      const [{ size }, about] = await Promise.all([stat(file), readFile(this.file(id, versi, 'json'), 'utf8')])
-      const { dibuat } = JSON.parse(about) as { dibuat: string }
-      return { id, versi, dibuat, bytes: size, read: async (start, end) => createReadStream(file, { start, end }) }
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null
-      throw err
-    }
+    const [earliest] = (await this.files(id)).filter((f) => f.versi === versi).sort((a, b) => a.built - b.built)
+    if (!earliest) return null
+    const file = path.join(this.dir, earliest.name)
+    const { size } = await stat(file)
+    const dibuat = new Date(earliest.built).toISOString()
+    return { id, versi, dibuat, bytes: size, read: async (start, end) => createReadStream(file, { start, end }) }
   }
 
   async keep({ id, versi, dibuat }: Omit<PackRecord, 'bytes'>, archive: Buffer): Promise<void> {
     await mkdir(this.dir, { recursive: true })
-    // Written aside and renamed, so that no reader ever sees half a pack; the build time first, so a pack found has one.
-    const part = `${this.file(id, versi, 'pmtiles')}.${process.pid}.part`
-    await writeFile(this.file(id, versi, 'json'), JSON.stringify({ dibuat }))
+    // Written aside and renamed, so that no reader ever sees half a pack.
+    const name = `${id}.${versi}.${Date.parse(dibuat)}.pmtiles`
+    const part = path.join(this.dir, `${name}.${process.pid}.part`)
     await writeFile(part, archive)
-    await rename(part, this.file(id, versi, 'pmtiles'))
+    await rename(part, path.join(this.dir, name))
     // Older versions of the same regency's pack are no longer served.
-    for (const name of await readdir(this.dir)) {
-      const match = /^(\d+)\.(\d+)\.(pmtiles|json)$/.exec(name)
-      if (match && Number(match[1]) === id && Number(match[2]) < versi) await rm(path.join(this.dir, name), { force: true })
-    }
+    for (const old of await this.files(id)) if (old.versi < versi) await rm(path.join(this.dir, old.name), { force: true })
   }
 }
 
