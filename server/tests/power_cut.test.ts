@@ -13,7 +13,7 @@ import { engine } from './support/testApp.ts'
  * A power cut, played on a file system of its own: ext4 on a loop device holds the data folder; the reports are
  * acknowledged, and at once the device is copied with direct reads, which see only what has reached the device and
  * none of what the system still holds in memory. The copy, mounted as after a restart, must hold every report the
- * server acknowledged, with its photos whole.
+ * server acknowledged, with its photos whole. A small file system of the same kind, filled up, plays a full disk.
  */
 
 const run = (command: string, args: string[]) => execFileSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).trim()
@@ -124,6 +124,43 @@ describe.skipIf(reason !== null)('a power cut right after the answers', () => {
       db.close()
     }
   })
+})
+
+describe.skipIf(reason !== null)('a full disk', () => {
+  it('answers an upload 503 with Retry-After and stores nothing; once there is room again, 200', async () => {
+    const work = mkdtempSync(path.join(tmpdir(), 'tirtaloka-full-'))
+    scratch.push(work)
+    const image = path.join(work, 'disk.img')
+    writeFileSync(image, '')
+    truncateSync(image, 32 * 1024 * 1024)
+    run('mkfs.ext4', ['-q', '-F', image])
+    const disk = mountImage(image)
+    const dataDir = path.join(disk.at, 'data')
+    mkdirSync(dataDir)
+    const full = await startServerProcess({ TIRTALOKA_DATA_DIR: dataDir, TIRTALOKA_WORKERS: '1', TIRTALOKA_SEED_SCALE: '0' })
+    try {
+      const filler = path.join(disk.at, 'filler')
+      // dd stops with "No space left on device": the file system is full, the reserved blocks too (as root).
+      try {
+        run('dd', ['if=/dev/zero', `of=${filler}`, 'bs=1M', 'status=none'])
+      } catch {
+        // Full, as meant.
+      }
+      const photo = randomBytes(256 * 1024)
+      photo.set([0xff, 0xd8, 0xff, 0xe0])
+      const send = async (nama: string) => {
+        const res = await fetch(`${full.url}/api/laporan/insert_mobile`, { method: 'POST', body: reportForm(nama, [photo]) })
+        return { status: res.status, retryAfter: res.headers.get('retry-after'), body: await res.json() as { message: string } }
+      }
+      expect(await send('Sumur Disk Penuh')).toEqual({ status: 503, retryAfter: '60', body: { message: 'Penyimpanan server penuh, silakan coba lagi nanti' } })
+      rmSync(filler)
+      expect((await send('Sumur Disk Lega')).status).toBe(200)
+      const stored = (await (await fetch(`${full.url}/api/laporan/list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"limit":10}' })).json()) as { data: { nama_sumber_air: string }[] }
+      expect(stored.data.map((row) => row.nama_sumber_air)).toEqual(['Sumur Disk Lega'])
+    } finally {
+      await full.stop()
+    }
+  }, 120_000)
 })
 
 function sha256(bytes: Buffer): string {
