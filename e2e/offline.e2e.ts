@@ -13,7 +13,6 @@ import { villageContaining } from '../server/src/geo/village.ts'
 test.use({ serviceWorkers: 'allow' })
 
 const KEPT = 'Laporan disimpan di perangkat dan akan dikirim otomatis saat ada sinyal.'
-const ACCEPTED = 'Permohonan Informasi Telah Diajukan Mohon Tunggu Konfimasi Dari Admin.'
 const NOTICE = 'Anda sedang luring – data terakhir'
 
 let server: TestServer
@@ -127,38 +126,5 @@ test.describe('with no signal', () => {
     const { width, height } = jpegSize(stored)
     expect(Math.max(width, height)).toBeLessThanOrEqual(1600)
     expect([width, height]).toEqual([1600, 1200])
-  })
-
-  test('a report the server refuses stays as "Ditolak", and is corrected in the form and sent again', async ({ page, context }) => {
-    await firstVisit(page)
-    await page.locator('ion-tab-button', { hasText: 'Lapor' }).click()
-    await expect(screen(page, 'LAPOR SUMBER AIR')).toBeVisible()
-
-    await goOffline(context)
-    // The server takes names of at most 200 characters; the form lets more be typed.
-    const stamp = String(Date.now())
-    const tooLong = `Sumur ${stamp} ${'panjang '.repeat(30)}`
-    await fillReporter(page, tooLong)
-    await pickPhoto(page, 'Foto 1', { name: 'sumur.jpg', mimeType: 'image/jpeg', buffer: await phonePhoto(page) })
-    await expect(page.getByRole('img', { name: 'Foto 1' })).toHaveAttribute('src', /^blob:/)
-    await page.getByRole('button', { name: 'Simpan' }).click()
-    await closeAlert(page, 'Tersimpan', KEPT)
-
-    await backOnline(context)
-    await page.getByRole('link', { name: 'Kotak Keluar (1)' }).click()
-    const outbox = screen(page, 'KOTAK KELUAR')
-    await expect(outbox.locator('.queued-report .state')).toHaveText('Ditolak: Nama Sumber Air terlalu panjang (paling banyak 200 karakter)')
-    await expect(page.locator('ion-toast')).toHaveCount(0)
-
-    await outbox.getByRole('button', { name: 'Ubah' }).click()
-    await expect(page).toHaveURL(/\/tabs\/lapor_sumber_air$/)
-    await expect(page.getByLabel('Nama Sumber Air')).toHaveValue(tooLong)
-    await expect(page.getByRole('img', { name: 'Foto 1' })).toHaveAttribute('src', /^blob:/)
-    const corrected = `Sumur ${stamp}`
-    await page.getByLabel('Nama Sumber Air').fill(corrected)
-    await page.getByRole('button', { name: 'Simpan' }).click()
-    await closeAlert(page, 'sukses', ACCEPTED)
-    await expect(page.getByRole('link', { name: 'Kotak Keluar (0)' })).toBeVisible()
-    expect(storedReports(corrected)).toHaveLength(1)
   })
 })

@@ -11,16 +11,18 @@ async function reportsOf(request: APIRequestContext, nama: string): Promise<Arra
   return (await (await request.post('/api/laporan/list', { data: { nama } })).json()).data
 }
 
-/** The name in the form's draft on the device, once it is there. */
-const draftName = (page: Page) => page.evaluate(() => new Promise<string | undefined>((resolve, reject) => {
+/** A record of the form's draft on the device (its text under "form", a photo under its slot), once it is there. */
+const draftRecord = (page: Page, key: string) => page.evaluate((k) => new Promise<unknown>((resolve, reject) => {
   const open = indexedDB.open('tirtaloka')
   open.onerror = () => reject(new Error(String(open.error)))
   open.onsuccess = () => {
-    const get = open.result.transaction('draft').objectStore('draft').get('form')
-    get.onsuccess = () => resolve(get.result?.nama_sumber_air)
+    const get = open.result.transaction('draft').objectStore('draft').get(k)
+    get.onsuccess = () => resolve(get.result instanceof Blob ? 'photo' : get.result)
     get.onerror = () => reject(new Error(String(get.error)))
   }
-}))
+}), key)
+
+const draftName = async (page: Page) => ((await draftRecord(page, 'form')) as { nama_sumber_air?: string } | undefined)?.nama_sumber_air
 
 test.describe('reports on a weak link', () => {
   test('a report whose answer is lost after the server stored it is sent again by itself and stored once', async ({ page, request }) => {
@@ -50,6 +52,8 @@ test.describe('reports on a weak link', () => {
     await fillReporter(page, 'Sumur Draf', reporter)
     await pickPhoto(page, 'Foto 2', { name: 'kedua.jpg', mimeType: 'image/jpeg', buffer: await jpegPhoto(page) })
     await expect.poll(() => draftName(page)).toBe('Sumur Draf')
+    // The photo is kept once it has been shrunk, a moment after it shows.
+    await expect.poll(() => draftRecord(page, 'afoto_2')).toBe('photo')
 
     await page.reload()
     await expect(page.getByLabel('Nama Pelapor')).toHaveValue(reporter)
@@ -96,5 +100,59 @@ test.describe('the position of a report', () => {
     await page.getByRole('button', { name: 'Ambil Lokasi' }).click()
     await expect(page.locator('ion-toast')).toHaveText('Lokasi tidak tersedia. Aktifkan GPS dan izinkan akses lokasi.')
     await expect(page.getByLabel('Koordinat X Sumber Air')).toHaveValue('')
+  })
+})
+
+test.describe('a report the server refuses', () => {
+  test('is refused naming its field in words; "Ubah" opens it with that field marked and focused, which takes no more than the server does', async ({ page, request }) => {
+    await openReportForm(page)
+    const reporter = `Pelapor Panjang ${Date.now()}`
+    const refusal = 'No Telp Pelapor terlalu panjang (paling banyak 40 karakter)'
+    // Kept on the device by an earlier version of the app, whose form took any length: a 43-digit phone number.
+    await page.evaluate(async ({ nama, telp }) => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 80
+      canvas.height = 60
+      const g = canvas.getContext('2d')!
+      g.fillStyle = '#2b7bb9'
+      g.fillRect(0, 0, 80, 60)
+      const photo = await new Promise<Blob>((resolve) => canvas.toBlob((blob) => resolve(blob!), 'image/jpeg', 0.8))
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('tirtaloka')
+        open.onsuccess = () => resolve(open.result)
+        open.onerror = () => reject(new Error(String(open.error)))
+      })
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('outbox', 'readwrite')
+        tx.objectStore('outbox').add({
+          key: crypto.randomUUID(), queuedAt: Date.now(),
+          report: {
+            nama, alamat: 'Jl. Mawar 2', email: 'sri@contoh.id', telp, jenis: 'Sumur', nama_sumber_air: 'Sumur Lama',
+            kab_id: 0, kec_id: 0, desa_id: 0, x: '', y: '', deskripsi: '', afoto_1: photo, afoto_2: '',
+          },
+        })
+        tx.oncomplete = () => resolve()
+        tx.onerror = () => reject(new Error(String(tx.error)))
+      })
+    }, { nama: reporter, telp: `0812${'3'.repeat(39)}` })
+    await page.reload()
+
+    await page.getByRole('link', { name: 'Kotak Keluar (1)' }).click()
+    const entry = page.locator('.queued-report')
+    await expect(entry.locator('.state')).toHaveText(`Ditolak: ${refusal}`)
+    await entry.getByRole('button', { name: 'Ubah' }).click()
+    await expect(page).toHaveURL(/\/tabs\/lapor_sumber_air$/)
+    const telp = page.getByLabel('No Telp Pelapor')
+    await expect(page.locator('ion-input[data-field="telp"]')).toHaveClass(/ion-invalid/)
+    await expect(page.getByText(refusal)).toBeVisible()
+    await expect(telp).toBeFocused()
+
+    // Typed in the form, the number stops at the server's limit, and the mark goes.
+    await telp.fill(`0812${'5'.repeat(39)}`)
+    await expect(telp).toHaveValue(`0812${'5'.repeat(36)}`)
+    await expect(page.locator('ion-input[data-field="telp"]')).not.toHaveClass(/ion-invalid/)
+    await page.getByRole('button', { name: 'Simpan' }).click()
+    await closeAlert(page, 'sukses', ACCEPTED)
+    expect((await reportsOf(request, reporter)).map((r) => r.nama_sumber_air)).toEqual(['Sumur Lama'])
   })
 })

@@ -18,9 +18,10 @@ vi.mock('../src/platform/position', async () => (await import('./support/fakePos
 vi.mock('../src/views/lapor_sumber_air/shrinkPhoto', () => ({ shrinkPhoto: vi.fn(async (bytes: Blob) => bytes) }))
 vi.mock('../src/views/lapor_sumber_air/nearbySources', () => ({ sourcesNear: vi.fn(async () => []) }))
 vi.mock('../src/report/draft', async () => {
-  const { ref } = await import('vue')
+  const { ref, shallowRef } = await import('vue')
   return {
     draftReplaced: ref(0),
+    draftFault: shallowRef(null),
     readDraft: vi.fn(async () => ({ afoto_1: '', afoto_2: '' })),
     saveDraftText: vi.fn(async () => {}),
     saveDraftPhoto: vi.fn(async () => {}),

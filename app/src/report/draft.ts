@@ -1,6 +1,7 @@
-import { ref } from 'vue'
+import { ref, shallowRef } from 'vue'
 import { database } from '../storage/database'
 import { textOf, type PhotoSlot, type ReportContent } from './form'
+import type { FieldFault } from './refusal'
 
 /** The typed part of the form, with the Idempotency-Key once it has been sent. */
 export type DraftText = Omit<ReportContent, 'afoto_1' | 'afoto_2'> & { key?: string }
@@ -15,6 +16,9 @@ export interface Draft {
 
 /** Counts the times the draft was replaced from outside the form, which then shows the new one. */
 export const draftReplaced = ref(0)
+
+/** The field the server refused the report now in the draft for, for the form to mark once it shows the draft. */
+export const draftFault = shallowRef<FieldFault | null>(null)
 
 // Every write waits for the one before, so that a clear is never undone by a write that started earlier.
 let chain: Promise<unknown> = Promise.resolve()
@@ -86,11 +90,15 @@ export function hasContent(draft: Draft): boolean {
   return Boolean(typed) || draft.afoto_1 !== '' || draft.afoto_2 !== ''
 }
 
-/** Puts a report in the form's place, to be corrected there; it will be sent under a new key. */
-export async function replaceDraft(report: ReportContent): Promise<void> {
+/**
+ * Puts a report in the form's place, to be corrected there; it will be sent under a new key. `fault` is the field the
+ * server refused it for, when its refusal named one.
+ */
+export async function replaceDraft(report: ReportContent, fault: FieldFault | null = null): Promise<void> {
   await clearDraft()
   await saveDraftText(textOf(report))
   await saveDraftPhoto('foto_1', report.afoto_1)
   await saveDraftPhoto('foto_2', report.afoto_2)
+  draftFault.value = fault
   draftReplaced.value++
 }

@@ -3,6 +3,7 @@ import { useRouter } from 'vue-router'
 import { deliverQueued, outbox, removeQueued, sendingId, sendingProgress, takeQueued, type QueuedReport } from '../../report/outbox'
 import { hasContent, readDraft, replaceDraft } from '../../report/draft'
 import { sendingText } from '../../report/delivery'
+import { faultOf } from '../../report/refusal'
 import { showToast } from '../../components/dialogs'
 import { clearDeviceData } from '../../report/sharedPhone'
 
@@ -43,7 +44,7 @@ export function useKotakKeluar() {
       && !(await confirm('Ganti Isian', 'Formulir berisi laporan yang belum dikirim. Ganti dengan laporan ini?', 'Ganti'))) return
     const taken = await takeQueued(entry.id!)
     if (!taken) return
-    await replaceDraft(taken.report)
+    await replaceDraft(taken.report, faultOf(entry.refused ?? ''))
     await router.push('/tabs/lapor_sumber_air')
   }
 

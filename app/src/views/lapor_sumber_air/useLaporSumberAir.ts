@@ -11,7 +11,8 @@ import { showAlert, showToast } from '../../components/dialogs'
 import { presentLoading, type LoadingOverlay } from './overlays'
 import { contentOf, emptyForm, newReportKey, textOf, type LaporForm, type PhotoSlot } from '../../report/form'
 import { sendingText, sendReport } from '../../report/delivery'
-import { clearDraft, draftReplaced, readDraft, saveDraftPhoto, saveDraftText, type Draft } from '../../report/draft'
+import { clearDraft, draftFault, draftReplaced, readDraft, saveDraftPhoto, saveDraftText, type Draft } from '../../report/draft'
+import type { FieldFault } from '../../report/refusal'
 import { deliverQueued, enqueue } from '../../report/outbox'
 import { keepReceipt } from '../../report/receipts'
 
@@ -38,6 +39,11 @@ interface Outcome {
  */
 function releasePhoto(address: string): void {
   if (address.startsWith('blob:')) URL.revokeObjectURL(address)
+}
+
+/** The form's own names of the parts it sends under other names. */
+const FORM_KEY: Partial<Record<FieldFault['part'], keyof LaporForm>> = {
+  id_kab: 'kab_id', id_kec: 'kec_id', id_kel: 'desa_id', foto_1: 'afoto_1', foto_2: 'afoto_2',
 }
 
 const upload = (slot: PhotoSlot) => (slot === 'foto_1' ? 'afoto_1' : 'afoto_2')
@@ -67,6 +73,7 @@ export function useLaporSumberAir() {
       return
     }
     if (draft.text || draft.afoto_1 !== '' || draft.afoto_2 !== '') showDraft(draft)
+    markFault()
     draftRead = true
   }
 
@@ -85,8 +92,27 @@ export function useLaporSumberAir() {
     if (form.kec_id) void get_kelurahan()
   }
 
+  /** The field the server refused the report in the form for, marked until its value changes. */
+  const fault = shallowRef<FieldFault | null>(null)
+  let faultyValue: unknown
+  const valueAt = (part: FieldFault['part']) => form[FORM_KEY[part] ?? (part as keyof LaporForm)]
+  /** Takes the fault of a refused report that was just put in the draft, once the form shows that draft. */
+  function markFault(): void {
+    fault.value = draftFault.value
+    draftFault.value = null
+    if (fault.value) faultyValue = valueAt(fault.value.part)
+  }
+  watch(() => (fault.value ? valueAt(fault.value.part) : undefined), (value) => {
+    if (fault.value && value !== faultyValue) fault.value = null
+  })
+
   const ready = restoreDraft()
-  watch(draftReplaced, () => { void readDraft().then(showDraft).catch(() => {}) })
+  watch(draftReplaced, () => {
+    void readDraft().then((draft) => {
+      showDraft(draft)
+      markFault()
+    }).catch(() => {})
+  })
 
   function saveText(): void {
     if (!draftRead) return
@@ -300,7 +326,7 @@ export function useLaporSumberAir() {
   }
 
   return {
-    form, kabupaten, kecamatan, kelurahan, submitting, locating, accuracy, nearby, ready,
+    form, kabupaten, kecamatan, kelurahan, submitting, locating, accuracy, nearby, ready, fault,
     seekingFix: position.best, watchingPosition: position.watching,
     get_kabupaten, get_kecamatan, get_kelurahan, chooseKabupaten, chooseKecamatan, chooseDesa,
     get_coordinates, takeBestFix: position.takeBest, placeOnMap, mapStart, takePicture, submitForm,
