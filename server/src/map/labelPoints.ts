@@ -4,7 +4,7 @@ import { polygonsOf } from '../geo/geojson.ts'
 import { labelPoint } from './labelPoint.ts'
 
 /** Where an area's name goes: one point per regency or district, so that a name is drawn once, not once per tile. */
-export interface LabelPoint {
+interface LabelPoint {
   id: number
   nama: string
   x: number

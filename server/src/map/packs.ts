@@ -143,7 +143,7 @@ function lineFeature(row: { id: number; kabkot: string; coordinates: string }): 
 }
 
 /** The metadata of a pack, beside its `vector_layers`. */
-export interface PackMetadata {
+interface PackMetadata {
   id: string
   nama: string
   versi: number

@@ -14,7 +14,7 @@ export interface TileAnswer {
   tile: VectorTile | null
 }
 
-export const tilePath = ({ z, x, y }: Tile) => `/map/tiles/${z}/${x}/${y}.mvt`
+const tilePath = ({ z, x, y }: Tile) => `/map/tiles/${z}/${x}/${y}.mvt`
 
 /** The tile of zoom `z` that holds the point. */
 export const tileAt = ([lon, lat]: Position, z: number): Tile => tilesCovering([lon, lat, lon, lat], z)[0]
@@ -22,7 +22,7 @@ export const tileAt = ([lon, lat]: Position, z: number): Tile => tilesCovering([
 export const decodeMvt = (mvt: Uint8Array) => new VectorTile(new PbfReader(mvt))
 
 /** A tile as it travels, gzip-compressed. */
-export const decodeTile = (gzipped: Buffer) => decodeMvt(gunzipSync(gzipped))
+const decodeTile = (gzipped: Buffer) => decodeMvt(gunzipSync(gzipped))
 
 export async function getTile(app: FastifyInstance, tile: Tile, headers: Record<string, string> = {}): Promise<TileAnswer> {
   const res = await app.inject({ method: 'GET', url: tilePath(tile), headers: { 'accept-encoding': 'br, gzip', ...headers } })
