@@ -9,7 +9,7 @@ vi.mock('../src/api', async (importOriginal) => ({
 }))
 
 const { bannerList } = await import('../src/api')
-const { mountApp, settle } = await import('./support/mountApp')
+const { mountApp } = await import('./support/mountApp')
 const { placeholder_detail_url } = await import('../src/settings')
 
 const shown = () => document.querySelector('.ion-page:not(.ion-page-hidden)')!
@@ -18,7 +18,7 @@ const cards = () => [...shown().querySelectorAll('.record-carousel .photo-card')
 describe('dashboard screen', () => {
   it('draws the record carousels as soon as their lists are in, and the banner carousel only once the first banner is drawn', async () => {
     vi.mocked(bannerList).mockResolvedValue({ data: [{ foto_1: 'banner-1.jpg' }, { foto_1: 'banner-2.jpg' }] })
-    const { wrapper } = await mountApp('/tabs/dashboard')
+    await mountApp('/tabs/dashboard')
 
     // The first banner's picture has not come, and the record carousels do not wait for it.
     await vi.waitFor(() => expect(cards()).toEqual([expect.stringContaining('Sumur Satu'), expect.stringContaining('SPAM Tujuh')]))
@@ -29,20 +29,18 @@ describe('dashboard screen', () => {
     first.dispatchEvent(new Event('load'))
     await vi.waitFor(() => expect(shown().querySelectorAll('.banner-carousel img')).toHaveLength(2))
     expect(shown().querySelector('.first-banner')).toBeNull()
-    wrapper.unmount()
   })
 
   it('brings the banner carousel when neither the first banner\'s photo nor the placeholder can be fetched', async () => {
     vi.mocked(bannerList).mockResolvedValue({ data: [{ foto_1: 'banner-1.jpg' }] })
-    const { wrapper } = await mountApp('/tabs/dashboard')
+    await mountApp('/tabs/dashboard')
     const first = () => shown().querySelector<HTMLImageElement>('img.first-banner')!
+    await vi.waitFor(() => expect(first().getAttribute('src')).toMatch(/\/foto\/banner-1\.jpg$/))
 
     first().dispatchEvent(new Event('error'))
-    await settle(1)
-    expect(first().getAttribute('src')).toBe(placeholder_detail_url)
+    await vi.waitFor(() => expect(first().getAttribute('src')).toBe(placeholder_detail_url))
     first().dispatchEvent(new Event('error'))
     await vi.waitFor(() => expect(shown().querySelectorAll('.banner-carousel img')).toHaveLength(1))
-    wrapper.unmount()
   })
 
   it.each<[string, () => Promise<Envelope<Banner>>]>([
@@ -50,9 +48,7 @@ describe('dashboard screen', () => {
     ['a failed banner list', async () => { throw new Error('offline') }],
   ])('with %s still shows the record carousels', async (_, answer) => {
     vi.mocked(bannerList).mockImplementation(answer)
-    const { wrapper } = await mountApp('/tabs/dashboard')
-    await settle(2)
+    await mountApp('/tabs/dashboard')
     await vi.waitFor(() => expect(cards()).toHaveLength(2))
-    wrapper.unmount()
   })
 })

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import type { Laporan } from '../src/api'
 import { deferred } from './support/deferred'
 
@@ -10,7 +11,7 @@ vi.mock('../src/api', async (importOriginal) => ({
 const api = await import('../src/api')
 const { placeholder_detail_url } = await import('../src/settings')
 const { statusLaporan, useDetailLaporSumberAir } = await import('../src/views/detail_lapor_sumber_air/useDetailLaporSumberAir')
-const { mountApp, settle } = await import('./support/mountApp')
+const { mountApp } = await import('./support/mountApp')
 const laporanList = vi.mocked(api.laporanList)
 
 const record: Laporan = {
@@ -68,10 +69,6 @@ describe('report detail', () => {
   })
 
   describe('on screen', () => {
-    afterEach(() => {
-      document.body.innerHTML = ''
-    })
-
     const shown = () =>
       [...document.querySelectorAll('.label-value')].map((row) => [
         row.querySelector('.label')?.textContent, row.querySelector('.value')?.textContent,
@@ -79,19 +76,19 @@ describe('report detail', () => {
 
     it('shows every label empty and the placeholder for an id that no report has', async () => {
       laporanList.mockResolvedValue({ data: [] })
-      const { wrapper } = await mountApp('/tabs/detail_lapor_sumber_air/999')
-      await settle()
-      expect(laporanList).toHaveBeenCalledWith({ laporan_id: '999', desa: 1 }, expect.any(Function))
+      await mountApp('/tabs/detail_lapor_sumber_air/999')
+      await vi.waitFor(() => expect(laporanList).toHaveBeenCalledWith({ laporan_id: '999', desa: 1 }, expect.any(Function)))
+      // The empty answer is what the screen shows: it has come and been drawn before the rows are read.
+      await laporanList.mock.results[0].value
+      await flushPromises()
       expect(shown().map(([, value]) => value)).toEqual(['', '', '', '', '', '', '', ''])
       expect(document.querySelector('.photo')?.getAttribute('src')).toBe(placeholder_detail_url)
-      wrapper.unmount()
     })
 
     it('shows the report: its name under the caption, the facts in order, the status in words', async () => {
       laporanList.mockResolvedValue({ data: [{ ...record, foto_1: '', verifikasi: 2 }] })
-      const { wrapper } = await mountApp('/tabs/detail_lapor_sumber_air/12')
-      await settle()
-      expect(document.querySelector('.heading .name')?.textContent).toBe('Mata Air Sendang')
+      await mountApp('/tabs/detail_lapor_sumber_air/12')
+      await vi.waitFor(() => expect(document.querySelector('.heading .name')?.textContent).toBe('Mata Air Sendang'))
       expect(document.querySelector('.photo')?.getAttribute('src')).toBe(placeholder_detail_url)
       expect(shown()).toEqual([
         ['Jenis', 'Mata Air'],
@@ -103,7 +100,6 @@ describe('report detail', () => {
         ['Pelapor', 'Sri'],
         ['Status Laporan', 'Di Tolak'],
       ])
-      wrapper.unmount()
     })
   })
 })

@@ -7,7 +7,7 @@ vi.mock('../src/api', async (importOriginal) => ({
 }))
 
 const { sumberAirList } = await import('../src/api')
-const { mountApp, settle } = await import('./support/mountApp')
+const { mountApp } = await import('./support/mountApp')
 const { placeholder_detail_url } = await import('../src/settings')
 
 describe('water-source detail screen', () => {
@@ -15,7 +15,7 @@ describe('water-source detail screen', () => {
     let answer!: (value: Envelope<SumberAir>) => void
     vi.mocked(sumberAirList).mockReturnValueOnce(new Promise((resolve) => { answer = resolve }))
 
-    const { wrapper } = await mountApp('/tabs/sumber_air_sekitar/detail/31')
+    await mountApp('/tabs/sumber_air_sekitar/detail/31')
     const page = () => document.querySelector('.ion-page:not(.ion-page-hidden) .frame-content')!
     const values = () => [...page().querySelectorAll('.label-value')].map((el) => [
       el.querySelector('.label')!.textContent, el.querySelector('.value')!.textContent,
@@ -26,11 +26,8 @@ describe('water-source detail screen', () => {
     expect(page().querySelector('img')!.getAttribute('src')).toBe(placeholder_detail_url)
 
     answer({ data: [{ OGR_FID: 31, nama: 'Mata Air Cibulan', jenis: 'Mata Air', foto_1: 'https://cdn.example/31.jpg', kab_kot: 'Kota Wiradesa', kecamatan: 'Lor', desa_kel: 'Kidul' }] })
-    await settle(2)
-
-    expect(page().querySelector('.name')!.textContent).toBe('Mata Air Cibulan')
+    await vi.waitFor(() => expect(page().querySelector('.name')!.textContent).toBe('Mata Air Cibulan'))
     expect(values().map(([, value]) => value)).toEqual(['Mata Air', 'Kota Wiradesa', 'Lor', 'Kidul'])
     expect(page().querySelector('img')!.getAttribute('src')).toBe('https://cdn.example/31.jpg')
-    wrapper.unmount()
   })
 })

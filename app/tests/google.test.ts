@@ -39,8 +39,10 @@ describe('Google sign-in adapter', () => {
     const first = initGoogleSignIn('waiting.apps.example')
     const again = initGoogleSignIn('waiting.apps.example')
     const signIn = signInWithGoogle()
-    await new Promise((resolve) => setTimeout(resolve, 10))
-    expect(order).toEqual([])
+    // The set-up is under way (the plugin is in hand and asked once), and the sign-in has not gone past it.
+    await vi.waitFor(() => expect(SocialLogin.initialize).toHaveBeenCalledTimes(1))
+    expect(await Promise.race([signIn.then(() => 'answered'), Promise.resolve('waiting')])).toBe('waiting')
+    expect(SocialLogin.login).not.toHaveBeenCalled()
     finish()
     await Promise.all([first, again])
     expect(await signIn).toEqual({ ...profile, idToken: 'id.token.sig' })

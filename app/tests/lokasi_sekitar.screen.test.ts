@@ -15,14 +15,13 @@ vi.mock('../src/views/lokasi_sekitar/radiusMap', () => ({
   }) satisfies BuildMap,
 }))
 
-const { mountApp, settle } = await import('./support/mountApp')
+const { mountApp } = await import('./support/mountApp')
 
 describe('map screen', () => {
   it('removes its map when it is destroyed without having been left', async () => {
-    const { wrapper } = await mountApp('/tabs/lokasi_sekitar')
+    const { unmount } = await mountApp('/tabs/lokasi_sekitar')
     await vi.waitFor(() => expect(maps.log).toEqual(['built']))
-    wrapper.unmount()
-    await settle(1)
-    expect(maps.log).toEqual(['built', 'removed'])
+    unmount()
+    await vi.waitFor(() => expect(maps.log).toEqual(['built', 'removed']))
   })
 })

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope, Penanganan } from '../src/api'
 
 vi.mock('../src/api', async (importOriginal) => ({
@@ -9,7 +9,7 @@ vi.mock('../src/api', async (importOriginal) => ({
 const api = await import('../src/api')
 const { base_url, placeholder_list_url } = await import('../src/settings')
 const { usePenangananAirBersih } = await import('../src/views/penanganan_air_bersih/usePenangananAirBersih')
-const { mountApp, settle } = await import('./support/mountApp')
+const { mountApp } = await import('./support/mountApp')
 
 const answer = (...data: Penanganan[]): Envelope<Penanganan> => ({ data })
 const site = (nama_tempat: string, extra: Penanganan = {}): Penanganan => ({
@@ -51,17 +51,13 @@ describe('clean-water handling list', () => {
   })
 
   describe('on screen', () => {
-    afterEach(() => {
-      document.body.innerHTML = ''
-    })
-
     it('shows one card per site with its facts, a dash for debit and households, the placeholder without photo', async () => {
       vi.mocked(api.penangananList).mockResolvedValue(answer(
         { nama_tempat: 'Embung Pudak', alamat: 'Jl. Pudak 1', kecamatan: 'Banyumanik' },
         site('IPA Kali Garang', { foto_1: 'garang.jpg' }),
       ))
-      const { wrapper } = await mountApp('/tabs/penanganan_air_bersih')
-      await settle()
+      await mountApp('/tabs/penanganan_air_bersih')
+      await vi.waitFor(() => expect(document.querySelectorAll('.list-card')).toHaveLength(2))
       const cards = [...document.querySelectorAll('.list-card')]
       expect(api.penangananList).toHaveBeenCalledTimes(1)
       expect(document.querySelector('.info-title')?.textContent).toBe('Penanganan Air Bersih')
@@ -77,7 +73,6 @@ describe('clean-water handling list', () => {
       ])
       expect(cards[0].querySelector('img')?.getAttribute('src')).toBe(placeholder_list_url)
       expect(cards[1].querySelector('img')?.getAttribute('src')).toBe(`${base_url}foto/garang.jpg`)
-      wrapper.unmount()
     })
   })
 })

@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp, settle } from './support/mountApp'
+import { mountApp, shownPage } from './support/mountApp'
 
 describe('about page', () => {
   it('shows its title and, below it, only the two paragraphs about Tirtaloka in Keradana', async () => {
-    const { wrapper } = await mountApp('/tabs/sekilas')
-    await settle()
-    const page = document.querySelector('.ion-page:not(.ion-page-hidden) ion-content') as HTMLElement
-    const content = page.querySelector('.frame-content') as HTMLElement
+    await mountApp('/tabs/sekilas')
+    const content = shownPage()!.querySelector('.frame-content')!
     const paragraphs = [...content.children].map((el) => el.textContent?.replace(/\s+/g, ' ').trim() ?? '')
     const sentences = (text: string) => text.split(/(?<=\.)\s+/).length
     const words = (text: string) => text.split(' ').length
@@ -19,7 +17,5 @@ describe('about page', () => {
     expect(words(paragraphs[1])).toBeGreaterThan(100)
     expect(words(paragraphs[1])).toBeLessThanOrEqual(120)
     for (const text of paragraphs) expect(text).toMatch(/Tirtaloka.*Keradana/)
-    wrapper.unmount()
-    document.body.innerHTML = ''
   })
 })

@@ -30,22 +30,28 @@ describe('parameter marks in PostgreSQL form', () => {
   })
 })
 
-const engines: [string, () => Promise<{ db: Engine; done: () => Promise<void> }>][] = [
-  ['sqlite', async () => {
+/**
+ * How another request's query meets an open transaction: on SQLite's one shared connection it waits for the
+ * transaction to end and sees all of it; on PostgreSQL's pool it runs at once on its own connection and sees none.
+ */
+type Isolation = 'waits' | 'reads committed'
+
+const engines: [string, Isolation, () => Promise<{ db: Engine; done: () => Promise<void> }>][] = [
+  ['sqlite', 'waits', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'tirtaloka-db-'))
     const db = new SqliteDatabase(new Database(path.join(dir, 'test.sqlite')))
     return { db, done: async () => { await db.close(); rmSync(dir, { recursive: true, force: true }) } }
   }],
 ]
 if (TEST_POSTGRES_URL) {
-  engines.push(['postgres', async () => {
+  engines.push(['postgres', 'reads committed', async () => {
     const { url, drop } = await freshPostgresDatabase()
     const db = PostgresDatabase.open({ url, poolSize: 4, statementTimeoutMs: 5000 })
     return { db, done: async () => { await db.close(); await drop() } }
   }])
 }
 
-describe.each(engines)('the %s engine', (_name, open) => {
+describe.each(engines)('the %s engine', (_name, isolation, open) => {
   let db: Engine
   let done: () => Promise<void>
   beforeAll(async () => {
@@ -82,15 +88,17 @@ describe.each(engines)('the %s engine', (_name, open) => {
 
   it('keeps the queries of other requests out of an open transaction', async () => {
     const pause = () => new Promise((resolve) => setTimeout(resolve, 20))
-    const writing = db.transaction(async (tx) => {
+    let seen!: Promise<number | undefined>
+    await db.transaction(async (tx) => {
       await tx.run('INSERT INTO t (id, "Name") VALUES (?, ?)', [6, 'Enam'])
-      await pause()
+      // Asked by another request half-way through the transaction.
+      seen = db.value<number>('SELECT count(*) FROM t WHERE id IN (6, 7)')
+      // PostgreSQL answers it before the transaction goes on; SQLite would wait for this transaction forever.
+      if (isolation === 'reads committed') await seen
+      else await pause()
       await tx.run('INSERT INTO t (id, "Name") VALUES (?, ?)', [7, 'Tujuh'])
     })
-    const seen = db.value<number>('SELECT count(*) FROM t WHERE id IN (6, 7)')
-    await writing
-    // Before the transaction or after it, never half-way through.
-    expect([0, 2]).toContain(await seen)
+    expect(await seen).toBe(isolation === 'waits' ? 2 : 0)
 
     const failing = db.transaction(async (tx) => {
       await tx.run('INSERT INTO t (id, "Name") VALUES (?, ?)', [8, 'Delapan'])
