@@ -1,6 +1,8 @@
 import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
+import { spawn } from 'node:child_process'
 import http from 'node:http'
+import { createServer } from 'node:net'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -102,4 +104,34 @@ describe.skipIf(engine !== 'sqlite')(`a cluster of ${WORKERS} server processes`,
       db.close()
     }
   })
+})
+
+describe.skipIf(engine !== 'sqlite')('a cluster whose workers can never listen', () => {
+  it('keeps replacing them with a growing pause, and after a minute without any stops with exit code 1', async () => {
+    // The port is taken by another program: every worker fails as it starts to listen.
+    const taken = createServer()
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve))
+    const dir = mkdtempSync(path.join(tmpdir(), 'tirtaloka-cluster-dead-'))
+    try {
+      const started = Date.now()
+      const primary = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '..', 'src', 'main.ts')], {
+        env: {
+          ...process.env, PORT: String((taken.address() as { port: number }).port), HOST: '127.0.0.1', TIRTALOKA_LOG: '0',
+          TIRTALOKA_DATA_DIR: dir, TIRTALOKA_WORKERS: '2', TIRTALOKA_SEED_SCALE: '0',
+        },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      })
+      let stderr = ''
+      primary.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
+      const code = await new Promise((resolve) => primary.once('exit', (exitCode, signal) => resolve(exitCode ?? signal)))
+      expect(code).toBe(1)
+      expect(Date.now() - started).toBeGreaterThanOrEqual(60_000)
+      const pauses = [...stderr.matchAll(/^Tirtaloka: a server process stopped \(code 1\); starting another in (\d+) s$/gm)].map((m) => Number(m[1]))
+      expect(pauses.slice(0, 6)).toEqual([1, 2, 4, 8, 16, 30])
+      expect(stderr).toMatch(/^Tirtaloka: no server process has stayed up for 60 s; stopping$/m)
+    } finally {
+      taken.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 120_000)
 })

@@ -60,6 +60,7 @@ afterAll(async () => {
 
 describe.skipIf(reason !== null)('a power cut right after the answers', () => {
   let acknowledged: { nama: string; photos: string[] }[]
+  let accounts: string[]
   let copy: { at: string }
 
   beforeAll(async () => {
@@ -72,7 +73,9 @@ describe.skipIf(reason !== null)('a power cut right after the answers', () => {
     const disk = mountImage(image)
     const dataDir = path.join(disk.at, 'data')
     mkdirSync(dataDir)
-    server = await startServerProcess({ TIRTALOKA_DATA_DIR: dataDir, TIRTALOKA_WORKERS: '1', TIRTALOKA_SEED_SCALE: '0' })
+    server = await startServerProcess({
+      TIRTALOKA_DATA_DIR: dataDir, TIRTALOKA_WORKERS: '1', TIRTALOKA_SEED_SCALE: '0', TIRTALOKA_SCRYPT_N: '1024', TIRTALOKA_REGISTER_PER_MINUTE: '1000',
+    })
     // What the start wrote is on the device before the first report: only the reports' writes are in question.
     run('sync', ['-f', dataDir])
 
@@ -85,6 +88,14 @@ describe.skipIf(reason !== null)('a power cut right after the answers', () => {
       const body = await answer.json() as { message?: string }
       if (answer.status === 200 && body.message === 'sukses') acknowledged.push({ nama, photos: photos.map(sha256) })
     }
+    accounts = []
+    for (let i = 0; i < 5; i++) {
+      const email = `padam-${i}-${randomBytes(3).toString('hex')}@example.id`
+      const answer = await fetch(`${server.url}/api/user/insert`, {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, username: email, pwd: 'rahasia-padam' }),
+      })
+      if (answer.status === 200) accounts.push(email)
+    }
 
     // The power goes: the device as it is now, and nothing the system still holds in memory.
     const copied = path.join(work, 'copy.img')
@@ -95,11 +106,11 @@ describe.skipIf(reason !== null)('a power cut right after the answers', () => {
     copy = mountImage(copied)
   }, 180_000)
 
-  it('acknowledged every report it was sent', () => {
-    expect(acknowledged).toHaveLength(REPORTS)
+  it('acknowledged every report and account it was sent', () => {
+    expect([acknowledged.length, accounts.length]).toEqual([REPORTS, 5])
   })
 
-  it('keeps every acknowledged report and each of its photos whole', () => {
+  it('keeps every acknowledged report with each of its photos whole, and every account', () => {
     const dataDir = path.join(copy.at, 'data')
     const db = new Database(dbFile(dataDir))
     try {
@@ -120,6 +131,8 @@ describe.skipIf(reason !== null)('a power cut right after the answers', () => {
         })
       }
       expect({ lost, brokenPhotos, of: acknowledged.length }).toEqual({ lost: [], brokenPhotos: [], of: REPORTS })
+      const account = db.prepare('SELECT 1 FROM users WHERE email = ?').pluck()
+      expect(accounts.filter((email) => account.get(email) === undefined)).toEqual([])
     } finally {
       db.close()
     }
