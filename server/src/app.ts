@@ -125,7 +125,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     reply.headers(headers)
     done()
   })
-  await app.register(cors, { origin: options.corsOrigins })
+  // The phone build reads map packs from another origin, by ranges: it must see their version and which part came.
+  await app.register(cors, { origin: options.corsOrigins, exposedHeaders: ['ETag', 'Content-Range', 'Accept-Ranges'] })
   // API answers travel compressed to clients that accept it. Brotli at quality 2 takes about 40 % less time per answer
   // than at 4 for some 10 % more bytes (bench/compression.ts); the built files are precompressed at the highest.
   await app.register(compress, {

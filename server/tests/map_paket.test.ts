@@ -182,6 +182,11 @@ describe('the area packs', { timeout: 120_000 }, () => {
       expect(res.headers['content-range'], label).toBe(contentRange)
       if (bytes) expect(res.rawPayload.equals(bytes), label).toBe(true)
     }
+    // The phone build, at an origin of its own, sees which part came and of which version.
+    const phone = await t.app.inject({ method: 'GET', url, headers: { origin: 'https://localhost', range: 'bytes=0-126' } })
+    expect(phone.statusCode).toBe(206)
+    expect(phone.headers['access-control-allow-origin']).toBe('https://localhost')
+    expect(String(phone.headers['access-control-expose-headers']).toLowerCase().split(/, */)).toEqual(expect.arrayContaining(['etag', 'content-range']))
     for (const id of ['999999', 'abc', '1.5', '-1']) {
       const res = await t.app.inject({ method: 'GET', url: `/map/paket/${id}` })
       expect(res.statusCode, id).toBe(404)
