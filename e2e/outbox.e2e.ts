@@ -51,6 +51,8 @@ test.describe('reports on a weak link', () => {
     await openReportForm(page)
     await fillReporter(page, 'Sumur Draf', reporter)
     await pickPhoto(page, 'Foto 2', { name: 'kedua.jpg', mimeType: 'image/jpeg', buffer: await jpegPhoto(page) })
+    // The photo is kept once the slot shows it: its place and time are read from it first.
+    await expect(page.getByRole('img', { name: 'Foto 2' })).toHaveAttribute('src', /^blob:/)
     await expect.poll(() => draftName(page)).toBe('Sumur Draf')
     // The photo is kept once it has been shrunk, a moment after it shows.
     await expect.poll(() => draftRecord(page, 'afoto_2')).toBe('photo')

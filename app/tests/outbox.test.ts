@@ -6,6 +6,7 @@ import { deferred } from './support/deferred'
 vi.mock('../src/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../src/api')>()),
   laporanInsert: vi.fn(),
+  kondisiInsert: vi.fn(),
 }))
 
 const api = await import('../src/api')
@@ -15,10 +16,10 @@ const { database } = await import('../src/storage/database')
 const laporanInsert = vi.mocked(api.laporanInsert)
 // The outbox says nothing itself: it tells who listens of each report delivered.
 const delivered: string[] = []
-box.onDelivered((entry) => { delivered.push(entry.report.nama_sumber_air) })
+box.onDelivered((entry) => { delivered.push(box.queuedName(entry)) })
 
 const report = (nama_sumber_air: string) => ({ ...contentOf(emptyForm()), nama_sumber_air })
-const names = () => box.outbox.value.map((entry) => entry.report.nama_sumber_air)
+const names = () => box.outbox.value.map((entry) => entry.report?.nama_sumber_air)
 const sentName = (call: number) => (laporanInsert.mock.calls[call][0].get('nama_sumber_air'))
 
 beforeEach(async () => {
@@ -29,6 +30,31 @@ beforeEach(async () => {
 })
 
 describe('the outbox', () => {
+  it('sends a source\'s condition, queued between two reports, in its turn to its own address under its own key', async () => {
+    const kondisiInsert = vi.mocked(api.kondisiInsert)
+    laporanInsert.mockResolvedValue({ message: 'sukses' })
+    kondisiInsert.mockResolvedValue({ message: 'sukses' })
+    await box.enqueue(report('Sumur Pertama'), 'key-pertama')
+    await box.enqueueCondition({
+      OGR_FID: '17', nama_sumber_air: 'Sendang Kalimas', kondisi: 'Kering', catatan: 'surut', nama: 'Dewi', alamat: '', email: '',
+      telp: '0813', x: '110.41', y: '-6.99', akurasi: '4', foto: '',
+    }, 'key-kondisi')
+    await box.enqueue(report('Sumur Ketiga'), 'key-ketiga')
+    expect(box.outbox.value.map(box.queuedName)).toEqual(['Sumur Pertama', 'Kondisi: Sendang Kalimas', 'Sumur Ketiga'])
+
+    await box.deliverQueued()
+    expect(laporanInsert.mock.calls.map(([, key]) => key)).toEqual(['key-pertama', 'key-ketiga'])
+    expect(kondisiInsert).toHaveBeenCalledOnce()
+    const [form, key] = kondisiInsert.mock.calls[0]
+    expect(key).toBe('key-kondisi')
+    // The photo kept with it travels too: the browser test sends one (this database keeps no pictures).
+    expect(Object.fromEntries([...form.entries()])).toEqual({
+      OGR_FID: '17', kondisi: 'Kering', foto: '', catatan: 'surut', nama: 'Dewi', alamat: '', email: '', telp: '0813', x: '110.41', y: '-6.99', akurasi: '4',
+    })
+    expect(names()).toEqual([])
+    expect(delivered).toEqual(['Sumur Pertama', 'Kondisi: Sendang Kalimas', 'Sumur Ketiga'])
+  })
+
   it('sends oldest first, one at a time, each under its own key, and tells of each accepted one', async () => {
     await box.enqueue(report('Sumur Pertama'), 'key-pertama')
     await box.enqueue(report('Sumur Kedua'), 'key-kedua')
@@ -67,7 +93,7 @@ describe('the outbox', () => {
       .mockRejectedValueOnce(new api.HttpError(400, 'Isian nama_sumber_air tidak sah'))
       .mockResolvedValueOnce({ message: 'sukses' })
     await box.deliverQueued()
-    expect(box.outbox.value.map((e) => [e.report.nama_sumber_air, e.refused])).toEqual([['Sumur Salah', 'Isian nama_sumber_air tidak sah']])
+    expect(box.outbox.value.map((e) => [e.report?.nama_sumber_air, e.refused])).toEqual([['Sumur Salah', 'Isian nama_sumber_air tidak sah']])
     await box.deliverQueued()
     expect(laporanInsert).toHaveBeenCalledTimes(2)
   })
@@ -112,7 +138,7 @@ describe('the outbox', () => {
     await round
 
     expect(laporanInsert.mock.calls[0][0].get('telp')).toBe('0812000111')
-    expect(box.outbox.value.map((e) => [e.report.nama_sumber_air, e.refused, e.sealed])).toEqual([['Sumur Salah Ani', 'Nama Sumber Air wajib diisi', true]])
+    expect(box.outbox.value.map((e) => [e.report?.nama_sumber_air, e.refused, e.sealed])).toEqual([['Sumur Salah Ani', 'Nama Sumber Air wajib diisi', true]])
     await box.enqueue(report('Sumur Budi'), 'key-budi')
     expect(box.outbox.value.map((e) => e.sealed)).toEqual([true, undefined])
   })

@@ -30,7 +30,7 @@ describe('a phone that passes to someone else', () => {
     expect([left.afoto_1, left.afoto_2]).toEqual(['', ''])
     expect(draft.hasContent(left)).toBe(true)
     expect(draft.draftReplaced.value).toBe(replaced + 1)
-    expect(box.outbox.value.map((entry) => [entry.report.telp, entry.sealed])).toEqual([['0812000111', true]])
+    expect(box.outbox.value.map((entry) => [entry.report?.telp, entry.sealed])).toEqual([['0812000111', true]])
   })
 
   it('"Hapus Data Perangkat" leaves no draft and no queued report', async () => {

@@ -83,6 +83,10 @@ export type VillageRow = FromSchema<typeof villageRow>
 export const centreRow = rowOf({ x: number, y: number })
 
 /** The area ids of the village that contains a position (`peta/get_desa_by_xy`); equal to the area rows' ids. */
+/** What anyone may know of a source's conditions (`sumber_air/kondisi`): the last one, its date (UTC) and the count. */
+export const conditionSummaryRow = rowOf({ kondisi: text, tanggal: text, jumlah: integer })
+export type ConditionSummaryRow = FromSchema<typeof conditionSummaryRow>
+
 export const positionAreaRow = rowOf({ id_kab: integer, id_kec: integer, id_desakel: integer })
 export type PositionAreaRow = FromSchema<typeof positionAreaRow>
 

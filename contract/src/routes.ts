@@ -32,6 +32,7 @@ export const TAB_SCREENS = {
   jejaring_air_bersih: 'jejaring_air_bersih',
   sumber_air_sekitar: 'sumber_air_sekitar',
   detail_sumber_air: 'sumber_air_sekitar/detail/:id',
+  kondisi_sumber_air: 'kondisi_sumber_air/:id',
   detail_spam_provinsi: 'spam_desa/detail/:id/:table',
   spam_provinsi: 'spam_provinsi',
 } as const

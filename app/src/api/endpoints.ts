@@ -1,7 +1,7 @@
 import { getRead, postForm, postJson, postRead, type LateAnswer, type UploadProgress } from './client'
 import type {
-  Banner, BpkspSpam, ChartRow, CircleFeature, CountRow, DesaRow, Envelope, FeatureCollection, GoogleSignIn,
-  KabupatenRow, KecamatanRow, Laporan, ListFilter, MapQuery, MessageAnswer, NetworkLineProps, Penanganan,
+  Banner, BpkspSpam, ChartRow, CircleFeature, ConditionSummary, CountRow, DesaRow, Envelope, FeatureCollection, GoogleSignIn,
+  KabupatenRow, KecamatanRow, Laporan, ListFilter, MapQuery, MessageAnswer, NetworkLineProps, Num, Penanganan,
   PositionAreaRow, Registration, ReporterState, StoredAnswer, SpamDesa, SumberAir, TokenCheckAnswer, WaterSourcePointProps,
 } from './types'
 
@@ -35,6 +35,14 @@ export const laporanList = (filter: ListFilter & { laporan_id?: string }, late?:
  */
 export const laporanInsert = (form: FormData, key: string, progress?: UploadProgress) =>
   postForm<StoredAnswer>('laporan/insert_mobile', form, UPLOAD_TIMEOUT_MS, { 'Idempotency-Key': key }, progress)
+
+/** A condition found at a catalogued source; `key` names it across every try, as a report's does. */
+export const kondisiInsert = (form: FormData, key: string, progress?: UploadProgress) =>
+  postForm<StoredAnswer>('sumber_air/kondisi', form, UPLOAD_TIMEOUT_MS, { 'Idempotency-Key': key }, progress)
+
+/** A source's last reported condition, its date (UTC, "YYYY-MM-DD HH:MM:SS") and the count; no row when none. */
+export const kondisiSummary = (OGR_FID: Num, late?: LateAnswer<ConditionSummary>) =>
+  getRead<ConditionSummary>('sumber_air/kondisi', { OGR_FID }, late)
 
 /** The states of the reports whose receipts are given (at most 100); a receipt that does not match answers nothing. */
 export const laporanStatus = (laporan: { id: number; tanda_terima: string }[]) =>

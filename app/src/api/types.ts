@@ -4,7 +4,7 @@
  * reference server writes them (figures and ids as numbers or texts, any field left out), and are written here.
  */
 import type {
-  BannerRow, DistrictRow, MessageAnswer as Message, PenangananRow, PositionAreaRow as PositionArea, RegencyRow,
+  BannerRow, ConditionSummaryRow, DistrictRow, MessageAnswer as Message, PenangananRow, PositionAreaRow as PositionArea, RegencyRow,
   ReporterStateRow, StoredAnswer as Stored, VillageRow,
 } from '@tirtaloka/contract/answers'
 
@@ -112,6 +112,8 @@ export type MessageAnswer = Partial<Message>
 
 /** The answer to a delivered report: its id and the receipt its state is asked after with, when the back end sent them. */
 export type StoredAnswer = Partial<Stored>
+
+export type ConditionSummary = ConditionSummaryRow
 
 /** One report's state as its reporter may read it (`laporan/status`), every field sent. */
 export type ReporterState = Required<ReporterStateRow>

@@ -45,6 +45,7 @@ export const routes: RouteRecordRaw[] = [
       { path: TAB.jejaring_air_bersih, component: () => import('../views/jejaring_air_bersih/JejaringAirBersih.vue') },
       { path: TAB.sumber_air_sekitar, component: () => import('../views/sumber_air_sekitar/SumberAirSekitar.vue') },
       { path: TAB.detail_sumber_air, component: () => import('../views/detail_sumber_air/DetailSumberAir.vue') },
+      { path: TAB.kondisi_sumber_air, component: () => import('../views/kondisi_sumber_air/KondisiSumberAir.vue') },
       { path: TAB.detail_spam_provinsi, component: () => import('../views/detail_spam_provinsi/DetailSpamProvinsi.vue') },
       { path: TAB.spam_provinsi, component: () => import('../views/spam_provinsi/SpamProvinsi.vue') },
     ],

@@ -31,9 +31,14 @@ export function sendingText(sent: number | null): string {
   return sent === null ? 'Mengirim…' : `Mengirim… ${Math.floor(sent * 100)}%`
 }
 
-export async function sendReport(report: ReportContent, key: string, progress?: UploadProgress): Promise<Delivery> {
+export function sendReport(report: ReportContent, key: string, progress?: UploadProgress): Promise<Delivery> {
+  return deliveryOf(() => laporanInsert(reportForm(report), key, progress))
+}
+
+/** How one upload ended, by the classes of `Delivery`. */
+export async function deliveryOf(upload: () => Promise<unknown>): Promise<Delivery> {
   try {
-    const answer: unknown = await laporanInsert(reportForm(report), key, progress)
+    const answer: unknown = await upload()
     if (typeof answer !== 'object' || answer === null) return { kind: 'undelivered', message: 'Jawaban server tidak terbaca' }
     const message = (answer as { message?: unknown }).message
     if (message === 'sukses') return { kind: 'accepted', receipt: receiptOf(answer) }

@@ -1,17 +1,19 @@
 import { Capacitor } from '@capacitor/core'
 import { computed, ref, shallowRef } from 'vue'
 import { database } from '../storage/database'
+import { sendCondition, type ConditionContent } from './condition'
 import { sendReport } from './delivery'
 import type { ReportContent } from './form'
 import { keepReceipt } from './receipts'
 
-/** A report kept on the device until the server has it. */
-export interface QueuedReport {
+/** A report kept on the device until the server has it: of a new source, or of a catalogued source's condition. */
+export type QueuedReport = QueuedEntry & ({ report: ReportContent; kondisi?: undefined } | { kondisi: ConditionContent; report?: undefined })
+
+interface QueuedEntry {
   id?: number
   /** The Idempotency-Key it is sent with, every time. */
   key: string
   queuedAt: number
-  report: ReportContent
   /** The server's reason once it refused the report; a refused report is not sent again by itself. */
   refused?: string
   /**
@@ -58,6 +60,17 @@ export async function enqueue(report: ReportContent, key: string): Promise<void>
   await refresh()
 }
 
+export async function enqueueCondition(kondisi: ConditionContent, key: string): Promise<void> {
+  await (await database()).add('outbox', { key, queuedAt: Date.now(), kondisi })
+  await refresh()
+}
+
+/** What a waiting entry is called on screen. */
+export function queuedName(entry: QueuedReport): string {
+  if (entry.kondisi) return `Kondisi: ${entry.kondisi.nama_sumber_air || 'sumber air'}`
+  return entry.report.nama_sumber_air || 'Tanpa nama'
+}
+
 export async function removeQueued(id: number): Promise<void> {
   await (await database()).delete('outbox', id)
   await refresh()
@@ -94,7 +107,8 @@ async function run(): Promise<Round> {
   for (let entry = nextWaiting(); entry; entry = nextWaiting()) {
     sendingId.value = entry.id!
     sendingProgress.value = null
-    const delivery = await sendReport(entry.report, entry.key, (sent) => { sendingProgress.value = sent })
+    const progress = (sent: number) => { sendingProgress.value = sent }
+    const delivery = await (entry.kondisi ? sendCondition(entry.kondisi, entry.key, progress) : sendReport(entry.report, entry.key, progress))
       .finally(() => {
         sendingId.value = null
         sendingProgress.value = null
@@ -107,7 +121,7 @@ async function run(): Promise<Round> {
     failedTries = 0
     const db = await database()
     if (delivery.kind === 'accepted') {
-      if (delivery.receipt) await keepReceipt(delivery.receipt, entry.report.nama_sumber_air).catch(() => {})
+      if (delivery.receipt && entry.report) await keepReceipt(delivery.receipt, entry.report.nama_sumber_air).catch(() => {})
       await db.delete('outbox', entry.id!)
       for (const listener of deliveredListeners) listener(entry)
     } else {

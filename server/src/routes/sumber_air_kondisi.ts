@@ -10,7 +10,7 @@ import { rm } from 'node:fs/promises'
 import { perMinute } from '../auth/throttle.ts'
 import { conditionSummary, insertCondition } from '../db/queries/conditions.ts'
 import type { PhotoStore } from '../photos/store.ts'
-import { dataOf, integer, messageAnswer, rowOf, text } from './answers.ts'
+import { conditionSummaryRow, dataOf, messageAnswer } from '@tirtaloka/contract/answers'
 import { contentHash, earlierUse, idempotencyKey, KEY_TAKEN } from './laporan_idempotency.ts'
 import { fail, savePhoto, type ReceivedPhoto } from './photo_upload.ts'
 
@@ -89,7 +89,7 @@ const STORED = { message: 'sukses' } as const
 /** Thrown inside the transaction to undo it: the same condition was stored first by another send under its key. */
 class AlreadyStored extends Error {}
 
-const summaryAnswer = dataOf(rowOf({ kondisi: text, tanggal: text, jumlah: integer }))
+const summaryAnswer = dataOf(conditionSummaryRow)
 const sourceQuery = {
   type: 'object',
   required: ['OGR_FID'],

@@ -1,5 +1,7 @@
 import { ref, shallowRef } from 'vue'
-import { NothingKeptError, readRows, sumberAirList, withSrc, type SumberAir, type WithSrc } from '../../api'
+import {
+  kondisiSummary, NothingKeptError, readRows, sumberAirList, withSrc, type ConditionSummary, type Envelope, type SumberAir, type WithSrc,
+} from '../../api'
 import { useNewestAnswer } from '../../composables/useNewestAnswer'
 
 /** One water source by its `OGR_FID`, fetched again at every showing. */
@@ -9,12 +11,32 @@ export function useDetailSumberAir() {
   /** Set while nothing is shown because the record got no answer and none was kept on the device. */
   const nothingKept = ref(false)
   const loads = useNewestAnswer()
+  /** What people last reported of the source's condition; null when nobody has, or the answer did not come. */
+  const kondisi = shallowRef<ConditionSummary | null>(null)
+  const conditionLoads = useNewestAnswer()
+
+  async function get_kondisi(routeId: string): Promise<void> {
+    const isNewest = conditionLoads.begin()
+    try {
+      const take = (answer: Envelope<ConditionSummary> | null | undefined) => {
+        if (isNewest()) kondisi.value = Array.isArray(answer?.data) ? answer.data[0] ?? null : null
+      }
+      take(await kondisiSummary(routeId, take))
+    } catch {
+      // A source whose conditions cannot be read shows none.
+      if (isNewest()) kondisi.value = null
+    }
+  }
 
   async function get_sumber_air(routeId: string): Promise<void> {
     const isNewest = loads.begin()
     // A record of another id must not stand in for this one while its answer is on the way.
-    if (routeId !== id.value) sumber_air.value = null
+    if (routeId !== id.value) {
+      sumber_air.value = null
+      kondisi.value = null
+    }
     id.value = routeId
+    void get_kondisi(routeId)
     const take = (first: SumberAir | undefined) => {
       // Only the answer of the newest load is shown: an older one may belong to another id.
       if (!isNewest()) return
@@ -29,5 +51,5 @@ export function useDetailSumberAir() {
     }
   }
 
-  return { id, sumber_air, nothingKept, get_sumber_air }
+  return { id, sumber_air, kondisi, nothingKept, get_sumber_air }
 }

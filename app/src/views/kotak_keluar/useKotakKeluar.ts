@@ -1,6 +1,6 @@
 import { alertController } from '@ionic/vue'
 import { useRouter } from 'vue-router'
-import { deliverQueued, outbox, removeQueued, sendingId, sendingProgress, takeQueued, type QueuedReport } from '../../report/outbox'
+import { deliverQueued, outbox, queuedName, removeQueued, sendingId, sendingProgress, takeQueued, type QueuedReport } from '../../report/outbox'
 import { hasContent, readDraft, replaceDraft } from '../../report/draft'
 import { sendingText } from '../../report/delivery'
 import { faultOf } from '../../report/refusal'
@@ -31,19 +31,22 @@ export function useKotakKeluar() {
   const router = useRouter()
 
   async function remove(entry: QueuedReport): Promise<void> {
-    if (await confirm('Hapus Laporan', `Hapus laporan "${entry.report.nama_sumber_air || 'tanpa nama'}" dari perangkat?`, 'Hapus')) {
+    if (await confirm('Hapus Laporan', `Hapus laporan "${queuedName(entry)}" dari perangkat?`, 'Hapus')) {
       await removeQueued(entry.id!)
     }
   }
 
-  /** Opens a refused report in the form, to be corrected and sent again; a sealed one is not the user's to open. */
+  /**
+   * Opens a refused report in the form, to be corrected and sent again; a sealed one is not the user's to open, and a
+   * condition has no form to open in.
+   */
   async function correct(entry: QueuedReport): Promise<void> {
-    if (entry.sealed) return
+    if (entry.sealed || !entry.report) return
     const draft = await readDraft().catch(() => null)
     if (draft && hasContent(draft)
       && !(await confirm('Ganti Isian', 'Formulir berisi laporan yang belum dikirim. Ganti dengan laporan ini?', 'Ganti'))) return
     const taken = await takeQueued(entry.id!)
-    if (!taken) return
+    if (!taken?.report) return
     await replaceDraft(taken.report, faultOf(entry.refused ?? ''))
     await router.push('/tabs/lapor_sumber_air')
   }
