@@ -72,7 +72,7 @@ test.describe('the condition of a source already in the catalogue', () => {
     expect(row.foto).toMatch(/^kd-[0-9a-f]{24}\.jpg$/)
     // Shown again, the source says what was reported of it; the contact is nowhere on the screen.
     await page.locator('ion-tab-button', { hasText: 'Lapor' }).click()
-    await form.getByRole('link', { name: source.nama, exact: true }).click()
+    await form.locator('.nearby a', { hasText: source.nama }).click()
     const detail = screen(page, 'DETAIL SUMBER AIR')
     await expect(detail.getByText('Kondisi terakhir: Kering · hari ini · 1 laporan')).toBeVisible()
     await expect(detail).not.toContainText('Dewi')
