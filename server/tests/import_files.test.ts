@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net'
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { distanceM, type Position } from '@tirtaloka/contract/radius'
+import { bulkLoad } from '../src/db/indexes.ts'
 import { cliEnv, runData } from './support/cli.ts'
 import { engine, startTestApp, type TestApp } from './support/testApp.ts'
 
@@ -157,6 +158,27 @@ describe.skipIf(!gdal)('files GDAL writes', () => {
   })
 })
 if (!gdal) console.warn('GDAL (ogr2ogr) is not installed: the files GDAL writes are not tried (apt-get install gdal-bin)')
+
+describe.skipIf(engine !== 'sqlite')('an added file of water sources', () => {
+  it('keeps the indexes and summaries as the triggers keep them row by row', async () => {
+    const villages = (await t.app.database.all<{ id: number }>('SELECT id_desakel AS id FROM desa ORDER BY id_desakel LIMIT 3')).map((r) => Number(r.id))
+    const names = ['Sendang Ayu', 'Sumur Ñoño', 'A', 'Tuk Ümbul 2', 'Embung "Kali"', 'Mata Air Gede']
+    const kinds = ['Sumur', 'Mata Air', 'Embung']
+    const rows = Array.from({ length: 3000 }, (_, i) =>
+      `"${names[i % names.length].replaceAll('"', '""')} ${i % 7}",${kinds[i % 3]},${JEPARA[0] + (i % 50) * 1e-4},${JEPARA[1]},${villages[i % 3]}`)
+    const result = await runData(['import', 'sumber_air', write('indexed.csv', `nama,jenis,x,y,id_desakel\n${rows.join('\n')}\n`)], cliEnv(t))
+    expect(result).toMatchObject({ code: 0, stderr: '3000 sumber air dimuat\n' })
+    const SUMMARIES = ['SELECT * FROM sumber_air_gram WHERE n > 0 ORDER BY gram, jenis', 'SELECT * FROM sumber_air_tally WHERE n > 0 ORDER BY id_kab, jenis',
+      'SELECT * FROM sumber_air_block WHERE n > 0 ORDER BY block, jenis', 'SELECT * FROM sumber_air_box ORDER BY id',
+      "SELECT rowid FROM sumber_air_fts WHERE sumber_air_fts MATCH '\"dang Ay\"' ORDER BY rowid", "SELECT rowid FROM sumber_air_fts WHERE sumber_air_fts MATCH '\"ümbul\"' ORDER BY rowid"]
+    const kept = await Promise.all(SUMMARIES.map((sql) => t.app.database.all(sql)))
+    // Refilled from the tables alone, as the index rebuild after a bulk load does.
+    bulkLoad(t.app.db, () => undefined)
+    const rebuilt = await Promise.all(SUMMARIES.map((sql) => t.app.database.all(sql)))
+    SUMMARIES.forEach((sql, i) => expect(kept[i], sql).toEqual(rebuilt[i]))
+    expect(kept[4].length).toBe(500)
+  })
+})
 
 describe.skipIf(engine !== 'sqlite')('an import into a running server', () => {
   let server: TestApp

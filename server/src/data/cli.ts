@@ -129,7 +129,7 @@ async function run(args: string[]): Promise<number> {
     // A file of millions of rows passes through this process once: its pages are read through a small cache rather
     // than mapped, which would keep every page touched resident, so that the process stays small.
     db.handle.pragma('mmap_size = 0')
-    db.handle.pragma('cache_size = -16384')
+    db.handle.pragma('cache_size = -8192')
   }
   try {
     if (command.name === 'export') {

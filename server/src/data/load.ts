@@ -1,5 +1,5 @@
 import type { Database } from '../db/database.ts'
-import { bulkLoad } from '../db/indexes.ts'
+import { bulkLoad, namePieces } from '../db/indexes.ts'
 import type { Db } from '../db/open.ts'
 import { SqliteDatabase } from '../db/sqliteDatabase.ts'
 import type { ImportOptions } from './importer.ts'
@@ -15,6 +15,8 @@ import type { Spill } from './spill.ts'
 /** The longest a SQLite transaction of an import holds the file, and the pause that follows it. */
 const SLICE_MS = 100
 const PAUSE_MS = 25
+/** The most rows one transaction adds: the work done for them at its end stays short too. */
+const SLICE_ROWS = 5000
 const PROGRESS_EVERY = 5000
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -35,23 +37,80 @@ const insertSql = (kind: DataKind, columns: string[]) =>
   `INSERT INTO ${kind.table} (${columns.map(sqlName).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`
 
 /**
- * Adds records in transactions of at most SLICE_MS each, the triggers keeping the indexes row by row. Every row was
- * checked before the first is written; should a write still fail (the disk, or an id another writer has just taken),
- * the rows already added are removed again, so the file goes in whole or not at all.
+ * The water sources' index triggers whose work a slice of added sources does once for all its rows instead (see
+ * `keepSourceIndexes`). Should the table carry any other, the triggers keep doing it row by row.
+ */
+const SOURCE_INSERT_TRIGGERS = ['sync_sumber_air_block_insert', 'sync_sumber_air_box_insert', 'sync_sumber_air_fts_insert',
+  'sync_sumber_air_gram_insert', 'sync_sumber_air_tally_insert']
+
+/** The index triggers of `table` (named sync_…), as SQLite holds them. */
+const syncTriggers = (handle: Db, table: string) => handle.prepare(
+  "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ? AND name LIKE 'sync\\_%' ESCAPE '\\'")
+  .all(table) as { name: string; sql: string }[]
+
+/**
+ * What the source triggers do for the sources of `ids`, done once for all of them: their boxes, their names in the
+ * search index, and their counts by block, by regency and kind, and by short piece of name.
+ */
+function keepSourceIndexes(handle: Db, ids: number[]): void {
+  handle.exec('CREATE TEMP TABLE IF NOT EXISTS import_slice (id INTEGER PRIMARY KEY); DELETE FROM temp.import_slice')
+  const add = handle.prepare('INSERT INTO temp.import_slice (id) VALUES (?)')
+  for (const id of ids) add.run(id)
+  const slice = 'SELECT id FROM temp.import_slice'
+  handle.exec(`
+    INSERT INTO sumber_air_box (id, min_x, max_x, min_y, max_y) SELECT OGR_FID, x, x, y, y FROM sumber_air WHERE OGR_FID IN (${slice});
+    INSERT INTO sumber_air_fts (rowid, nama) SELECT OGR_FID, nama FROM sumber_air WHERE OGR_FID IN (${slice});
+    INSERT INTO sumber_air_block (block, jenis, n)
+      SELECT OGR_FID >> 12, jenis, count(*) FROM sumber_air WHERE OGR_FID IN (${slice}) GROUP BY 1, 2
+      ON CONFLICT DO UPDATE SET n = n + excluded.n;
+    INSERT INTO sumber_air_tally (id_kab, jenis, n)
+      SELECT COALESCE(kec.id_kab, -1), s.jenis, count(*)
+      FROM sumber_air s LEFT JOIN desa d ON d.id_desakel = s.id_desakel LEFT JOIN kecamatan kec ON kec.id_kec = d.id_kec
+      WHERE s.OGR_FID IN (${slice}) GROUP BY 1, 2
+      ON CONFLICT DO UPDATE SET n = n + excluded.n;`)
+  const counts = new Map<string, number>()
+  for (const { nama, jenis } of handle.prepare(`SELECT nama, jenis FROM sumber_air WHERE OGR_FID IN (${slice})`).iterate() as Iterable<{ nama: string; jenis: string }>) {
+    for (const piece of namePieces(nama)) {
+      const key = JSON.stringify([piece, jenis])
+      counts.set(key, (counts.get(key) ?? 0) + 1)
+    }
+  }
+  const upsert = handle.prepare('INSERT INTO sumber_air_gram (gram, jenis, n) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET n = n + excluded.n')
+  for (const [key, n] of counts) upsert.run(...(JSON.parse(key) as [string, string]), n)
+}
+
+/**
+ * Adds records in transactions of at most SLICE_MS each. For water sources each transaction sets the index
+ * triggers aside, adds its rows and does the triggers' work for them in a few statements, then puts the triggers
+ * back, so that no other connection ever sees the table without them; other kinds keep their triggers row by row.
+ * Every row was checked before the first is written; should a write still fail (the disk, or an id another writer has
+ * just taken), the rows already added are removed again, so the file goes in whole or not at all.
  */
 async function addToSqlite(handle: Db, kind: DataKind, columns: string[], spill: Spill, options: ImportOptions): Promise<void> {
   const insert = handle.prepare(insertSql(kind, columns))
   const rows = inLoadOrder(spill, columns.indexOf(kind.key))
   const added: number[] = []
+  const triggers = kind.table === 'sumber_air' ? syncTriggers(handle, 'sumber_air') : []
+  const inserting = triggers.filter((t) => /^CREATE TRIGGER \S+ AFTER INSERT/i.test(t.sql)).map((t) => t.name).sort()
+  const setAside = inserting.join() === SOURCE_INSERT_TRIGGERS.join() ? triggers : []
   const slice = handle.transaction(() => {
     const until = Date.now() + SLICE_MS
+    const first = added.length
+    for (const { name } of setAside) handle.exec(`DROP TRIGGER "${name}"`)
+    let done = false
     for (let n = 0; ; n++) {
-      if (n % 64 === 63 && Date.now() >= until) return false
+      if (n === SLICE_ROWS || (n % 64 === 63 && Date.now() >= until)) break
       const next = rows.next()
-      if (next.done) return true
+      if (next.done) {
+        done = true
+        break
+      }
       added.push(Number(insert.run(next.value).lastInsertRowid))
       if (added.length % PROGRESS_EVERY === 0) options.onProgress?.('memuat', added.length, spill.count)
     }
+    if (setAside.length) keepSourceIndexes(handle, added.slice(first))
+    for (const { sql } of setAside) handle.exec(sql)
+    return done
   })
   try {
     for (let done = false; !done; await pause(PAUSE_MS)) {
