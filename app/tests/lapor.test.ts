@@ -128,14 +128,14 @@ describe('position lookup', () => {
     await vi.waitFor(() => expect(kecamatanList).toHaveBeenCalled())
     expect(desaByPosition).toHaveBeenCalledWith(110.416664, -6.966667)
     expect([screen.form.x, screen.form.y]).toEqual(['110.416664', '-6.966667'])
-    expect(kecamatanList).toHaveBeenCalledWith(7)
+    expect(kecamatanList).toHaveBeenCalledWith(7, expect.any(Function))
     expect([screen.form.kab_id, screen.form.kec_id, screen.form.desa_id]).toEqual([7, 0, 0])
     expect(desaList).not.toHaveBeenCalled()
 
     districtsAnswer.resolve({ data: districts })
     await vi.waitFor(() => expect(desaList).toHaveBeenCalled())
     expect(screen.kecamatan.value).toEqual(districts)
-    expect(desaList).toHaveBeenCalledWith(72)
+    expect(desaList).toHaveBeenCalledWith(72, expect.any(Function))
     expect([screen.form.kec_id, screen.form.desa_id]).toEqual([72, 0])
 
     villagesAnswer.resolve({ data: villages })
@@ -234,7 +234,7 @@ describe('area selects', () => {
     kecamatanList.mockResolvedValueOnce({ data: [{ id_kec: 31, kec: 'Gunungan' }] })
 
     await screen.chooseKabupaten(3)
-    expect(kecamatanList).toHaveBeenCalledExactlyOnceWith(3)
+    expect(kecamatanList).toHaveBeenCalledExactlyOnceWith(3, expect.any(Function))
     expect(screen.kecamatan.value).toEqual([{ id_kec: 31, kec: 'Gunungan' }])
     expect([screen.form.kec_id, screen.form.desa_id]).toEqual([72, 7202])
     expect(screen.kelurahan.value).toEqual(villages)

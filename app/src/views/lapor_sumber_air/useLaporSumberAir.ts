@@ -1,5 +1,5 @@
 import { computed, reactive, ref, shallowRef, watch } from 'vue'
-import { desaByPosition, desaList, kabupatenCentre, kabupatenList, kecamatanList, rowsOf } from '../../api'
+import { desaByPosition, desaList, kabupatenCentre, kabupatenList, kecamatanList, readRows, rowsOf } from '../../api'
 import type { DesaRow, KabupatenRow, KecamatanRow } from '../../api'
 import { pickPhoto, readPhoto, type PickedPhoto } from '../../platform/camera'
 import { useFreshPosition } from '../../composables/useFreshPosition'
@@ -122,9 +122,11 @@ export function useLaporSumberAir() {
     form.kec_id, form.desa_id, form.x, form.y, form.akurasi, form.waktu_lokasi, form.sumber_lokasi, form.deskripsi, form.foto_1_lokasi, form.foto_1_waktu,
     form.foto_2_lokasi, form.foto_2_waktu], saveText)
 
+  // Each list takes the network's answer too when it comes after the one kept on the device.
   async function get_kabupaten(): Promise<void> {
+    const take = (rows: KabupatenRow[]) => { kabupaten.value = rows }
     try {
-      kabupaten.value = rowsOf(await kabupatenList())
+      take(await readRows(kabupatenList, (rows) => rows, take))
     } catch {
       // The regency list keeps its rows.
     }
@@ -134,14 +136,14 @@ export function useLaporSumberAir() {
   // id it was asked for is still the chosen one, so a slow answer for an earlier choice cannot replace it.
   async function loadKecamatan(): Promise<void> {
     const asked = form.kab_id
-    const rows = rowsOf(await kecamatanList(asked))
-    if (form.kab_id === asked) kecamatan.value = rows
+    const take = (rows: KecamatanRow[]) => { if (form.kab_id === asked) kecamatan.value = rows }
+    take(await readRows((late) => kecamatanList(asked, late), (rows) => rows, take))
   }
 
   async function loadKelurahan(): Promise<void> {
     const asked = form.kec_id
-    const rows = rowsOf(await desaList(asked))
-    if (form.kec_id === asked) kelurahan.value = rows
+    const take = (rows: DesaRow[]) => { if (form.kec_id === asked) kelurahan.value = rows }
+    take(await readRows((late) => desaList(asked, late), (rows) => rows, take))
   }
 
   const get_kecamatan = () => loadKecamatan().catch(() => {})
