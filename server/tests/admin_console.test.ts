@@ -68,6 +68,9 @@ const ENDPOINTS: [string, Method, () => string | Promise<string>, (() => object)
   ['accept', 'POST', async () => `/api/admin/laporan/${await report()}/terima`, () => ({ versi: 0 })],
   ['reject', 'POST', async () => `/api/admin/laporan/${await report()}/tolak`, () => ({ versi: 0, alasan: 'Foto tidak jelas' })],
   ['accept into the catalogue', 'POST', async () => `/api/admin/laporan/${await report()}/katalog`, () => catalogueBody({ nama: `Sumur ${Math.random()}` })],
+  ['conditions', 'GET', () => '/api/admin/kondisi'],
+  ['a source and its conditions', 'GET', () => '/api/admin/sumber_air/1'],
+  ['a duplicate', 'POST', async () => `/api/admin/laporan/${await report({ x: '110.4012', y: '-6.9992' })}/duplikat`, () => ({ versi: 0, OGR_FID: 1 })],
   ['queue as CSV', 'GET', () => '/api/admin/ekspor/laporan.csv?status=semua'],
   ['queue as GeoJSON', 'GET', () => '/api/admin/ekspor/laporan.geojson'],
   ['catalogue as CSV', 'GET', () => '/api/admin/ekspor/sumber_air.csv'],
@@ -292,6 +295,7 @@ describe('the queue and its exports', () => {
     })
     const total = await countOf('SELECT count(*) FROM sumber_air')
     // The second source's last condition is the later of two; the first has none.
+    await t.app.database.run('DELETE FROM sumber_air_kondisi')
     await t.app.database.run(`INSERT INTO sumber_air_kondisi ("OGR_FID", kondisi, email, created_at)
       VALUES (2, 'Kering', 'rahasia@example.id', '2026-03-01 10:00:00'), (2, 'Rusak', 'rahasia@example.id', '2026-03-09 08:30:00')`)
     const file = Buffer.from(await (await fetch(`${base}/api/admin/ekspor/sumber_air.csv`, { headers: { token: tokens.reviewer } })).arrayBuffer())
@@ -339,5 +343,57 @@ describe('two server processes over one database', () => {
       // Only the server: its data is the first one's, which that one removes.
       await other.app.close()
     }
+  })
+})
+
+describe('a report that is a catalogued source again', () => {
+  it('closes as rejected "Duplikat dari #id" and becomes a condition of that source, with its photo, place, description and contact', async () => {
+    const id = await report({ nama_sumber_air: 'Sumur Alpha Lagi', x: '110.4012', y: '-6.9992', email: 'dup@example.id' })
+    await t.app.database.run("UPDATE laporan SET akurasi = 7 WHERE laporan_id = ?", [id])
+    const res = await call('POST', `/api/admin/laporan/${id}/duplikat`, tokens.reviewer, { versi: 0, OGR_FID: 1, kondisi: 'Kering' })
+    expect(res.statusCode).toBe(200)
+    const { kondisi_id } = res.json()
+    const report_ = (await call('GET', `/api/admin/laporan/${id}`, tokens.reviewer)).json().data
+    expect(report_.verifikasi).toBe(2)
+    expect(report_.riwayat.at(-1)).toMatchObject({ action: 'reject', reason: 'Duplikat dari #1', reviewer: 'Dewi Peninjau' })
+    const row = await t.app.database.one('SELECT * FROM sumber_air_kondisi WHERE kondisi_id = ?', [kondisi_id])
+    expect(row).toMatchObject({
+      OGR_FID: 1, kondisi: 'Kering', catatan: 'Jernih', foto: 'lp-satu.jpg', nama: 'Rina Wati', email: 'dup@example.id', telp: '0812000111',
+      x: 110.4012, y: -6.9992, akurasi: 7, laporan_id: id,
+    })
+
+    // The console lists it newest first, by regency and condition, and on the source's own page.
+    const list = async (query: string) => (await call('GET', `/api/admin/kondisi?${query}`, tokens.reviewer)).json()
+    expect((await list('')).data[0]).toMatchObject({ kondisi_id, OGR_FID: 1, sumber: 'Sumur Bor Alpha', kab_kot: 'Kota Alpha', kondisi: 'Kering', laporan_id: id })
+    expect((await list('id_kab=1&kondisi=Kering')).data.map((r: { kondisi_id: number }) => r.kondisi_id)).toContain(kondisi_id)
+    expect((await list('id_kab=2')).data.map((r: { kondisi_id: number }) => r.kondisi_id)).not.toContain(kondisi_id)
+    expect((await list('kondisi=Rusak')).data.map((r: { kondisi_id: number }) => r.kondisi_id)).not.toContain(kondisi_id)
+    expect((await call('GET', '/api/admin/kondisi?kondisi=Banjir', tokens.reviewer)).statusCode).toBe(400)
+    const page = (await call('GET', '/api/admin/sumber_air/1', tokens.reviewer)).json().data
+    expect(page).toMatchObject({ OGR_FID: 1, nama: 'Sumur Bor Alpha', kab_kot: 'Kota Alpha' })
+    expect(page.kondisi[0]).toMatchObject({ kondisi_id, kondisi: 'Kering' })
+    expect((await call('GET', '/api/admin/sumber_air/987654', tokens.reviewer)).statusCode).toBe(404)
+  })
+
+  it('takes "Ada air / mengalir" unless told otherwise', async () => {
+    const id = await report({ x: '110.4011', y: '-6.9991' })
+    const { kondisi_id } = (await call('POST', `/api/admin/laporan/${id}/duplikat`, tokens.reviewer, { versi: 0, OGR_FID: 1 })).json()
+    expect(await t.app.database.value('SELECT kondisi FROM sumber_air_kondisi WHERE kondisi_id = ?', [kondisi_id])).toBe('Ada air / mengalir')
+  })
+
+  it.each<[string, ReportRow, object, number, RegExp]>([
+    ['a source farther than 100 m', { x: '110.405', y: '-6.995' }, { OGR_FID: 1 }, 400, /tidak berada dalam 100 m/],
+    ['a report with no position', { x: '', y: '' }, { OGR_FID: 1 }, 400, /tidak berada dalam 100 m/],
+    ['a source not in the catalogue', { x: '110.4012', y: '-6.9992' }, { OGR_FID: 987654 }, 404, /tidak ditemukan/],
+    ['a condition not of the four', { x: '110.4012', y: '-6.9992' }, { OGR_FID: 1, kondisi: 'Banjir' }, 400, /./],
+    ['a report decided already', { x: '110.4012', y: '-6.9992', verifikasi: 1 }, { OGR_FID: 1 }, 409, /sudah ditinjau/],
+  ])('refuses %s and changes nothing', async (_case, over, body, status, message) => {
+    const id = await report(over)
+    const before = await countOf('SELECT count(*) FROM sumber_air_kondisi')
+    const res = await call('POST', `/api/admin/laporan/${id}/duplikat`, tokens.reviewer, { versi: 0, ...body })
+    expect(res.statusCode).toBe(status)
+    expect(res.json().message).toMatch(message)
+    expect(await countOf('SELECT count(*) FROM sumber_air_kondisi')).toBe(before)
+    expect(await t.app.database.value('SELECT verifikasi FROM laporan WHERE laporan_id = ?', [id])).toBe(over.verifikasi ?? 0)
   })
 })

@@ -1,6 +1,9 @@
 import { sqlFor, type Database } from '../db/database.ts'
 import { polygonsOf } from '../geo/geojson.ts'
 import { pointInPolygon, type Position } from '../geo/measure.ts'
+import { distanceM } from '@tirtaloka/contract/radius'
+import type { Condition } from '@tirtaloka/contract/fields'
+import { insertCondition } from '../db/queries/conditions.ts'
 import { villageContaining } from '../geo/village.ts'
 import { isCatalogueKind } from './kinds.ts'
 import type { MailSettings } from '../config.ts'
@@ -293,5 +296,39 @@ export function catalogue(db: Database, id: number, source: NewSource, actor: Ac
     await record(tx, id, 'catalogue', actor, '', OGR_FID, await sourceAsStored(tx, OGR_FID))
     await tellReporter(tx, state, mail, { verdict: 'catalogue', reason: '', OGR_FID, changed: state.verifikasi !== 0 })
     return { OGR_FID }
+  })
+}
+
+/** A report this close to a catalogued source may be that source again. */
+export const DUPLICATE_RADIUS_M = 100
+
+/**
+ * Closes a report as another report of a catalogued source within DUPLICATE_RADIUS_M of it: rejected with the reason
+ * "Duplikat dari #id", and what it said (its photo, position, description and contact) kept as a condition of that
+ * source. One transaction, so neither happens without the other.
+ */
+export function markDuplicate(
+  db: Database, id: number, OGR_FID: number, kondisi: Condition, actor: Actor, seen: Seen, mail?: MailSettings | null,
+): Promise<{ kondisi_id: number }> {
+  return db.transaction(async (tx) => {
+    const state = await reportState(tx, id)
+    await checkSeen(tx, state, seen)
+    const report = (await tx.one<{ x: string; y: string; akurasi: number | null; deskripsi: string; alamat: string; telp: string }>(
+      'SELECT x, y, akurasi, deskripsi, alamat, telp FROM laporan WHERE laporan_id = ?', [id]))!
+    const source = await tx.one<{ x: number; y: number }>('SELECT x, y FROM sumber_air WHERE "OGR_FID" = ?', [OGR_FID])
+    if (!source) throw new ReviewError(404, `Sumber air ${OGR_FID} tidak ditemukan`)
+    const point: Position | null = report.x !== '' && report.y !== '' ? [Number(report.x), Number(report.y)] : null
+    if (!point || !(distanceM(point, [Number(source.x), Number(source.y)]) <= DUPLICATE_RADIUS_M)) {
+      throw new ReviewError(400, `Sumber air #${OGR_FID} tidak berada dalam ${DUPLICATE_RADIUS_M} m dari titik laporan`)
+    }
+    const reason = `Duplikat dari #${OGR_FID}`
+    await record(tx, id, 'reject', actor, reason)
+    const kondisi_id = await insertCondition(tx, {
+      OGR_FID, kondisi, catatan: report.deskripsi, foto: state.foto_1 || state.foto_2, nama: state.nama, alamat: report.alamat,
+      email: state.email, telp: report.telp, x: point[0], y: point[1], akurasi: report.akurasi === null ? null : Number(report.akurasi),
+      laporan_id: id, idempotency_key: null, idempotency_hash: null,
+    })
+    await tellReporter(tx, state, mail, { verdict: 'reject', reason, OGR_FID: null, changed: state.verifikasi !== 0 })
+    return { kondisi_id: kondisi_id! }
   })
 }

@@ -50,3 +50,40 @@ export async function conditionSummary(db: Database, OGR_FID: number): Promise<C
   const jumlah = Number(await db.value('SELECT count(*) FROM sumber_air_kondisi WHERE "OGR_FID" = ?', [OGR_FID]))
   return { kondisi: last.kondisi, tanggal: last.created_at, jumlah }
 }
+
+/** The console's list of conditions: newest first, by the source's regency and by condition. */
+export interface ConditionFilter {
+  id_kab?: number
+  kondisi?: Condition
+}
+
+const CONSOLE_COLUMNS = `k.kondisi_id, k."OGR_FID", s.nama AS sumber, COALESCE(kab.kabupaten, '') AS kab_kot, k.kondisi, k.catatan, k.foto,
+  k.nama, k.alamat, k.email, k.telp, k.x, k.y, k.akurasi, k.laporan_id, k.created_at`
+
+const SOURCE_AREAS = `JOIN sumber_air s ON s."OGR_FID" = k."OGR_FID"
+  LEFT JOIN desa d ON d.id_desakel = s.id_desakel
+  LEFT JOIN kecamatan kec ON kec.id_kec = d.id_kec
+  LEFT JOIN kabupaten kab ON kab.kabupaten_id = kec.id_kab`
+
+export async function conditionPage(db: Database, filter: ConditionFilter, limit: number, offset: number) {
+  const conditions: string[] = []
+  const params: unknown[] = []
+  if (filter.id_kab !== undefined) {
+    conditions.push('kec.id_kab = ?')
+    params.push(filter.id_kab)
+  }
+  if (filter.kondisi !== undefined) {
+    conditions.push('k.kondisi = ?')
+    params.push(filter.kondisi)
+  }
+  const where = conditions.length ? `WHERE ${conditions.join(' AND ')}` : ''
+  const data = await db.all(`SELECT ${CONSOLE_COLUMNS} FROM sumber_air_kondisi k ${SOURCE_AREAS} ${where}
+    ORDER BY k.kondisi_id DESC LIMIT ? OFFSET ?`, [...params, limit, offset])
+  const total = Number(await db.value(`SELECT count(*) FROM sumber_air_kondisi k ${SOURCE_AREAS} ${where}`, params))
+  return { data, total }
+}
+
+/** Every condition reported of one source, newest first. */
+export function sourceConditions(db: Database, OGR_FID: number) {
+  return db.all(`SELECT ${CONSOLE_COLUMNS} FROM sumber_air_kondisi k ${SOURCE_AREAS} WHERE k."OGR_FID" = ? ORDER BY k.kondisi_id DESC`, [OGR_FID])
+}

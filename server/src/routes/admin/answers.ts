@@ -125,3 +125,36 @@ export const reviewerAnswer = {
   required: ['data'],
   properties: { data: rowOf({ id_user: integer, email: text, name: text }) },
 } as const
+
+/** A condition as the reviewers see it, the reporter's contact included. */
+const conditionRow = rowOf({
+  kondisi_id: integer, OGR_FID: integer, sumber: text, kab_kot: text, kondisi: text, catatan: text, foto: text,
+  nama: text, alamat: text, email: text, telp: text, x: nullableNumber, y: nullableNumber, akurasi: nullableNumber,
+  laporan_id: nullableInteger, created_at: text,
+})
+
+export const conditionListAnswer = {
+  type: 'object',
+  required: ['data', 'total'],
+  properties: { data: { type: 'array', items: conditionRow }, total: integer },
+} as const
+
+export const sourcePageAnswer = {
+  200: {
+    type: 'object',
+    required: ['data'],
+    properties: {
+      data: rowOf({
+        OGR_FID: integer, nama: text, jenis: text, x: number, y: number, kab_kot: text, kecamatan: text, desa_kel: text,
+        kondisi: { type: 'array', items: conditionRow },
+      }),
+    },
+  },
+  404: messageAnswer,
+} as const
+
+export const duplicateAnswer = {
+  type: 'object',
+  required: ['message', 'kondisi_id'],
+  properties: { ...messageAnswer.properties, kondisi_id: integer },
+} as const

@@ -4,6 +4,7 @@ import { requireReviewer } from './guard.ts'
 import ekspor from './ekspor.ts'
 import laporan from './laporan.ts'
 import sumberAir from './sumber_air.ts'
+import kondisi from './kondisi.ts'
 import { reviewerAnswer } from './answers.ts'
 
 /** The reviewers' console: every route behind the reviewer check. */
@@ -14,7 +15,7 @@ const routes: FastifyPluginAsync = async (api) => {
   api.addHook('preHandler', rejectNonFinite)
 
   api.get('/saya', { schema: { response: { 200: reviewerAnswer } } }, async (req) => ({ data: req.reviewer }))
-  for (const part of [laporan, sumberAir, ekspor]) await api.register(part)
+  for (const part of [laporan, sumberAir, kondisi, ekspor]) await api.register(part)
 }
 
 export default routes

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { addNote, catalogue, changeDecision, decide, decideMany, history, MAX_NOTE, MAX_REASON, type Actor } from '../../review/decisions.ts'
+import { addNote, catalogue, changeDecision, decide, decideMany, history, markDuplicate, MAX_NOTE, MAX_REASON, type Actor } from '../../review/decisions.ts'
+import { CONDITIONS } from '@tirtaloka/contract/fields'
 import { queuePage, queuePoints, SORTS, statusCounts } from '../../review/queue.ts'
 import { lastMailAbout } from '../../db/queries/mail.ts'
 import type { Reviewer } from '../../review/reviewers.ts'
 import { queueFilterProperties, reportParams, seenBody } from './schemas.ts'
-import { bulkAnswer, catalogueAnswer, changeAnswer, pointsAnswer, queueAnswer, reportAnswer, type ReportRow } from './answers.ts'
+import { bulkAnswer, catalogueAnswer, changeAnswer, duplicateAnswer, pointsAnswer, queueAnswer, reportAnswer, type ReportRow } from './answers.ts'
 import { messageAnswer } from '../answers.ts'
 
 const queueQuery = {
@@ -28,6 +29,17 @@ const changeBody = {
   required: ['versi', 'keputusan'],
   additionalProperties: false,
   properties: { ...seenBody, keputusan: { type: 'string', enum: ['terima', 'tolak'] }, alasan: reason },
+} as const
+
+const duplicateBody = {
+  type: 'object',
+  required: ['versi', 'OGR_FID'],
+  additionalProperties: false,
+  properties: {
+    ...seenBody,
+    OGR_FID: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    kondisi: { type: 'string', enum: [...CONDITIONS], default: CONDITIONS[0] },
+  },
 } as const
 
 const noteBody = {
@@ -133,6 +145,15 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
   }, async (req) => {
     await decide(db, Number(req.params.id), 'reject', actorOf(req.reviewer), { seen: req.body, reason: req.body.alasan, mail })
     return { message: 'sukses' }
+  })
+
+  // Another report of a catalogued source close by: closed as its duplicate, what it said kept as the source's condition.
+  api.post('/laporan/:id/duplikat', {
+    schema: { params: reportParams, body: duplicateBody, response: { 200: duplicateAnswer } },
+  }, async (req) => {
+    const { versi, OGR_FID, kondisi } = req.body
+    const { kondisi_id } = await markDuplicate(db, Number(req.params.id), OGR_FID, kondisi, actorOf(req.reviewer), { versi }, mail)
+    return { message: 'sukses', kondisi_id }
   })
 
   api.post('/laporan/:id/katalog', {

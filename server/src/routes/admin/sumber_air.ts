@@ -2,10 +2,8 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { distanceM, type Position } from '@tirtaloka/contract/radius'
 import { nearestSources } from '../../geo/radius.ts'
 import { CATALOGUE_KINDS } from '../../review/kinds.ts'
+import { DUPLICATE_RADIUS_M } from '../../review/decisions.ts'
 import { kindsAnswer, nearbyAnswer } from './answers.ts'
-
-/** A report this close to a catalogued source may be that source again. */
-const DUPLICATE_RADIUS_M = 100
 
 const pointQuery = {
   type: 'object',
