@@ -57,7 +57,7 @@ const appBuild = (mode: string) => {
             dashboard: 'src/views/dashboard/Dashboard.vue',
           }),
           precompress(),
-          offlineWebApp(),
+          ...offlineWebApp(),
         ]),
   ],
   envPrefix: 'VITE_',

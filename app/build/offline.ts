@@ -1,23 +1,47 @@
+import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 // By path: Vite loads its config's imports from node_modules as they are, and Node cannot run the contract's TypeScript.
 import { APP_ADDRESS } from '../../contract/src/routes.ts'
 import { START_PAGE } from '../../contract/src/startPages.ts'
 
+/** A module of the map library itself; not its worker's address (`?url`), which the dashboard imports. */
+const MAP_LIBRARY = /node_modules[\\/]maplibre-gl[\\/][^?]*$/
+
 /**
- * The map's library (in the map module's chunk, with its stylesheet) and its worker: a megabyte that a first visit
- * on a prepaid plan should not pay for when the user may never open the map. They are kept once fetched: by the
- * map's first showing or with the first offline map pack.
+ * Finds the build's files of the map: the chunk that holds the map library (whichever screens import it, whatever
+ * the bundler names it) with its stylesheet, and the library's worker. A megabyte that a first visit on a prepaid
+ * plan should not pay for when the user may never open the map: they are kept once fetched, by the map's first
+ * showing or with the first offline map pack.
  */
-const MAP_CODE = ['assets/radiusMap-*', 'assets/maplibre-gl-worker-*.mjs']
+function mapCodeFiles(): { files: Set<string>; plugin: Plugin } {
+  const files = new Set<string>()
+  const plugin: Plugin = {
+    name: 'offline:map-code',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      files.clear()
+      for (const out of Object.values(bundle)) {
+        if (out.type === 'chunk' && out.moduleIds.some((id) => MAP_LIBRARY.test(id))) {
+          files.add(out.fileName)
+          for (const css of out.viteMetadata?.importedCss ?? []) files.add(css)
+        }
+        if (out.type === 'asset' && /(^|\/)maplibre-gl-worker-[^/]+\.mjs$/.test(out.fileName)) files.add(out.fileName)
+      }
+      if (files.size < 2) this.error("offline: the map library's chunk and worker were not found in the build")
+    },
+  }
+  return { files, plugin }
+}
 
 /**
  * The web build's service worker: after one visit the app (every screen's code and styles, the picker's code,
- * fonts and pictures; not the map's library, see MAP_CODE) is kept on the device, and the app can be installed. The
- * first worker takes over the open page at once; a newer one waits for the next start, so a version never changes
- * under the user's hands. Data come from the app's own cache of answers, not from here.
+ * fonts and pictures; not the map's library, see mapCodeFiles) is kept on the device, and the app can be installed.
+ * The first worker takes over the open page at once; a newer one waits for the next start, so a version never
+ * changes under the user's hands. Data come from the app's own cache of answers, not from here.
  */
-export function offlineWebApp() {
-  return VitePWA({
+export function offlineWebApp(): Plugin[] {
+  const mapCode = mapCodeFiles()
+  return [mapCode.plugin, ...VitePWA({
     injectRegister: false,
     registerType: 'prompt',
     includeAssets: ['favicon.png'],
@@ -30,7 +54,8 @@ export function offlineWebApp() {
       // with index.html. (The console, an app for the office, is built after this list is made: it is never kept on a
       // reporter's phone.)
       // The console's own worker (public/admin/sw.js) is no part of the phone app either.
-      globIgnores: [START_PAGE.landing, START_PAGE.dashboard, START_PAGE.dashboardBanner, 'admin/**', ...MAP_CODE],
+      globIgnores: [START_PAGE.landing, START_PAGE.dashboard, START_PAGE.dashboardBanner, 'admin/**'],
+      manifestTransforms: [async (entries) => ({ manifest: entries.filter((entry) => !mapCode.files.has(entry.url)), warnings: [] })],
       skipWaiting: false,
       clientsClaim: true,
       cleanupOutdatedCaches: true,
@@ -77,5 +102,5 @@ export function offlineWebApp() {
         },
       ],
     },
-  })
+  })]
 }

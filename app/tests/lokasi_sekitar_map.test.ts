@@ -148,7 +148,7 @@ describe('building the radius map', () => {
       'addControl',
       `loadImage ${settings.map_marker_image_url}`,
       'addImage custom-marker',
-      'addSource points generateId', 'addLayer points symbol on points', 'addLayer points-kind circle on points',
+      'addSource points generateId', 'addLayer points symbol on points',
       'addSource garis generateId', 'addLayer route line on garis', 'addLayer symbols symbol on garis',
       'on click points', 'on click route',
       'control on geolocate',
@@ -189,7 +189,7 @@ describe('building the radius map', () => {
     expect(added[0]).toBe('addSource tirtaloka')
     const province = added.slice(1, added.indexOf('addImage custom-marker'))
     expect(province.length).toBeGreaterThan(5)
-    expect(province.every((line) => /^addLayer tirtaloka-\S+ \w+ on tirtaloka$/.test(line))).toBe(true)
+    expect(province.every((line) => /^addLayer \S+ \w+ on tirtaloka$/.test(line))).toBe(true)
   })
 })
 

@@ -75,7 +75,7 @@ async function freshStore(): Promise<PackStore> {
 afterEach(() => { vi.unstubAllGlobals() })
 
 describe('downloading a pack', () => {
-  it('stores every byte in whole pieces and says how far it is after each, ending whole', async () => {
+  it('stores every byte in whole pieces and says how far it is as the parts come, ending whole', async () => {
     const bytes = packBytes(2 * PIECE_BYTES + 12_345)
     const { fetchPack } = servePack(bytes, '"v5"')
     vi.stubGlobal('fetch', fetchPack)
@@ -84,7 +84,11 @@ describe('downloading a pack', () => {
     const info = await downloadPack(row(5, bytes.length), store, (received) => seen.push(received))
 
     expect(info).toMatchObject({ key: storeKey(row(5, 0)), id: '33', versi: 5, bytes: bytes.length, etag: '"v5"', complete: true })
-    expect(seen).toEqual([0, PIECE_BYTES, 2 * PIECE_BYTES, bytes.length])
+    // from nothing to the whole, by each part that came
+    expect(seen[0]).toBe(0)
+    expect(seen.at(-1)).toBe(bytes.length)
+    expect(seen.length).toBeGreaterThan(5)
+    expect(seen.every((n, i) => i === 0 || n >= seen[i - 1])).toBe(true)
     expect(await store.pieceCount(info.key)).toBe(3)
     expect(same(await storedBytes(store, info.key), bytes)).toBe(true)
   })
@@ -179,5 +183,19 @@ describe('the web pack store', () => {
     await store.remove('a-1')
     expect((await store.infos()).map((i) => i.key)).toEqual(['a-10'])
     expect([await store.pieceCount('a-1'), await store.pieceCount('a-10')]).toEqual([0, 3])
+  })
+})
+
+describe('a pack\'s size as the list says it', () => {
+  it.each([
+    [12_400_000, '12,4 MB'],
+    [12_449_999, '12,4 MB'],
+    [1_950_000, '2,0 MB'],
+    [40_000, '0,1 MB'],
+    [0, '0,0 MB'],
+    [1_234_567_890, '1.234,6 MB'],
+  ])('%i bytes: %s', async (bytes, text) => {
+    const { sizeText } = await import('../src/views/peta_luring/usePetaLuring')
+    expect(sizeText(bytes)).toBe(text)
   })
 })

@@ -17,7 +17,7 @@ export const percentOf = (received: number, total: number) => (total > 0 ? Math.
 const lostLink = () => new HttpError(0, 'Tidak dapat terhubung ke server. Periksa sinyal Anda.')
 
 /**
- * Fetches one version of a pack into the store, piece by piece, and says how much of it is there after each piece.
+ * Fetches one version of a pack into the store, piece by piece, and says how much of it has come after each part.
  * A download cut off (the link lost, the app closed) keeps its whole pieces: the next call asks only for the rest,
  * with a Range request bound to the same bytes by their ETag, and starts over when the server has other bytes now.
  * Resolves with the pack's info once every byte is stored; rejects with an HttpError otherwise.
@@ -91,9 +91,9 @@ export async function downloadPack(
         have += filled
         piece = new Uint8Array(PIECE_BYTES)
         filled = 0
-        onProgress(have, info.bytes)
       }
     }
+    onProgress(have + filled, info.bytes)
   }
   // A body that ended early is a lost link too: its whole pieces are kept for the next try, its last part is not.
   if (have + filled !== info.bytes) throw lostLink()

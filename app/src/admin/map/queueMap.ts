@@ -2,7 +2,7 @@ import { LngLatBounds, Map as MapLibreMap, NavigationControl, setWorkerUrl, type
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url'
 import 'maplibre-gl/dist/maplibre-gl.css'
 import { map_access_token, map_style_url } from '../../settings'
-import { drawsProvince, kindColour, LABEL_FONTS, PROVINCE_SOURCE, provinceLayers, provinceSource } from '../../map/style'
+import { addProvinceLayers, kindColour, LABEL_FONTS } from '../../map/style'
 import { serviceRequests } from '../../views/lokasi_sekitar/mapService'
 import type { QueuePoints } from '../api/types'
 import { PROVINCE_CENTRE } from './position'
@@ -47,10 +47,7 @@ export function buildQueueMap(container: HTMLElement, onOpen: (laporan_id: numbe
   map.once('load', () => {
     loaded = true
     // Over the hosted imagery the province's boundaries and names are added, as the phone's maps do.
-    if (!drawsProvince(map.getStyle())) {
-      map.addSource(PROVINCE_SOURCE, provinceSource())
-      for (const layer of provinceLayers({ overImagery: true })) map.addLayer(layer)
-    }
+    addProvinceLayers(map)
     map.addSource(REPORTS, { type: 'geojson', data: points, cluster: true, clusterRadius: 45, clusterMaxZoom: 15 })
     map.addLayer({
       id: CLUSTERS, type: 'circle', source: REPORTS, filter: ['has', 'point_count'],

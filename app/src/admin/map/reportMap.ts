@@ -5,6 +5,7 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url'
 import 'maplibre-gl/dist/maplibre-gl.css'
 import { map_access_token, map_style_url } from '../../settings'
 import { serviceRequests } from '../../views/lokasi_sekitar/mapService'
+import { addProvinceLayers } from '../../map/style'
 import type { NearbySource } from '../api/types'
 import type { LonLat } from './position'
 
@@ -47,7 +48,7 @@ function nearbyData(sources: NearbySource[]): GeoJSON.FeatureCollection {
 }
 
 /**
- * The report's pin over the catalogued sources around it, in the phone app's map style. The pin can be dragged
+ * The report's pin over the catalogued sources around it, in the phone app's map style (map/style.ts). The pin can be dragged
  * while the reviewer places the source; `onMove` hears where it was let go.
  */
 export function buildReportMap(container: HTMLElement, point: LonLat, onMove: (point: LonLat) => void): ReportMapView {
@@ -70,6 +71,8 @@ export function buildReportMap(container: HTMLElement, point: LonLat, onMove: (p
   let nearby: NearbySource[] = []
   let accuracy: AccuracyCircle | null = null
   let loaded = false
+  // The province's own layers under the report's pin, as the phone app draws them over any style.
+  map.once('style.load', () => addProvinceLayers(map))
   map.once('load', () => {
     loaded = true
     map.addSource(ACCURACY, { type: 'geojson', data: accuracyData(accuracy) })

@@ -2,7 +2,7 @@ import { Map as MapLibreMap, Marker, NavigationControl, setWorkerUrl } from 'map
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url'
 import 'maplibre-gl/dist/maplibre-gl.css'
 import { map_access_token, map_style_url } from '../../settings'
-import { drawsProvince, PROVINCE_SOURCE, provinceLayers, provinceSource } from '../../map/style'
+import { addProvinceLayers } from '../../map/style'
 import { MAP_LOCALE } from '../lokasi_sekitar/mapLocale'
 import { serviceRequests } from '../lokasi_sekitar/mapService'
 
@@ -31,11 +31,7 @@ export function buildPlaceMap(
   })
   map.addControl(new NavigationControl({ showCompass: false }))
   // Over the hosted imagery the province's boundaries and names are added, as LOKASI SEKITAR does.
-  map.once('style.load', () => {
-    if (drawsProvince(map.getStyle())) return
-    map.addSource(PROVINCE_SOURCE, provinceSource())
-    for (const layer of provinceLayers({ overImagery: true })) map.addLayer(layer)
-  })
+  map.once('style.load', () => addProvinceLayers(map))
   const pin = new Marker({ color: '#d9342b', draggable: true }).setLngLat(start.centre).addTo(map)
   pin.getElement().setAttribute('aria-label', 'Pin lokasi sumber air')
   const placed = () => {

@@ -1,6 +1,6 @@
-import type { FilterSpecification, GeoJSONSourceSpecification, LayerSpecification } from 'maplibre-gl'
+import type { ExpressionSpecification, FilterSpecification, GeoJSONSourceSpecification, LayerSpecification } from 'maplibre-gl'
 import { map_attribution } from '../../settings'
-import { kindColour, LABEL_FONTS, PIPE_COLOUR, PIPE_SELECTED_COLOUR } from '../../map/style'
+import { LABEL_FONTS, PIPE_COLOUR, PIPE_SELECTED_COLOUR } from '../../map/style'
 
 export const MARKER_IMAGE = 'custom-marker'
 export const POINTS = 'points'
@@ -18,33 +18,24 @@ export const emptySource = (): GeoJSONSourceSpecification => ({
   attribution: map_attribution,
 })
 
-/** The water sources within the radius: the marker picture with its title hanging below it. */
-export const pointsLayer: LayerSpecification = {
+/**
+ * The water sources within the radius: the marker picture with its title hanging below it; a kind with a picture of
+ * its own (`kindImages`, kind and image id) shows that one.
+ */
+export const pointsLayer = (kindImages: readonly { kind: string; image: string }[] = []): LayerSpecification => ({
   id: POINTS,
   type: 'symbol',
   source: POINTS,
   layout: {
-    'icon-image': MARKER_IMAGE,
+    'icon-image': kindImages.length === 0
+      ? MARKER_IMAGE
+      : ['match', ['get', 'jenis'], ...kindImages.flatMap(({ kind, image }) => [kind, image]), MARKER_IMAGE] as unknown as ExpressionSpecification,
     'text-field': ['get', 'title'],
     'text-font': LABEL_FONTS,
     'text-offset': [0, 1.25],
     'text-anchor': 'top',
   },
-}
-
-/** A dot in its kind's colour on each marker's shoulder, as the legend and the basemap's sources show the kinds. */
-export const kindsLayer: LayerSpecification = {
-  id: 'points-kind',
-  type: 'circle',
-  source: POINTS,
-  paint: {
-    'circle-radius': 5,
-    'circle-color': kindColour('jenis'),
-    'circle-stroke-color': '#ffffff',
-    'circle-stroke-width': 1.5,
-    'circle-translate': [13, -17],
-  },
-}
+})
 
 /** The water company's pipes; the tapped one turns purple. */
 export const routeLayer: LayerSpecification = {

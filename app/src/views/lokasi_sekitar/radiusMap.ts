@@ -4,12 +4,13 @@ import {
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url'
 import 'maplibre-gl/dist/maplibre-gl.css'
 import { map_access_token, map_marker_image_url, map_style_url } from '../../settings'
-import { drawsProvince, packStyle, PROVINCE_SOURCE, provinceLayers, provinceSource } from '../../map/style'
+import { addProvinceLayers, packStyle } from '../../map/style'
 import { addPackProtocols } from '../../map/packProtocol'
 import { createHeadingMarker } from './headingMarker'
+import { kindMarkers } from './kindMarkers'
 import { MAP_WAIT_MS } from './mapWait'
 import {
-  emptySource, GARIS, kindsLayer, MARKER_IMAGE, POINTS, pointsLayer, ROUTE_LAYER, routeLayer, symbolsLayer,
+  emptySource, GARIS, MARKER_IMAGE, POINTS, pointsLayer, ROUTE_LAYER, routeLayer, symbolsLayer,
 } from './mapLayers'
 import { MAP_LOCALE } from './mapLocale'
 import { serviceRequests } from './mapService'
@@ -100,10 +101,7 @@ export const buildRadiusMap: BuildMap = (container, events, basis) => {
     if (removed) return
     // Over a style not made from the province's tiles (the hosted imagery) the province's layers are added beneath
     // the app's own.
-    if (!basis.pack && !drawsProvince(map.getStyle())) {
-      map.addSource(PROVINCE_SOURCE, provinceSource())
-      for (const layer of provinceLayers({ overImagery: true })) map.addLayer(layer)
-    }
+    if (!basis.pack) addProvinceLayers(map)
     let marker: Awaited<ReturnType<MapLibreMap['loadImage']>>['data']
     try {
       marker = (await markerImage).data
@@ -113,9 +111,10 @@ export const buildRadiusMap: BuildMap = (container, events, basis) => {
     }
     if (removed) return
     map.addImage(MARKER_IMAGE, marker)
+    const kinds = kindMarkers(marker)
+    for (const { image, data } of kinds) map.addImage(image, data)
     map.addSource(POINTS, emptySource())
-    map.addLayer(pointsLayer)
-    map.addLayer(kindsLayer)
+    map.addLayer(pointsLayer(kinds))
 
     map.addSource(GARIS, emptySource())
     map.addLayer(routeLayer)
