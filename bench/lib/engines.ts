@@ -12,6 +12,8 @@ import { circle, inject, KINDS, queries, radiusPath, type App, type Request } fr
 const COMPARED = [
   'radius 1 km, dense', 'radius 1 km, uniform', 'radius 5 km, dense', 'pipe lines 1 km, dense', 'village lookup',
   'list, offset 0', 'list, last page', 'search, common term', 'search, rare term', 'search, 2 letters, no match',
+  'search, 2 letters, common', 'search, 2 letters, page at 990',
+  'search, 2 letters, page at 9,990', 'count, 2 letters', 'count, 2 letters, with kind',
 ]
 const HTTP_SECONDS = 10
 const LOAD_PROCESSES = 4

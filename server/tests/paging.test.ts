@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MAX_SEARCH_MATCHES } from '../src/db/lists.ts'
+import { MAX_SEARCH_MATCHES, MAX_SHORT_SEARCH_MATCHES } from '../src/db/lists.ts'
 import { startTestApp, type TestApp } from './support/testApp.ts'
 import type { Database } from '../src/db/database.ts'
 import { loadFixtures } from './support/fixtures.ts'
@@ -59,18 +59,35 @@ describe('name searches', () => {
     expect((await call(t.app, 'POST', 'sumber_air/list', { count: 'OGR_FID', nama })).body.data).toEqual([{ y: expected.length }])
   })
 
-  it('reach the first 10,000 matches: later pages are empty and the count stops there', async () => {
-    const db = t.app.database
-    await insertNumbered(db, MAX_SEARCH_MATCHES + 20, { id: '100000 + i', nama: "'Telaga Ramai ' || i", jenis: "'Telaga'" })
-    const everyName = await db.all<{ OGR_FID: number; nama: string }>('SELECT "OGR_FID", nama FROM sumber_air ORDER BY "OGR_FID" DESC')
-    for (const nama of ['Telaga Ramai', 'am', 'T']) {
-      const matches = ids(everyName.filter((r) => r.nama.toLowerCase().includes(nama.toLowerCase())))
-      expect(matches.length, nama).toBeGreaterThan(MAX_SEARCH_MATCHES)
-      const last = await call(t.app, 'POST', 'sumber_air/list', { desa: 1, limit: 10, offset: MAX_SEARCH_MATCHES - 5, nama })
-      expect(ids(last.body.data), nama).toEqual(matches.slice(MAX_SEARCH_MATCHES - 5, MAX_SEARCH_MATCHES))
-      const past = await call(t.app, 'POST', 'sumber_air/list', { desa: 1, limit: 10, offset: MAX_SEARCH_MATCHES, nama })
-      expect(past).toMatchObject({ status: 200, body: { data: [] } })
-      expect((await call(t.app, 'POST', 'sumber_air/list', { count: 'OGR_FID', nama })).body.data).toEqual([{ y: MAX_SEARCH_MATCHES }])
+  it.each([
+    [undefined, ['u', 'Uj', 'i 1', '4']],
+    ['Mata Air', ['u', 'Uj', 'Ma', '9']],
+  ])('of kind %s count what a scan finds, short terms by the piece counts', async (jenis, terms) => {
+    const rows = await t.app.database.all<{ nama: string; jenis: string }>('SELECT nama, jenis FROM sumber_air')
+    for (const nama of terms) {
+      const found = rows.filter((r) => (jenis === undefined || r.jenis === jenis) && r.nama.toLowerCase().includes(nama.toLowerCase()))
+      expect(found.length, nama).toBeGreaterThan(0)
+      const { body } = await call(t.app, 'POST', 'sumber_air/list', { count: 'OGR_FID', nama, jenis })
+      expect(body.data, nama).toEqual([{ y: Math.min(found.length, nama.length < 3 ? MAX_SHORT_SEARCH_MATCHES : MAX_SEARCH_MATCHES) }])
     }
+  })
+
+  it.each([
+    ['Telaga Ramai', MAX_SEARCH_MATCHES],
+    ['am', MAX_SHORT_SEARCH_MATCHES],
+    ['T', MAX_SHORT_SEARCH_MATCHES],
+  ])('for %s reach the first %i matches: later pages are empty and the count stops there', async (nama, cap) => {
+    const db = t.app.database
+    if ((await db.value<number>('SELECT count(*) FROM sumber_air WHERE "OGR_FID" >= 100000')) === 0) {
+      await insertNumbered(db, MAX_SEARCH_MATCHES + 20, { id: '100000 + i', nama: "'Telaga Ramai ' || i", jenis: "'Telaga'" })
+    }
+    const everyName = await db.all<{ OGR_FID: number; nama: string }>('SELECT "OGR_FID", nama FROM sumber_air ORDER BY "OGR_FID" DESC')
+    const matches = ids(everyName.filter((r) => r.nama.toLowerCase().includes(nama.toLowerCase())))
+    expect(matches.length).toBeGreaterThan(MAX_SEARCH_MATCHES)
+    const last = await call(t.app, 'POST', 'sumber_air/list', { desa: 1, limit: 10, offset: cap - 5, nama })
+    expect(ids(last.body.data)).toEqual(matches.slice(cap - 5, cap))
+    const past = await call(t.app, 'POST', 'sumber_air/list', { desa: 1, limit: 10, offset: cap, nama })
+    expect(past).toMatchObject({ status: 200, body: { data: [] } })
+    expect((await call(t.app, 'POST', 'sumber_air/list', { count: 'OGR_FID', nama })).body.data).toEqual([{ y: cap }])
   })
 })

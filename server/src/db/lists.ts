@@ -51,6 +51,14 @@ export type ListFilter = FromSchema<{
  * there. Nobody scrolls further; a search that the index answers in full would cost in proportion to its matches.
  */
 export const MAX_SEARCH_MATCHES = 10_000
+/**
+ * The same for terms of one or two characters, which no index answers: a page of them scans names newest first
+ * until it has its rows, so the deepest page is bounded by how many matches it may skip.
+ */
+export const MAX_SHORT_SEARCH_MATCHES = 1_000
+
+/** How many matches of `term` a search reaches. */
+const matchCap = (term: string) => longEnoughForIndex(term) ? MAX_SEARCH_MATCHES : MAX_SHORT_SEARCH_MATCHES
 
 /** Pages from this offset on seek through the block counts; nearer ones skip rows, which is as quick. */
 const SEEK_FROM = 1_000
@@ -170,8 +178,9 @@ export async function listRows(db: Database, kind: ListKind, filter: ListFilter)
   let limit = filter.limit ?? MAX_PAGE
   const conditions = [...query.conditions]
   if (query.term !== null) {
-    if (offset >= MAX_SEARCH_MATCHES || (await heldByNone(db, kind, query, filter))) return []
-    limit = Math.min(limit, MAX_SEARCH_MATCHES - offset)
+    const cap = matchCap(query.term)
+    if (offset >= cap || (await heldByNone(db, kind, query, filter))) return []
+    limit = Math.min(limit, cap - offset)
   } else if (kind.blocks && filter.id === undefined && offset >= SEEK_FROM) {
     const start = await seek(db, kind.blocks, offset, jenis)
     if (!start) return []
@@ -194,7 +203,12 @@ async function countOf(db: Database, kind: ListKind, query: Query, filter: ListF
     }
     return (await db.value<number>(`SELECT count(*) FROM ${query.from} ${whereOf(query.conditions)}`, paramsOf(query.conditions))) ?? 0
   }
+  const cap = matchCap(query.term)
+  // The piece counts hold how many names contain each short term: the count needs no row.
+  if (kind.grams && filter.id === undefined && cap === MAX_SHORT_SEARCH_MATCHES) {
+    return Math.min(cap, await namesHolding(db, kind.grams, query.term, jenis))
+  }
   if (await heldByNone(db, kind, query, filter)) return 0
-  const sql = `SELECT count(*) FROM (SELECT 1 FROM ${query.from} ${whereOf(query.conditions)} LIMIT ${MAX_SEARCH_MATCHES}) AS m`
+  const sql = `SELECT count(*) FROM (SELECT 1 FROM ${query.from} ${whereOf(query.conditions)} LIMIT ${cap}) AS m`
   return (await db.value<number>(sql, paramsOf(query.conditions))) ?? 0
 }

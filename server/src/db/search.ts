@@ -1,6 +1,7 @@
 /**
  * Part-of-name search. SQLite: FTS5 trigram phrases where the index can answer, escaped LIKE where it cannot.
- * PostgreSQL: escaped ILIKE, which the pg_trgm GIN index on the name answers for terms of three characters and more.
+ * PostgreSQL: escaped ILIKE, which the pg_trgm GIN index on the name answers, for terms of three characters and more;
+ * shorter ones are a plain scan.
  */
 import type { EngineName } from './database.ts'
 
@@ -50,5 +51,10 @@ export function nameMatch(engine: EngineName, column: string, term: string | und
   // SQLite reads query texts up to a NUL and PostgreSQL refuses one in text; no name holds one, so it matches nothing.
   if (trimmed.includes('\0')) return { by: 'condition', condition: { sql: '1 = 0', params: [] } }
   if (engine === 'sqlite' && indexed && longEnoughForIndex(trimmed)) return { by: 'index', phrase: ftsPhrase(trimmed) }
+  if (engine === 'postgres' && indexed && !longEnoughForIndex(trimmed)) {
+    // Not an ILIKE, which the trigram index would take and answer by reading all of itself; letter case folded as
+    // SQLite's LIKE and the piece counts fold it, ASCII letters only.
+    return { by: 'condition', condition: { sql: `strpos(ascii_lower(${column}), ascii_lower(?)) > 0`, params: [trimmed] } }
+  }
   return { by: 'condition', condition: { sql: `${column} ${CONTAINS[engine]} ? ESCAPE '\\'`, params: [likeContains(trimmed)] } }
 }
