@@ -60,6 +60,43 @@ export default tseslint.config(
       'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^Ion/'] }],
     },
   },
+  // Imports point down the layers: the shell (app/) composes screens, screens compose parts and data modules, data
+  // modules know no screen; the server's db/ knows neither accounts nor settings, and its tests no bench.
+  {
+    files: ['app/src/views/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { regex: '^(\\.\\./)+app/', message: 'The app shell (src/app/) composes screens; they do not import it.' },
+      ] }],
+    },
+  },
+  {
+    files: [
+      'app/src/components/**', 'app/src/composables/**', 'app/src/report/**', 'app/src/storage/**', 'app/src/map/**',
+      'app/src/api/**', 'app/src/platform/**', 'app/src/startup/**',
+    ],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { regex: '^(\\.\\./)+(views|app)/', message: 'Parts, composables and data modules serve the screens; they import neither a screen nor the shell (src/app/).' },
+      ] }],
+    },
+  },
+  {
+    files: ['server/src/db/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { regex: '^(\\.\\./)+(auth/|config\\.ts$|routes/)', message: 'db/ sits below accounts, routes and settings; they import it, not the other way.' },
+      ] }],
+    },
+  },
+  {
+    files: ['server/tests/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { regex: '^(\\.\\./)+bench/', message: 'Tests do not lean on the bench; shared helpers live in tests/support/.' },
+      ] }],
+    },
+  },
   {
     files: ['app/tests/**', 'server/tests/**', 'e2e/**'],
     rules: {

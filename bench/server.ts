@@ -11,7 +11,8 @@ import type { Position } from '../server/src/geo/measure.ts'
 import { hammer, startServerProcess } from './lib/http.ts'
 import { atScale } from './lib/atScale.ts'
 import { bothEngines } from './lib/engines.ts'
-import { compare, random, sample, sampleAsync } from './lib/stats.ts'
+import { compare, sample, sampleAsync } from './lib/stats.ts'
+import { random } from '../server/tests/support/random.ts'
 import { linesWithinByScan, sourcesWithinByScan, villageAtByScan } from './lib/unindexed.ts'
 
 const RADIUS_M = 1000

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { asUpload, mediaTypeOf, uploadName } from '../src/views/lapor_sumber_air/photoFormat'
+import { asUpload, mediaTypeOf, uploadName } from '../src/report/photoFormat'
 
 describe('photo formats the report takes', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { serviceRequests, serviceUrl } from '../src/views/lokasi_sekitar/mapService'
+import { serviceRequests, serviceUrl } from '../src/map/mapService'
 import { courseOf, watchCompassHeading } from '../src/platform/heading'
 
 describe('addresses of the map service', () => {

@@ -4,7 +4,7 @@ import { bulkLoad } from '../../server/src/db/indexes.ts'
 import { openDb } from '../../server/src/db/open.ts'
 import type { Position } from '../../server/src/geo/measure.ts'
 import { root } from './paths.ts'
-import { random } from './stats.ts'
+import { random } from '../../server/tests/support/random.ts'
 
 /** A province-sized extent around the demo's centre. */
 const EXTENT = { minX: 108.8, maxX: 111.7, minY: -8.2, maxY: -5.9 }

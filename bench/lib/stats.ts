@@ -50,15 +50,3 @@ export function compare(label: string, indexed: Latency, scan: Latency): string 
     ` | full scan p50 ${ms(scan.p50).padStart(9)}  p99 ${ms(scan.p99).padStart(9)}  (${scan.runs} runs)` +
     ` | index ${(scan.p50 / indexed.p50).toFixed(0)}× faster at p50`
 }
-
-/** A small seeded generator, so every run measures the same places. */
-export function random(seed: number): () => number {
-  let s = seed >>> 0
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0
-    let t = s
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}

@@ -1,4 +1,4 @@
-import type { Db } from '../../server/src/db/open.ts'
+import type { Db } from '../../server/src/db/sqliteHandle.ts'
 import { prepared } from '../../server/src/db/statements.ts'
 import { polygonsOf } from '../../server/src/geo/geojson.ts'
 import { distanceM, distanceToLineM, type Position } from '@tirtaloka/contract/radius'

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import type { DatabaseSettings } from './db/settings.ts'
 import { StartError } from './start_error.ts'
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -56,22 +57,6 @@ export interface MailSettings {
   pollMs: number
   /** The wait after a first failed try; it doubles with each further one. */
   retryMs: number
-}
-
-export interface DatabaseSettings {
-  /** `postgres://user:password@host:port/database`; null keeps the SQLite file of the data folder. */
-  url: string | null
-  /** Connections each server process keeps open at most. */
-  poolSize: number
-  /** A statement running longer than this is cancelled, so that one slow query cannot hold a connection for ever. */
-  statementTimeoutMs: number
-  /**
-   * Starts over a PostgreSQL server that runs with `fsync` or `synchronous_commit` off, which may lose commits it has
-   * answered: for a throw-away database only.
-   */
-  allowUnsafeCommit: boolean
-  /** How long a start waits for a PostgreSQL server that does not answer (yet) before it gives up. */
-  startWaitMs: number
 }
 
 /**

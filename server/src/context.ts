@@ -1,4 +1,4 @@
-import type { Db } from './db/open.ts'
+import type { Db } from './db/sqliteHandle.ts'
 import type { Database } from './db/database.ts'
 import type { ServerOptions } from './config.ts'
 import type { PhotoStore } from './photos/store.ts'

@@ -6,7 +6,7 @@ import { startTestApp, type TestApp } from './support/testApp.ts'
 import { TEST_POSTGRES_URL } from './support/postgres.ts'
 import { insertLines, insertSources, loadFixtures, QUIET_CENTRE } from './support/fixtures.ts'
 import { call } from './support/inject.ts'
-import { random } from '../../bench/lib/stats.ts'
+import { random } from './support/random.ts'
 
 let t: TestApp
 beforeAll(async () => {

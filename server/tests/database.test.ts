@@ -9,7 +9,7 @@ import { PostgresDatabase } from '../src/db/postgresDatabase.ts'
 import { numbered } from '../src/db/placeholders.ts'
 import { openDb } from '../src/db/open.ts'
 import { migratePostgres } from '../src/db/migrate.ts'
-import { normaliseEmail } from '../src/auth/email.ts'
+import { normaliseEmail } from '../src/db/normalisedEmail.ts'
 import { freshPostgresDatabase, TEST_POSTGRES_URL } from './support/postgres.ts'
 
 describe('parameter marks in PostgreSQL form', () => {

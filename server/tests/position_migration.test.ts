@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { migrate, migratePostgres, migrations } from '../src/db/migrate.ts'
 import { PostgresDatabase } from '../src/db/postgresDatabase.ts'
 import { freshPostgresDatabase } from './support/postgres.ts'
-import { normaliseEmail } from '../src/auth/email.ts'
+import { normaliseEmail } from '../src/db/normalisedEmail.ts'
 import { engine } from './support/testApp.ts'
 
 /** The migration that records how a report's position was taken and adds the sources' conditions. */

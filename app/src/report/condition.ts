@@ -1,6 +1,6 @@
 import type { Condition } from '@tirtaloka/contract/fields'
 import { kondisiInsert, type UploadProgress } from '../api'
-import { uploadName } from '../views/lapor_sumber_air/photoFormat'
+import { uploadName } from './photoFormat'
 import { deliveryOf, type Delivery } from './delivery'
 
 /** What a reporter found at a catalogued source, as it is kept on the device until the server has it. */

@@ -1,12 +1,8 @@
 import { ref, shallowRef } from 'vue'
 import { database } from '../storage/database'
 import { textOf, type PhotoSlot, type ReportContent } from './form'
+import type { DraftRecord, DraftText } from './records'
 import type { FieldFault } from './refusal'
-
-/** The typed part of the form, with the Idempotency-Key once it has been sent. */
-export type DraftText = Omit<ReportContent, 'afoto_1' | 'afoto_2'> & { key?: string }
-
-export type DraftRecord = DraftText | Blob | ''
 
 export interface Draft {
   text?: DraftText

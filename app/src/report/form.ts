@@ -1,6 +1,6 @@
 import type { Num } from '../api'
 import type { PositionSource } from '@tirtaloka/contract/fields'
-import { uploadName } from '../views/lapor_sumber_air/photoFormat'
+import { uploadName } from './photoFormat'
 
 /** An area id: the row's id once chosen, 0 before any choice, the empty text after a report was sent. */
 type AreaId = Num

@@ -5,23 +5,7 @@ import { sendCondition, type ConditionContent } from './condition'
 import { sendReport } from './delivery'
 import type { ReportContent } from './form'
 import { keepReceipt } from './receipts'
-
-/** A report kept on the device until the server has it: of a new source, or of a catalogued source's condition. */
-export type QueuedReport = QueuedEntry & ({ report: ReportContent; kondisi?: undefined } | { kondisi: ConditionContent; report?: undefined })
-
-interface QueuedEntry {
-  id?: number
-  /** The Idempotency-Key it is sent with, every time. */
-  key: string
-  queuedAt: number
-  /** The server's reason once it refused the report; a refused report is not sent again by itself. */
-  refused?: string
-  /**
-   * Queued before a sign-out: it is still delivered, but whoever uses the phone now is not its reporter, so it is
-   * never opened in the form again, where its contacts would show.
-   */
-  sealed?: true
-}
+import type { QueuedReport } from './records'
 
 /** The reports waiting, oldest first. */
 export const outbox = shallowRef<QueuedReport[]>([])

@@ -2,18 +2,7 @@ import { computed, shallowRef } from 'vue'
 import { laporanStatus, type ReporterState } from '../api'
 import { database } from '../storage/database'
 import type { Receipt } from './delivery'
-
-/** A delivered report as the device keeps it: no contact, only what LAPORAN SAYA shows and the receipt. */
-export interface KeptReceipt extends Receipt {
-  nama_sumber_air: string
-  sentAt: number
-  /** the last state the server told, kept for viewing offline */
-  state: ReporterState
-  /** the state (by `stateKey`) the user was last told of by a toast */
-  told: string
-  /** the state (by `stateKey`) last shown in LAPORAN SAYA */
-  seen: string
-}
+import type { KeptReceipt } from './records'
 
 /** The receipts, newest first. */
 export const receipts = shallowRef<KeptReceipt[]>([])

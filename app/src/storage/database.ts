@@ -1,8 +1,11 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
-import type { QueuedReport } from '../report/outbox'
-import type { DraftRecord } from '../report/draft'
-import type { LastAnswer } from './lastAnswers'
-import type { KeptReceipt } from '../report/receipts'
+import type { DraftRecord, KeptReceipt, QueuedReport } from '../report/records'
+
+/** A read's last good answer, kept to be shown offline. */
+export interface LastAnswer {
+  at: number
+  body: unknown
+}
 
 interface TirtalokaDb extends DBSchema {
   /** Reports waiting to be delivered, oldest first by their id. */

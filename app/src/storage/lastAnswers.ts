@@ -1,9 +1,4 @@
-import { database } from './database'
-
-export interface LastAnswer {
-  at: number
-  body: unknown
-}
+import { database, type LastAnswer } from './database'
 
 // Reads with search terms and pages make many keys; the oldest answers go first past this many.
 const MAX_ANSWERS = 400

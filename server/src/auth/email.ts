@@ -1,11 +1,3 @@
-/**
- * E-mail addresses as accounts are keyed by: without the spaces around them, in Unicode's composed form and
- * lower-cased by Unicode's rules, so that "Éko@Example.id " and "éko@example.id" are one account.
- */
-export function normaliseEmail(text: string): string {
-  return text.trim().normalize('NFC').toLowerCase().normalize('NFC')
-}
-
 // The unquoted forms of RFC 5322 with letters, digits and marks of any script (RFC 6531); quoted local parts and
 // address literals are left out: nobody registers with them, and they are how odd texts would get in.
 const ATOM = String.raw`[\p{L}\p{M}\p{N}!#$%&'*+/=?^_\x60{|}~-]+`

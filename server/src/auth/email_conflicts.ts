@@ -1,5 +1,5 @@
 import type { Database } from '../db/database.ts'
-import { normaliseEmail } from './email.ts'
+import { normaliseEmail } from '../db/normalisedEmail.ts'
 
 interface Conflict {
   id_user: number

@@ -1,5 +1,5 @@
 import { createRemoteJWKSet, jwtVerify, errors } from 'jose'
-import { normaliseEmail } from './email.ts'
+import { normaliseEmail } from '../db/normalisedEmail.ts'
 
 /** What a verified Google ID token tells about the account that holds it. */
 export interface GoogleAccount {

@@ -1,5 +1,5 @@
 import { sqlFor, type Database, type EngineName, type EngineSql } from '../db/database.ts'
-import { normaliseEmail } from './email.ts'
+import { normaliseEmail } from '../db/normalisedEmail.ts'
 import type { GoogleAccount } from './google.ts'
 
 export interface Registration {

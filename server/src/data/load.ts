@@ -1,6 +1,6 @@
 import type { Database } from '../db/database.ts'
 import { bulkLoad, namePieces } from '../db/indexes.ts'
-import type { Db } from '../db/open.ts'
+import type { Db } from '../db/sqliteHandle.ts'
 import { SqliteDatabase } from '../db/sqliteDatabase.ts'
 import type { ImportOptions } from './importer.ts'
 import { sqlName, type DataKind } from './kinds.ts'

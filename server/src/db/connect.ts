@@ -1,9 +1,9 @@
-import type { DatabaseSettings } from '../config.ts'
 import { StartError } from '../start_error.ts'
 import type { Database } from './database.ts'
 import { migratePostgres } from './migrate.ts'
 import { openDb } from './open.ts'
 import { PostgresDatabase } from './postgresDatabase.ts'
+import type { DatabaseSettings } from './settings.ts'
 import { SqliteDatabase } from './sqliteDatabase.ts'
 import { unavailable } from '../unavailable.ts'
 

@@ -1,4 +1,4 @@
-import type { Db } from './open.ts'
+import type { Db } from './sqliteHandle.ts'
 
 /** The box of every position inside a GeoJSON array: the numbers at index 0 and 1 of its innermost arrays. */
 const boxOf = (id: string, json: string, table: string) => `

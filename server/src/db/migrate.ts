@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import type { EngineName } from './database.ts'
-import type { Db } from './open.ts'
+import type { Db } from './sqliteHandle.ts'
 import type { PostgresDatabase } from './postgresDatabase.ts'
 import { refillNameGrams } from './indexes.ts'
 

@@ -2,12 +2,11 @@ import Database from 'better-sqlite3'
 import { mkdirSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { migrate } from './migrate.ts'
-import { normaliseEmail } from '../auth/email.ts'
+import { normaliseEmail } from './normalisedEmail.ts'
 import { fileProblem, StartError } from '../start_error.ts'
 import { BUSY_TIMEOUT_MS } from './busy.ts'
 import { damaged } from './integrity.ts'
-
-export type Db = Database.Database
+import type { Db } from './sqliteHandle.ts'
 
 export function dbFile(dataDir: string): string {
   return path.join(dataDir, 'tirtaloka.sqlite')

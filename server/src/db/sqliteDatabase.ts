@@ -1,5 +1,5 @@
 import type { Database, Params, Row } from './database.ts'
-import type { Db } from './open.ts'
+import type { Db } from './sqliteHandle.ts'
 import { prepared } from './statements.ts'
 import { retryBusy } from './busy.ts'
 import { CHECKING } from '../unavailable.ts'

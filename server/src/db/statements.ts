@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3'
-import type { Db } from './open.ts'
+import type { Db } from './sqliteHandle.ts'
 
 const caches = new WeakMap<Db, Map<string, Statement>>()
 

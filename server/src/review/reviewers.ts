@@ -1,4 +1,4 @@
-import { normaliseEmail } from '../auth/email.ts'
+import { normaliseEmail } from '../db/normalisedEmail.ts'
 import { sqlFor, type Database } from '../db/database.ts'
 
 /** Accounts that may review reports. The role lives in the database only: a token never carries it. */

@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { bodyRefusal, REGISTRATION } from '@tirtaloka/contract/fields'
 import { hashPassword, newPasswordRefusal } from '../auth/passwords.ts'
 import { createUser } from '../auth/users.ts'
-import { isEmailAddress, normaliseEmail } from '../auth/email.ts'
+import { isEmailAddress } from '../auth/email.ts'
+import { normaliseEmail } from '../db/normalisedEmail.ts'
 import { perMinute } from '../auth/throttle.ts'
 import { messageAnswer } from './answers.ts'
 

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs'
-import type { Db } from '../db/open.ts'
+import type { Db } from '../db/sqliteHandle.ts'
 import { pointInPolygon, type Position, type Ring } from '../geo/measure.ts'
 import { writePhotos } from './pictures.ts'
 import { generateProvince } from './province.ts'

@@ -1,4 +1,4 @@
-import type { Db } from '../db/open.ts'
+import type { Db } from '../db/sqliteHandle.ts'
 import { bulkLoad } from '../db/indexes.ts'
 import type { Province } from './province.ts'
 

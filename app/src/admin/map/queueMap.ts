@@ -3,7 +3,7 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url'
 import 'maplibre-gl/dist/maplibre-gl.css'
 import { map_access_token, map_style_url } from '../../settings'
 import { addProvinceLayers, kindColour, LABEL_FONTS } from '../../map/style'
-import { serviceRequests } from '../../views/lokasi_sekitar/mapService'
+import { serviceRequests } from '../../map/mapService'
 import type { QueuePoints } from '../api/types'
 import { PROVINCE_CENTRE } from './position'
 

@@ -4,7 +4,7 @@ import { Map as MapLibreMap, Marker, NavigationControl, setWorkerUrl, type GeoJS
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url'
 import 'maplibre-gl/dist/maplibre-gl.css'
 import { map_access_token, map_style_url } from '../../settings'
-import { serviceRequests } from '../../views/lokasi_sekitar/mapService'
+import { serviceRequests } from '../../map/mapService'
 import { addProvinceLayers } from '../../map/style'
 import type { NearbySource } from '../api/types'
 import type { LonLat } from './position'

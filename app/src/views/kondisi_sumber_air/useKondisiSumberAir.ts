@@ -7,7 +7,7 @@ import { sendCondition, type ConditionContent } from '../../report/condition'
 import { readDraft } from '../../report/draft'
 import { newReportKey } from '../../report/form'
 import { deliverQueued, enqueueCondition } from '../../report/outbox'
-import { asUpload, mediaTypeOf } from '../lapor_sumber_air/photoFormat'
+import { asUpload, mediaTypeOf } from '../../report/photoFormat'
 import { presentLoading } from '../lapor_sumber_air/overlays'
 import { shrinkPhoto } from '../lapor_sumber_air/shrinkPhoto'
 

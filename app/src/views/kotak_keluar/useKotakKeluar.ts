@@ -1,6 +1,7 @@
 import { alertController } from '@ionic/vue'
 import { useRouter } from 'vue-router'
-import { deliverQueued, outbox, queuedName, removeQueued, sendingId, sendingProgress, takeQueued, type QueuedReport } from '../../report/outbox'
+import { deliverQueued, outbox, queuedName, removeQueued, sendingId, sendingProgress, takeQueued } from '../../report/outbox'
+import type { QueuedReport } from '../../report/records'
 import { hasContent, readDraft, replaceDraft } from '../../report/draft'
 import { sendingText } from '../../report/delivery'
 import { faultOf } from '../../report/refusal'

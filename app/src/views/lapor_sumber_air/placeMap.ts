@@ -4,7 +4,7 @@ import 'maplibre-gl/dist/maplibre-gl.css'
 import { map_access_token, map_style_url } from '../../settings'
 import { addProvinceLayers } from '../../map/style'
 import { MAP_LOCALE } from '../lokasi_sekitar/mapLocale'
-import { serviceRequests } from '../lokasi_sekitar/mapService'
+import { serviceRequests } from '../../map/mapService'
 
 // Without an explicit address the bundled map cannot start its worker, and no source ever loads.
 setWorkerUrl(workerUrl)

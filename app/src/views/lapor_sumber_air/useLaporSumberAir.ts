@@ -3,7 +3,7 @@ import { desaByPosition, desaList, kabupatenCentre, kabupatenList, kecamatanList
 import type { DesaRow, KabupatenRow, KecamatanRow } from '../../api'
 import { pickPhoto, readPhoto, type PickedPhoto } from '../../platform/camera'
 import { useFreshPosition } from '../../composables/useFreshPosition'
-import { asUpload, mediaTypeOf } from './photoFormat'
+import { asUpload, mediaTypeOf } from '../../report/photoFormat'
 import { shrinkPhoto } from './shrinkPhoto'
 import { photoRecord, type PhotoRecord } from './photoRecord'
 import { sourcesNear, type NearbySource } from './nearbySources'

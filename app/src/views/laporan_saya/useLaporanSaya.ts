@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { markAllSeen, receipts, refreshStates } from '../../report/receipts'
 import { deviceDate, serverDate, stateText } from '../../report/reporterState'
-import type { KeptReceipt } from '../../report/receipts'
+import type { KeptReceipt } from '../../report/records'
 import { sumberAirDetailAddress } from '../../addresses'
 
 /** One line of LAPORAN SAYA. */

@@ -13,7 +13,7 @@ import {
   emptySource, GARIS, MARKER_IMAGE, POINTS, pointsLayer, ROUTE_LAYER, routeLayer, symbolsLayer,
 } from './mapLayers'
 import { MAP_LOCALE } from './mapLocale'
-import { serviceRequests } from './mapService'
+import { serviceRequests } from '../../map/mapService'
 import type { BuildMap, TappedFeature } from './mapView'
 
 // Without an explicit address the bundled map cannot start its worker, and no source ever loads.

@@ -1,7 +1,7 @@
 import type { Collection } from '../../ogc/collections.ts'
 import { sqlName } from '../../data/kinds.ts'
 import { sqlFor, type Database, type EngineSql, type Row } from '../database.ts'
-import type { Db } from '../open.ts'
+import type { Db } from '../sqliteHandle.ts'
 import { SqliteDatabase } from '../sqliteDatabase.ts'
 
 /**
