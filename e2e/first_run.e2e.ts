@@ -41,7 +41,8 @@ function serverPid(startPid: number): number {
 }
 
 test.describe('npm start', () => {
-  test.describe.configure({ timeout: 120_000 })
+  // One after the other: each may build the app first, and two builds at once collide on the bundler's lock.
+  test.describe.configure({ mode: 'default', timeout: 120_000 })
   let dataDir: string
   test.beforeEach(() => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'tirtaloka-start-'))

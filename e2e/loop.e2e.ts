@@ -119,7 +119,8 @@ test.describe('the reporter learns what became of the report', () => {
     const name = `Sumur Buram ${Date.now()}`
     const { context, phone, outside } = await phoneAt(browser, baseURL!, place)
     await sendReportByTaps(phone, { nama_sumber_air: name, jenis: 'Sumur', email: '' })
-    const id = (await request.post('/api/laporan/list', { data: { limit: 5 } }).then((r) => r.json())).data
+    // Newest first, among the reports that tests running beside this one send.
+    const id = (await request.post('/api/laporan/list', { data: { limit: 100 } }).then((r) => r.json())).data
       .find((r: { nama_sumber_air: string }) => r.nama_sumber_air === name).laporan_id as number
     expect(adminCommand(baseURL!, 'reject', String(id), '--reason', 'Foto buram')).toContain('rejected')
 

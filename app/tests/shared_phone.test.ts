@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 const draft = await import('../src/report/draft')
 const box = await import('../src/report/outbox')
 const phone = await import('../src/report/sharedPhone')
+const kept = await import('../src/report/receipts')
 const { contentOf, emptyForm, textOf } = await import('../src/report/form')
 
 const typed = {
@@ -33,11 +34,14 @@ describe('a phone that passes to someone else', () => {
     expect(box.outbox.value.map((entry) => [entry.report?.telp, entry.sealed])).toEqual([['0812000111', true]])
   })
 
-  it('"Hapus Data Perangkat" leaves no draft and no queued report', async () => {
+  it('"Hapus Data Perangkat" leaves no draft, no queued report and no receipt', async () => {
     await draft.saveDraftText(typed)
     await box.enqueue({ ...contentOf(emptyForm()), ...typed }, 'key-antri')
+    await kept.keepReceipt({ laporan_id: 7, tanda_terima: 'tanda' }, 'Sumur Bu Sari')
     await phone.clearDeviceData()
     expect(draft.hasContent(await draft.readDraft())).toBe(false)
     expect(box.outbox.value).toEqual([])
+    await kept.loadReceipts()
+    expect(kept.receipts.value).toEqual([])
   })
 })

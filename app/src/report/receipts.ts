@@ -57,6 +57,12 @@ export async function refreshStates(): Promise<KeptReceipt[]> {
   return news
 }
 
+/** For a phone that changes hands: the next person does not see which reports the last one sent. */
+export async function forgetReceipts(): Promise<void> {
+  await (await database()).clear('receipts')
+  receipts.value = []
+}
+
 /** LAPORAN SAYA has shown every state: the tab's mark goes. */
 export async function markAllSeen(): Promise<void> {
   const db = await database()

@@ -1,5 +1,6 @@
 import { discardDraft, forgetReporter } from './draft'
 import { clearQueued, sealQueued } from './outbox'
+import { forgetReceipts } from './receipts'
 
 // A phone may pass from hand to hand: what one person typed into a report is not for the next to read.
 
@@ -11,7 +12,10 @@ export async function forgetSignedOutReporter(): Promise<void> {
   await Promise.all([forgetReporter(), sealQueued()])
 }
 
-/** "Hapus Data Perangkat": the draft and every report not yet delivered are gone from the device. */
+/**
+ * "Hapus Data Perangkat": the draft, every report not yet delivered and the receipts of those delivered are gone
+ * from the device.
+ */
 export async function clearDeviceData(): Promise<void> {
-  await Promise.all([discardDraft(), clearQueued()])
+  await Promise.all([discardDraft(), clearQueued(), forgetReceipts()])
 }
