@@ -192,6 +192,16 @@ test('a regency\'s map saved with signal draws and answers with none, is kept fr
   const notice = map.getByRole('status').filter({ hasText: 'Ada data baru' })
   await expect(notice).toHaveText(`Ada data baru untuk peta luring ${pack.nama}. Perbarui`, { timeout: 60_000 })
   await page.screenshot(shots('lokasi-sekitar-perbarui.png'))
+  // PETA LURING says the same of the pack.
+  await map.getByRole('button', { name: 'Simpan Peta Luring' }).click()
+  await arrive(page, /\/tabs\/peta_luring$/)
+  await expect(item.locator('.state')).toHaveText(/, ada data baru$/)
+  await expect(item.getByRole('button', { name: 'Perbarui' })).toBeVisible()
+  await petaLuring.getByRole('button', { name: 'Kembali' }).click()
+  await arrive(page, /\/tabs\/dashboard$/)
+  await page.getByRole('button', { name: 'TIRTALOKA SEKITAR' }).click()
+  await arrive(page, /\/tabs\/lokasi_sekitar$/)
+  await expect(notice).toBeVisible({ timeout: 30_000 })
   const before = link.rangesAsked(PACK_PATH).length
   await notice.getByRole('button', { name: 'Perbarui' }).click()
   await expect(map.getByRole('status').filter({ hasText: /Perbarui|Memperbarui/ })).toHaveCount(0, { timeout: 30_000 })
