@@ -71,7 +71,7 @@ export function addProvinceLayers(map: StyledMap): void {
 }
 
 /** The glyphs a pack's map labels with; the device keeps their first range with its packs. */
-export const PACK_GLYPHS = 'tirtaloka-glyphs://{fontstack}/{range}'
+const PACK_GLYPHS = 'tirtaloka-glyphs://{fontstack}/{range}'
 
 /** The range of glyphs kept for offline labels: the province's names are written in it. */
 export const KEPT_GLYPH_RANGE = '0-255'
