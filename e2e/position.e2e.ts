@@ -167,3 +167,60 @@ test.describe('how a report\'s position was taken, in the console', () => {
     await page.screenshot({ path: test.info().outputPath('console-accuracy.png') })
   })
 })
+
+test.describe('a report of a source already in the catalogue, in the console', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, userAgent: devices['Desktop Chrome'].userAgent, deviceScaleFactor: 1 })
+
+  test('"Duplikat dari…" closes the report as rejected and adds its condition to the source, listed under "Kondisi" and on the source\'s page', async ({ page, browser, request, baseURL }) => {
+    test.setTimeout(120_000)
+    const reviewer = await account(request, baseURL!, 'duplikat', 'reviewer')
+    const source = (await (await request.post('/api/sumber_air/list', { data: { limit: 1, offset: 7, desa: 1 } })).json()).data[0] as
+      { OGR_FID: number; nama: string; x: number; y: number }
+    const name = `Sumur Kembar ${Date.now()}`
+    const phoneContext = await browser.newContext({
+      ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, baseURL, locale: 'id-ID', serviceWorkers: 'block',
+      permissions: ['geolocation'], geolocation: { longitude: Number(source.x) + 0.0002, latitude: Number(source.y), accuracy: 4 },
+    })
+    const outside = await keepToThisMachine(phoneContext)
+    const phone = await phoneContext.newPage()
+    await openReportForm(phone)
+    await fillReporter(phone, name)
+    await phone.getByRole('button', { name: 'Ambil Lokasi' }).click()
+    await expect(phone.getByText('Akurasi ± 4 m')).toBeVisible()
+    await pickPhoto(phone, 'Foto 1', { name: 'sumur.jpg', mimeType: 'image/jpeg', buffer: await jpegPhoto(phone) })
+    await expect(phone.getByRole('img', { name: 'Foto 1' })).toHaveAttribute('src', /^blob:/)
+    await phone.getByRole('button', { name: 'Simpan' }).click()
+    await closeAlert(phone, 'sukses', ACCEPTED)
+    expect(outside).toEqual([])
+    await phoneContext.close()
+
+    await signInToConsole(page, reviewer)
+    await page.getByLabel('Cari', { exact: true }).fill(name)
+    await page.getByRole('button', { name: 'Cari', exact: true }).click()
+    await page.locator('tr.row', { hasText: name }).getByRole('link', { name }).click()
+    await expect(page).toHaveURL(/\/admin\/laporan\/\d+$/)
+    const laporan_id = Number(page.url().split('/').pop())
+    const nearby = page.getByRole('list', { name: 'Sumber air terkatalog dalam 100 m' })
+    await expect(nearby.getByRole('link', { name: source.nama, exact: true })).toBeVisible()
+
+    await page.getByRole('button', { name: 'Duplikat dari…' }).click()
+    const form = page.getByRole('form', { name: 'Duplikat dari sumber air terkatalog' })
+    await form.getByRole('radio', { name: new RegExp(`#${source.OGR_FID} `) }).check()
+    await form.getByLabel('Kondisi').selectOption('Rusak')
+    await form.getByRole('button', { name: 'Tandai Duplikat' }).click()
+    await expect(page.getByRole('status').filter({ hasText: `duplikat dari #${source.OGR_FID}` })).toBeVisible()
+    await expect(page.locator('.title .status')).toHaveText('Ditolak')
+    await expect(page.getByText(`Duplikat dari #${source.OGR_FID}`, { exact: false }).first()).toBeVisible()
+
+    await page.getByRole('navigation', { name: 'Bagian konsol' }).getByRole('link', { name: 'Kondisi' }).click()
+    await expect(page).toHaveURL(/\/admin\/kondisi$/)
+    await page.getByRole('form', { name: 'Saring kondisi' }).getByRole('combobox', { name: /^Kondisi/ }).selectOption('Rusak')
+    const row = page.locator('tr.row', { hasText: `(laporan #${laporan_id})` })
+    await expect(row.locator('td').nth(3)).toHaveText('Rusak')
+    await expect(row.getByRole('img')).toHaveAttribute('src', /\/api\/foto\/lp-[0-9a-f]+\.jpg$/)
+    await row.getByRole('link', { name: source.nama }).click()
+    await expect(page).toHaveURL(new RegExp(`/admin/sumber_air/${source.OGR_FID}$`))
+    const history = page.getByRole('list', { name: 'Riwayat kondisi' })
+    await expect(history.getByRole('listitem').filter({ hasText: `dari laporan #${laporan_id}` })).toContainText('Rusak')
+  })
+})

@@ -5,6 +5,8 @@ const routes: RouteRecordRaw[] = [
   { path: '/', name: 'antrean', component: () => import('./views/QueueView.vue') },
   { path: '/masuk', name: 'masuk', component: () => import('./views/SignInView.vue'), meta: { public: true } },
   { path: '/laporan/:id(\\d+)', name: 'laporan', component: () => import('./views/ReportView.vue'), props: true },
+  { path: '/kondisi', name: 'kondisi', component: () => import('./views/ConditionsView.vue') },
+  { path: '/sumber_air/:id(\\d+)', name: 'sumber', component: () => import('./views/SourceView.vue'), props: true },
   { path: '/:rest(.*)*', redirect: '/' },
 ]
 

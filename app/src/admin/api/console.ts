@@ -1,7 +1,7 @@
 import { getFile, getJson, postJson, type Download, type Query } from '../../api/client'
 import type { MessageAnswer } from '../../api/types'
 import type {
-  BulkAnswer, ChangeAnswer, Kinds, NearbySource, NewSource, QueueFilter, QueueOrder, QueuePage, QueuePoints, ReportDetail, Reviewer, SeenReport,
+  BulkAnswer, ChangeAnswer, ConditionFilter, ConditionPage, Kinds, SourcePage, NearbySource, NewSource, QueueFilter, QueueOrder, QueuePage, QueuePoints, ReportDetail, Reviewer, SeenReport,
 } from './types'
 import { checked, isList, isRecord } from '../failure'
 
@@ -68,3 +68,18 @@ export const exportQueue = (token: string, filter: QueueFilter, format: ExportFo
 export const exportCatalogue = (token: string, format: CatalogueFormat): Promise<Download> => format === 'wpdx'
   ? getFile('admin/ekspor/sumber_air_wpdx.csv', undefined, auth(token), 'katalog-sumber-air-wpdx.csv')
   : getFile(`admin/ekspor/sumber_air.${format}`, undefined, auth(token), `katalog-sumber-air.${format}`)
+
+/** Closes a report as another report of the catalogued source `OGR_FID`, which gets the report as its condition. */
+export const markDuplicate = (token: string, id: number, versi: number, OGR_FID: number, kondisi: string) =>
+  postJson<MessageAnswer & { kondisi_id: number }>(`admin/laporan/${id}/duplikat`, { versi, OGR_FID, kondisi }, auth(token))
+
+export const conditions = async (token: string, filter: ConditionFilter, limit: number, offset: number) => {
+  const query: Query = { limit, offset }
+  if (filter.id_kab !== undefined) query.id_kab = filter.id_kab
+  if (filter.kondisi) query.kondisi = filter.kondisi
+  return checked<ConditionPage>(await getJson('admin/kondisi', query, auth(token)), (a) => isList(a.data) && typeof a.total === 'number')
+}
+
+export const sourcePage = async (token: string, id: number | string) =>
+  checked<{ data: SourcePage }>(await getJson(`admin/sumber_air/${encodeURIComponent(id)}`, undefined, auth(token)),
+    (a) => isRecord(a.data) && isList(a.data.kondisi))

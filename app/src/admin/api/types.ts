@@ -158,3 +158,47 @@ export interface NewSource {
   id_desakel: number
   foto: 'foto_1' | 'foto_2' | ''
 }
+
+/** A condition reported of a catalogued source, the reporter's contact included. */
+export interface ConditionRow {
+  kondisi_id: number
+  OGR_FID: number
+  sumber: string
+  kab_kot: string
+  kondisi: string
+  catatan: string
+  foto: string
+  nama: string
+  alamat: string
+  email: string
+  telp: string
+  x: number | null
+  y: number | null
+  akurasi: number | null
+  /** the report it was made of, when a reviewer found that report to be this source again */
+  laporan_id: number | null
+  created_at: string
+}
+
+export interface ConditionFilter {
+  id_kab?: number
+  kondisi?: string
+}
+
+export interface ConditionPage {
+  data: ConditionRow[]
+  total: number
+}
+
+/** A catalogued source with every condition reported of it, newest first. */
+export interface SourcePage {
+  OGR_FID: number
+  nama: string
+  jenis: string
+  x: number
+  y: number
+  kab_kot: string
+  kecamatan: string
+  desa_kel: string
+  kondisi: ConditionRow[]
+}

@@ -2,7 +2,7 @@ import { computed, ref, watch } from 'vue'
 import { HttpError } from '../../api'
 import { useNewestAnswer } from '../../composables/useNewestAnswer'
 import {
-  accept, addNote, addToCatalogue, changeDecision, kinds, nearbySources, queue, reject, report as fetchReport,
+  accept, addNote, addToCatalogue, changeDecision, kinds, markDuplicate, nearbySources, queue, reject, report as fetchReport,
 } from '../api/console'
 import type { ChangeAnswer, NearbySource, NewSource, ReportDetail } from '../api/types'
 import { PAGE_SIZE, stateFromQuery } from './queueFilter'
@@ -12,7 +12,7 @@ import { currentToken } from '../session'
 import { photoWarnings } from './photoWarnings'
 import { failureText } from '../failure'
 
-export type Mode = 'lihat' | 'tolak' | 'katalog' | 'ubah'
+export type Mode = 'lihat' | 'tolak' | 'katalog' | 'ubah' | 'duplikat'
 
 /** The report's own position, when it was sent with one. */
 function positionOf(report: ReportDetail): LonLat | null {
@@ -105,6 +105,9 @@ export function useReport(id: () => string) {
   const acceptReport = () => act((t, r) => accept(t, r.laporan_id, r.versi), 'Laporan diterima.')
   const rejectReport = (reason: string) =>
     act((t, r) => reject(t, r.laporan_id, r.versi, reason), 'Laporan ditolak.')
+  const duplicateReport = (OGR_FID: number, kondisi: string) =>
+    act((t, r) => markDuplicate(t, r.laporan_id, r.versi, OGR_FID, kondisi),
+      `Laporan ditutup sebagai duplikat dari #${OGR_FID}; isinya menjadi kondisi sumber air itu.`)
   const catalogueReport = (source: NewSource) =>
     act((t, r) => addToCatalogue(t, r.laporan_id, r.versi, source), 'Laporan diterima dan sumber air ditambahkan ke katalog.')
 
@@ -172,6 +175,6 @@ export function useReport(id: () => string) {
   return {
     report, error, loadFailed, retry, done, busy, mode, point, nearby, catalogueKinds, pending, canCatalogue, decided, hasPosition,
     accuracyCircle, warnings, changeReport, saveNote, nextReport,
-    startMode, acceptReport, rejectReport, catalogueReport,
+    startMode, acceptReport, rejectReport, catalogueReport, duplicateReport,
   }
 }
