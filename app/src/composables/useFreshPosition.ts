@@ -4,7 +4,7 @@ import { watchPosition, type Fix, type PositionWatch } from '../platform/positio
 /** The longest wait for a good fix; then the best one so far is taken. */
 export const WATCH_MS = 20_000
 /** A fix measured longer ago than this may be far from where the device is now: it is never taken. */
-export const MAX_FIX_AGE_MS = 30_000
+const MAX_FIX_AGE_MS = 30_000
 /** Above this many metres a position is marked as rough. */
 export const ROUGH_ACCURACY_METRES = 100
 /** How far a device's clock may lag behind the fixes it stamps (a phone's GPS time and its system time). */

@@ -22,7 +22,7 @@ export interface ConditionContent {
 }
 
 /** The condition as the back end takes it; an empty field goes as an empty part. */
-export function conditionForm(c: ConditionContent): FormData {
+function conditionForm(c: ConditionContent): FormData {
   const body = new FormData()
   body.append('OGR_FID', c.OGR_FID)
   body.append('kondisi', c.kondisi)

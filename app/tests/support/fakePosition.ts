@@ -4,7 +4,7 @@ import type { Fix, PositionFailure, PositionWatch } from '../../src/platform/pos
  * A stand-in for the position adapter: the test says which fixes the device reports and when. `onWatch` runs
  * as each watch starts, to report fixes at once as a device with a fix ready does.
  */
-export function fakePositionAdapter() {
+function fakePositionAdapter() {
   const watches: Array<{ onFix: (fix: Fix) => void; onFailure: (failure: PositionFailure) => void; stopped: boolean }> = []
   const current = () => watches.findLast((w) => !w.stopped)
   const device = {

@@ -26,7 +26,7 @@ function metresBetween([lon1, lat1]: LonLat, [lon2, lat2]: LonLat): number {
 }
 
 /** "450 m" under a kilometre, "2,3 km" above, as a reader of Indonesian writes decimals. */
-export function distanceText(metres: number): string {
+function distanceText(metres: number): string {
   if (metres < 1000) return `${Math.round(metres)} m`
   return `${(metres / 1000).toLocaleString('id-ID', { maximumFractionDigits: 1 })} km`
 }

@@ -4,7 +4,7 @@ export interface PhotoRecord {
   waktu: string
 }
 
-export const NO_RECORD: PhotoRecord = { lokasi: '', waktu: '' }
+const NO_RECORD: PhotoRecord = { lokasi: '', waktu: '' }
 
 interface ExifOutput {
   latitude?: number
