@@ -8,7 +8,7 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     // A screen mounted through the whole app transforms its lazy modules on first use; on a busy machine that takes seconds.
-    testTimeout: 15000,
+    testTimeout: 30000,
     server: { deps: { inline: ['@ionic/vue', '@ionic/core', 'ionicons'] } },
     projects: [
       { extends: true, test: { name: 'unit', include: ['tests/**/*.test.ts'], exclude: [phoneProjects], sequence: { groupOrder: 0 } } },

@@ -9,7 +9,7 @@ vi.mock('../src/api', async (importOriginal) => ({
 }))
 
 const { bannerList } = await import('../src/api')
-const { mountApp } = await import('./support/mountApp')
+const { eventually, mountApp } = await import('./support/mountApp')
 const { placeholder_detail_url } = await import('../src/settings')
 
 const shown = () => document.querySelector('.ion-page:not(.ion-page-hidden)')!
@@ -21,13 +21,13 @@ describe('dashboard screen', () => {
     await mountApp('/tabs/dashboard')
 
     // The first banner's picture has not come, and the record carousels do not wait for it.
-    await vi.waitFor(() => expect(cards()).toEqual([expect.stringContaining('Sumur Satu'), expect.stringContaining('SPAM Tujuh')]))
+    await eventually(() => expect(cards()).toEqual([expect.stringContaining('Sumur Satu'), expect.stringContaining('SPAM Tujuh')]))
     const first = shown().querySelector<HTMLImageElement>('img.first-banner')!
     expect(first.getAttribute('src')).toMatch(/\/foto\/banner-1\.jpg$/)
     expect(shown().querySelector('.banner-carousel')).toBeNull()
 
     first.dispatchEvent(new Event('load'))
-    await vi.waitFor(() => expect(shown().querySelectorAll('.banner-carousel img')).toHaveLength(2))
+    await eventually(() => expect(shown().querySelectorAll('.banner-carousel img')).toHaveLength(2))
     expect(shown().querySelector('.first-banner')).toBeNull()
   })
 
@@ -35,12 +35,12 @@ describe('dashboard screen', () => {
     vi.mocked(bannerList).mockResolvedValue({ data: [{ foto_1: 'banner-1.jpg' }] })
     await mountApp('/tabs/dashboard')
     const first = () => shown().querySelector<HTMLImageElement>('img.first-banner')!
-    await vi.waitFor(() => expect(first().getAttribute('src')).toMatch(/\/foto\/banner-1\.jpg$/))
+    await eventually(() => expect(first().getAttribute('src')).toMatch(/\/foto\/banner-1\.jpg$/))
 
     first().dispatchEvent(new Event('error'))
-    await vi.waitFor(() => expect(first().getAttribute('src')).toBe(placeholder_detail_url))
+    await eventually(() => expect(first().getAttribute('src')).toBe(placeholder_detail_url))
     first().dispatchEvent(new Event('error'))
-    await vi.waitFor(() => expect(shown().querySelectorAll('.banner-carousel img')).toHaveLength(1))
+    await eventually(() => expect(shown().querySelectorAll('.banner-carousel img')).toHaveLength(1))
   })
 
   it.each<[string, () => Promise<Envelope<Banner>>]>([
@@ -49,6 +49,6 @@ describe('dashboard screen', () => {
   ])('with %s still shows the record carousels', async (_, answer) => {
     vi.mocked(bannerList).mockImplementation(answer)
     await mountApp('/tabs/dashboard')
-    await vi.waitFor(() => expect(cards()).toHaveLength(2))
+    await eventually(() => expect(cards()).toHaveLength(2))
   })
 })

@@ -9,7 +9,7 @@ vi.mock('../src/api', async (importOriginal) => ({
 const api = await import('../src/api')
 const { base_url, placeholder_list_url } = await import('../src/settings')
 const { cardRows, koordinat, useDataLaporSumberAir } = await import('../src/views/data_lapor_sumber_air/useDataLaporSumberAir')
-const { mountApp } = await import('./support/mountApp')
+const { eventually, mountApp } = await import('./support/mountApp')
 const laporanList = vi.mocked(api.laporanList)
 
 const report = (laporan_id: number, extra: Partial<Laporan> = {}): Laporan => ({
@@ -89,7 +89,7 @@ describe('report card', () => {
         data: [report(41, { foto_1: 'laporan/a b.jpg' }), report(40, { foto_1: 'https://cdn.example/l.jpg' }), report(37)],
       })
       const { router } = await mountApp('/tabs/data_lapor_sumber_air')
-      await vi.waitFor(() => expect(document.querySelectorAll('.list-card')).toHaveLength(3))
+      await eventually(() => expect(document.querySelectorAll('.list-card')).toHaveLength(3))
       const cards = [...document.querySelectorAll<HTMLElement>('.list-card')]
       expect(cards.map((c) => c.querySelector('img')?.getAttribute('src'))).toEqual([
         `${base_url}foto/laporan/a%20b.jpg`, 'https://cdn.example/l.jpg', placeholder_list_url,
@@ -100,7 +100,7 @@ describe('report card', () => {
 
       cards[2].click()
       // The detail screen's module loads on first use; the route changes once it has.
-      await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/tabs/detail_lapor_sumber_air/37'))
+      await eventually(() => expect(router.currentRoute.value.fullPath).toBe('/tabs/detail_lapor_sumber_air/37'))
     })
   })
 })

@@ -11,7 +11,7 @@ vi.mock('../src/api', async (importOriginal) => ({
 const api = await import('../src/api')
 const { placeholder_detail_url } = await import('../src/settings')
 const { statusLaporan, useDetailLaporSumberAir } = await import('../src/views/detail_lapor_sumber_air/useDetailLaporSumberAir')
-const { mountApp } = await import('./support/mountApp')
+const { eventually, mountApp } = await import('./support/mountApp')
 const laporanList = vi.mocked(api.laporanList)
 
 const record: Laporan = {
@@ -77,7 +77,7 @@ describe('report detail', () => {
     it('shows every label empty and the placeholder for an id that no report has', async () => {
       laporanList.mockResolvedValue({ data: [] })
       await mountApp('/tabs/detail_lapor_sumber_air/999')
-      await vi.waitFor(() => expect(laporanList).toHaveBeenCalledWith({ laporan_id: '999', desa: 1 }, expect.any(Function)))
+      await eventually(() => expect(laporanList).toHaveBeenCalledWith({ laporan_id: '999', desa: 1 }, expect.any(Function)))
       // The empty answer is what the screen shows: it has come and been drawn before the rows are read.
       await laporanList.mock.results[0].value
       await flushPromises()
@@ -88,7 +88,7 @@ describe('report detail', () => {
     it('shows the report: its name under the caption, the facts in order, the status in words', async () => {
       laporanList.mockResolvedValue({ data: [{ ...record, foto_1: '', verifikasi: 2 }] })
       await mountApp('/tabs/detail_lapor_sumber_air/12')
-      await vi.waitFor(() => expect(document.querySelector('.heading .name')?.textContent).toBe('Mata Air Sendang'))
+      await eventually(() => expect(document.querySelector('.heading .name')?.textContent).toBe('Mata Air Sendang'))
       expect(document.querySelector('.photo')?.getAttribute('src')).toBe(placeholder_detail_url)
       expect(shown()).toEqual([
         ['Jenis', 'Mata Air'],

@@ -7,7 +7,7 @@ vi.mock('../src/api', async (importOriginal) => ({
 }))
 
 const { sumberAirList } = await import('../src/api')
-const { mountApp } = await import('./support/mountApp')
+const { eventually, mountApp } = await import('./support/mountApp')
 const { placeholder_detail_url } = await import('../src/settings')
 
 describe('water-source detail screen', () => {
@@ -26,7 +26,7 @@ describe('water-source detail screen', () => {
     expect(page().querySelector('img')!.getAttribute('src')).toBe(placeholder_detail_url)
 
     answer({ data: [{ OGR_FID: 31, nama: 'Mata Air Cibulan', jenis: 'Mata Air', foto_1: 'https://cdn.example/31.jpg', kab_kot: 'Kota Wiradesa', kecamatan: 'Lor', desa_kel: 'Kidul' }] })
-    await vi.waitFor(() => expect(page().querySelector('.name')!.textContent).toBe('Mata Air Cibulan'))
+    await eventually(() => expect(page().querySelector('.name')!.textContent).toBe('Mata Air Cibulan'))
     expect(values().map(([, value]) => value)).toEqual(['Mata Air', 'Kota Wiradesa', 'Lor', 'Kidul'])
     expect(page().querySelector('img')!.getAttribute('src')).toBe('https://cdn.example/31.jpg')
   })

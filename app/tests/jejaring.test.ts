@@ -1,13 +1,13 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { placeholder_list_url } from '../src/settings'
-import { mountApp } from './support/mountApp'
+import { eventually, mountApp } from './support/mountApp'
 
 describe('clean-water network page', () => {
   it('shows three like cards of dashes with the placeholder photo and asks the back end for nothing', async () => {
     const fetch = vi.spyOn(globalThis, 'fetch')
     const { router } = await mountApp('/tabs/jejaring_air_bersih')
-    await vi.waitFor(() => expect(document.querySelectorAll('.list-card')).toHaveLength(3))
+    await eventually(() => expect(document.querySelectorAll('.list-card')).toHaveLength(3))
     const cards = [...document.querySelectorAll('.list-card')]
     expect(document.querySelector('.info-title')?.textContent).toBe('Jejaring Air Bersih')
     expect(cards).toHaveLength(3)

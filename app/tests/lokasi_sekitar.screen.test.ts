@@ -15,13 +15,13 @@ vi.mock('../src/views/lokasi_sekitar/radiusMap', () => ({
   }) satisfies BuildMap,
 }))
 
-const { mountApp } = await import('./support/mountApp')
+const { eventually, mountApp } = await import('./support/mountApp')
 
 describe('map screen', () => {
   it('removes its map when it is destroyed without having been left', async () => {
     const { unmount } = await mountApp('/tabs/lokasi_sekitar')
-    await vi.waitFor(() => expect(maps.log).toEqual(['built']))
+    await eventually(() => expect(maps.log).toEqual(['built']))
     unmount()
-    await vi.waitFor(() => expect(maps.log).toEqual(['built', 'removed']))
+    await eventually(() => expect(maps.log).toEqual(['built', 'removed']))
   })
 })

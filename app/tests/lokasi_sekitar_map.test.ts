@@ -1,14 +1,16 @@
+import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MapEvents } from '../src/views/lokasi_sekitar/mapView'
 
 /**
- * The map component draws with WebGL, which jsdom lacks: here it is replaced by a recorder of what the screen
- * asks of it, so the order of the build and its failure path can be checked. The browser test runs the real one.
+ * The map component draws with WebGL, which jsdom lacks: here it is replaced by a map that holds what it was given
+ * (pictures, sources, layers in drawing order, tappable layers), so the tests read what the map ends up showing.
+ * The browser test runs the real one.
  */
 const fake = vi.hoisted(() => {
-  const log: string[] = []
   const state = {
-    log,
+    /** What the map code set up as it loaded, before any map: the worker's address, the warm-up, protocols. */
+    setup: [] as string[],
     imageFails: false,
     /** trigger() answers false (control not ready yet) this many times before it answers true. */
     notReadyTriggers: 0,
@@ -19,6 +21,7 @@ const fake = vi.hoisted(() => {
   }
 
   type Listener = (event: unknown) => void
+  interface Layer { id: string; type: string; source: string }
 
   class FakeMap {
     options: Record<string, unknown>
@@ -26,11 +29,20 @@ const fake = vi.hoisted(() => {
     clickListeners: Record<string, Listener> = {}
     mapListeners: Record<string, Listener[]> = {}
     styleLoaded = false
+    controls = 0
+    /** The pictures asked for, and the last ask's answer once it came. */
+    imagesAsked: string[] = []
+    imageAnswer: Promise<unknown> | null = null
+    images: string[] = []
+    sources: Record<string, { generateId?: boolean }> = {}
+    /** Bottom first, as the map draws them. */
+    layers: Layer[] = []
+    removed = false
     constructor(options: Record<string, unknown>) {
       this.options = options
       state.maps.push(this)
     }
-    addControl() { log.push('addControl') }
+    addControl() { this.controls++ }
     once(type: string, listener: () => void) { if (type === 'style.load') this.styleLoadListeners.push(listener) }
     fireStyleLoad() {
       this.styleLoaded = true
@@ -40,39 +52,42 @@ const fake = vi.hoisted(() => {
     getStyle() { return { version: 8, sources: state.styleSources, layers: [] } }
     isStyleLoaded() { return this.styleLoaded }
     areTilesLoaded() { return false }
-    async loadImage(url: string) {
-      log.push(`loadImage ${url}`)
-      if (state.imageFails) throw new Error('404')
-      return { data: { width: 36, height: 48 } }
+    loadImage(url: string) {
+      this.imagesAsked.push(url)
+      const answer = state.imageFails ? Promise.reject(new Error('404')) : Promise.resolve({ data: { width: 36, height: 48 } })
+      this.imageAnswer = answer.catch(() => {})
+      return answer
     }
-    addImage(id: string) { log.push(`addImage ${id}`) }
-    addSource(id: string, source: { generateId?: boolean }) { log.push(`addSource ${id}${source.generateId ? ' generateId' : ''}`) }
-    addLayer(layer: { id: string; type: string; source: string }) { log.push(`addLayer ${layer.id} ${layer.type} on ${layer.source}`) }
+    addImage(id: string) { this.images.push(id) }
+    addSource(id: string, source: { generateId?: boolean }) { this.sources[id] = { generateId: source.generateId } }
+    addLayer(layer: Layer) { this.layers.push({ id: layer.id, type: layer.type, source: layer.source }) }
     on(type: string, layer: string | Listener, listener?: Listener) {
       if (typeof layer === 'function') {
         (this.mapListeners[type] ??= []).push(layer)
         return
       }
-      log.push(`on ${type} ${layer}`)
       this.clickListeners[layer] = listener!
     }
-    remove() { log.push('remove') }
+    remove() { this.removed = true }
   }
 
   class FakeControl {
     options: Record<string, unknown>
     listeners: Record<string, Listener> = {}
+    triggers = 0
+    /** Whether a trigger reached the control once it was ready: the map follows the user's position. */
+    locating = false
     constructor(options: Record<string, unknown>) {
       this.options = options
       state.controls.push(this)
     }
     on(type: string, listener: Listener) {
-      log.push(`control on ${type}`)
       this.listeners[type] = listener
     }
     trigger() {
+      this.triggers++
       const ready = state.notReadyTriggers-- <= 0
-      log.push(`trigger ${ready ? 'ready' : 'not ready'}`)
+      if (ready) this.locating = !this.locating
       return ready
     }
   }
@@ -91,16 +106,22 @@ vi.mock('maplibre-gl', () => ({
   Map: fake.FakeMap,
   GeolocateControl: fake.FakeControl,
   Marker: fake.FakeMarker,
-  setWorkerUrl: (url: string) => fake.state.log.push(`setWorkerUrl ${url.includes('maplibre-gl-worker') ? 'worker' : url}`),
-  prewarm: () => fake.state.log.push('prewarm'),
-  addProtocol: (name: string) => fake.state.log.push(`addProtocol ${name}`),
+  setWorkerUrl: (url: string) => fake.state.setup.push(`setWorkerUrl ${url.includes('maplibre-gl-worker') ? 'worker' : url}`),
+  prewarm: () => fake.state.setup.push('prewarm'),
+  addProtocol: (name: string) => fake.state.setup.push(`addProtocol ${name}`),
 }))
 
 const { buildRadiusMap } = await import('../src/views/lokasi_sekitar/radiusMap')
 const settings = await import('../src/settings')
 
-// Long enough for the build and the locate control's retries (50 ms each) on a loaded machine.
-const settle = () => new Promise((resolve) => setTimeout(resolve, 400))
+// The build and the locate control's retries (50 ms each) take a few hundred milliseconds on a loaded machine.
+const eventually = <T>(check: () => T) => vi.waitFor(check, { timeout: 10_000, interval: 20 })
+
+/** The map's work after its style loaded has run: the picture's answer has come and what waited for it is done. */
+async function builtAfterStyle(map: InstanceType<typeof fake.FakeMap>): Promise<void> {
+  await map.imageAnswer
+  await flushPromises()
+}
 
 function events() {
   const seen: string[] = []
@@ -114,7 +135,7 @@ function events() {
 }
 
 beforeEach(() => {
-  fake.state.log.length = 0
+  fake.state.setup.length = 0
   fake.state.maps.length = 0
   fake.state.controls.length = 0
   fake.state.imageFails = false
@@ -127,10 +148,10 @@ describe('building the radius map', () => {
   it('starts the map workers from the bundled worker address as its code loads, before any map is built', async () => {
     vi.resetModules()
     await import('../src/views/lokasi_sekitar/radiusMap')
-    expect(fake.state.log).toEqual(['setWorkerUrl worker', 'prewarm'])
+    expect(fake.state.setup).toEqual(['setWorkerUrl worker', 'prewarm'])
   })
 
-  it('opens on the fixed view asking for the marker picture at once, then adds picture, sources and layers in order, and triggers the locate control once it is ready', async () => {
+  it('opens on the fixed view asking for the marker picture at once, then shows the picture, sources and layers in order, and follows the user once the locate control is ready', async () => {
     fake.state.notReadyTriggers = 2
     const { seen, handlers } = events()
     buildRadiusMap(document.createElement('div'), handlers, { pack: null })
@@ -139,21 +160,24 @@ describe('building the radius map', () => {
       style: settings.map_style_url, center: [110.416664, -6.966667], zoom: 9, attributionControl: false,
     })
     expect(fake.state.controls[0].options).toEqual({ positionOptions: { enableHighAccuracy: true }, trackUserLocation: true })
-    // The picture does not wait for the style.
-    expect(fake.state.log).toEqual(['addControl', `loadImage ${settings.map_marker_image_url}`])
+    expect(map.controls).toBe(1)
+    // The picture does not wait for the style, and nothing is drawn before it.
+    expect(map.imagesAsked).toEqual([settings.map_marker_image_url])
+    expect(map.layers).toEqual([])
 
     map.fireStyleLoad()
-    await settle()
-    expect(fake.state.log).toEqual([
-      'addControl',
-      `loadImage ${settings.map_marker_image_url}`,
-      'addImage custom-marker',
-      'addSource points generateId', 'addLayer points symbol on points',
-      'addSource garis generateId', 'addLayer route line on garis', 'addLayer symbols symbol on garis',
-      'on click points', 'on click route',
-      'control on geolocate',
-      'trigger not ready', 'trigger not ready', 'trigger ready',
+    const control = fake.state.controls[0]
+    await eventually(() => expect(control.locating).toBe(true))
+    // Asked until it was ready, then left alone: a second trigger would stop following.
+    expect(control.triggers).toBe(3)
+    expect(map.images).toEqual(['custom-marker'])
+    expect(map.sources).toEqual({ points: { generateId: true }, garis: { generateId: true } })
+    expect(map.layers).toEqual([
+      { id: 'points', type: 'symbol', source: 'points' },
+      { id: 'route', type: 'line', source: 'garis' },
+      { id: 'symbols', type: 'symbol', source: 'garis' },
     ])
+    expect(Object.keys(map.clickListeners).sort()).toEqual(['points', 'route'])
 
     const coords = { longitude: 110.42, latitude: -6.97, heading: null, speed: null }
     fake.state.controls[0].listeners.geolocate({ coords })
@@ -166,30 +190,35 @@ describe('building the radius map', () => {
   it('stops after the style has loaded when the marker picture cannot be loaded: no layers, no position asked', async () => {
     fake.state.imageFails = true
     buildRadiusMap(document.createElement('div'), events().handlers, { pack: null })
-    fake.state.maps[0].fireStyleLoad()
-    await settle()
-    expect(fake.state.log).toEqual(['addControl', `loadImage ${settings.map_marker_image_url}`])
+    const map = fake.state.maps[0]
+    map.fireStyleLoad()
+    await builtAfterStyle(map)
+    expect([map.images, map.sources, map.layers, map.clickListeners]).toEqual([[], {}, [], {}])
+    expect(fake.state.controls[0].triggers).toBe(0)
   })
 
   it('adds nothing when removed before the style has loaded', async () => {
     const view = buildRadiusMap(document.createElement('div'), events().handlers, { pack: null })
     view.remove()
     view.remove()
-    fake.state.maps[0].fireStyleLoad()
-    await settle()
-    expect(fake.state.log).toEqual(['addControl', `loadImage ${settings.map_marker_image_url}`, 'remove'])
+    const map = fake.state.maps[0]
+    map.fireStyleLoad()
+    await builtAfterStyle(map)
+    expect(map.removed).toBe(true)
+    expect([map.images, map.sources, map.layers]).toEqual([[], {}, []])
+    expect(fake.state.controls[0].triggers).toBe(0)
   })
 
   it('over a style not made from the province\'s tiles (the hosted imagery) adds their source and layers beneath the app\'s', async () => {
     fake.state.styleSources = { satellite: { type: 'raster', url: 'mapbox://mapbox.satellite' } }
     buildRadiusMap(document.createElement('div'), events().handlers, { pack: null })
-    fake.state.maps[0].fireStyleLoad()
-    await settle()
-    const added = fake.state.log.slice(2)
-    expect(added[0]).toBe('addSource tirtaloka')
-    const province = added.slice(1, added.indexOf('addImage custom-marker'))
+    const map = fake.state.maps[0]
+    map.fireStyleLoad()
+    await eventually(() => expect(map.layers.map((layer) => layer.id)).toContain('symbols'))
+    expect(Object.keys(map.sources)).toEqual(['tirtaloka', 'points', 'garis'])
+    const province = map.layers.slice(0, map.layers.findIndex((layer) => layer.id === 'points'))
     expect(province.length).toBeGreaterThan(5)
-    expect(province.every((line) => /^addLayer \S+ \w+ on tirtaloka$/.test(line))).toBe(true)
+    expect(province.every((layer) => layer.source === 'tirtaloka')).toBe(true)
   })
 })
 
@@ -206,7 +235,7 @@ describe('a map drawn from a held pack', () => {
     expect(options.zoom).toBe(15)
     expect(options.style.glyphs).toMatch(/^tirtaloka-glyphs:\/\//)
     expect(Object.values(options.style.sources).map((source) => source.url)).toEqual(['pmtiles://tirtaloka-paket-33-7'])
-    expect(fake.state.log).toContain('addProtocol pmtiles')
+    expect(fake.state.setup).toContain('addProtocol pmtiles')
   })
 })
 

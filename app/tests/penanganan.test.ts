@@ -9,7 +9,7 @@ vi.mock('../src/api', async (importOriginal) => ({
 const api = await import('../src/api')
 const { base_url, placeholder_list_url } = await import('../src/settings')
 const { usePenangananAirBersih } = await import('../src/views/penanganan_air_bersih/usePenangananAirBersih')
-const { mountApp } = await import('./support/mountApp')
+const { eventually, mountApp } = await import('./support/mountApp')
 
 const answer = (...data: Penanganan[]): Envelope<Penanganan> => ({ data })
 const site = (nama_tempat: string, extra: Penanganan = {}): Penanganan => ({
@@ -57,7 +57,7 @@ describe('clean-water handling list', () => {
         site('IPA Kali Garang', { foto_1: 'garang.jpg' }),
       ))
       await mountApp('/tabs/penanganan_air_bersih')
-      await vi.waitFor(() => expect(document.querySelectorAll('.list-card')).toHaveLength(2))
+      await eventually(() => expect(document.querySelectorAll('.list-card')).toHaveLength(2))
       const cards = [...document.querySelectorAll('.list-card')]
       expect(api.penangananList).toHaveBeenCalledTimes(1)
       expect(document.querySelector('.info-title')?.textContent).toBe('Penanganan Air Bersih')
