@@ -14,6 +14,7 @@ if (engine === 'postgres' && !gdal) console.warn('GDAL (ogrinfo) is not installe
 const LAYERS: [string, string][] = [
   ['sumber_air', 'Point'], ['spam_desa', 'Point'], ['bpksp_spam', 'Point'], ['laporan', 'Point'],
   ['jaringan_pdam', 'Line String'], ['desa', 'Multi Polygon'], ['kecamatan', 'Multi Polygon'], ['kabupaten', 'Multi Polygon'],
+  ['sumber_air_kondisi', 'Point'],
 ]
 
 describe.skipIf(engine !== 'postgres' || !gdal)('the PostgreSQL tables as GDAL reads them', () => {
