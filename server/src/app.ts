@@ -43,6 +43,7 @@ import { MapTiles } from './map/tiles.ts'
 import admin from './routes/admin/index.ts'
 import ogc from './routes/ogc.ts'
 import open311 from './routes/open311.ts'
+import { closeUnusedConnections } from './unused_connections.ts'
 
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
   const headers = securityHeaders(options.cspHosts)
@@ -83,6 +84,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   const sender = options.mail.smtpUrl !== null && (database.engine === 'postgres' || !options.clusterWorker)
     ? startMailSender(database, { ...options.mail, smtpUrl: options.mail.smtpUrl }, { info: (m) => app.log.info(m), warn: (m) => app.log.warn(m) })
     : null
+  closeUnusedConnections(app)
   app.addHook('onClose', async () => {
     await sender?.stop()
     await database.close()
