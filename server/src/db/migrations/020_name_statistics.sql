@@ -1,0 +1,2 @@
+-- PostgreSQL's twin raises the planner's statistics of water-source names; SQLite's name search goes through the
+-- trigram table whatever its statistics say, so there is nothing to change here.
