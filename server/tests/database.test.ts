@@ -112,6 +112,24 @@ describe.each(engines)('the %s engine', (_name, isolation, open) => {
   })
 })
 
+describe.skipIf(!TEST_POSTGRES_URL)('PostgreSQL statements', () => {
+  it('are prepared once on each connection, except name searches, which are planned for each term', async () => {
+    const { url, drop } = await freshPostgresDatabase()
+    const db = PostgresDatabase.open({ url, poolSize: 1, statementTimeoutMs: 5000 })
+    try {
+      await db.exec('CREATE TABLE s (id INTEGER PRIMARY KEY, nama TEXT NOT NULL)')
+      await db.run('INSERT INTO s VALUES (?, ?), (?, ?)', [1, 'Sumur Lama', 2, 'Telaga'])
+      for (const name of ['Telaga', 'Sumur Lama']) await db.value('SELECT id FROM s WHERE nama = @name', { name })
+      for (const term of ['%ur%', '%ga%']) expect(await db.all('SELECT id FROM s WHERE nama ILIKE ?', [term])).toHaveLength(1)
+      const prepared = await db.all<{ statement: string }>('SELECT statement FROM pg_prepared_statements ORDER BY statement')
+      expect(prepared.map((p) => p.statement)).toEqual(['INSERT INTO s VALUES ($1, $2), ($3, $4)', 'SELECT id FROM s WHERE nama = $1'])
+    } finally {
+      await db.close()
+      await drop()
+    }
+  })
+})
+
 /**
  * The same writes on a migrated database of each engine: PostgreSQL's schema must keep the summary tables at
  * SQLite's figures, give inserted rows the ids SQLite gives them, and normalise addresses as the server does.

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import pg from 'pg'
 import type { Database, Params, Row } from './database.ts'
 import { numbered } from './placeholders.ts'
@@ -22,9 +23,28 @@ export interface PostgresOptions {
 
 type Client = pg.Pool | pg.PoolClient
 
+/** Statement texts named so far, each with its name; past this many, further texts run unnamed. */
+const MAX_NAMED = 2_000
+const names = new Map<string, string>()
+
+/**
+ * The name that a statement is prepared under on each connection, so that it is parsed and planned once there:
+ * statements with parameters (one text is one command), except name searches, which the planner must plan for the
+ * term at hand: a generic plan cannot tell a common term from a rare one.
+ */
+function nameOf(text: string, values: unknown[]): string | undefined {
+  if (values.length === 0 || text.includes('ILIKE')) return undefined
+  let name = names.get(text)
+  if (name === undefined && names.size < MAX_NAMED) {
+    name = `t${createHash('sha1').update(text).digest('hex').slice(0, 20)}`
+    names.set(text, name)
+  }
+  return name
+}
+
 async function query<T>(client: Client, sql: string, params: Params | undefined): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
   const { text, values } = numbered(sql, params)
-  return client.query<T & pg.QueryResultRow>(text, values)
+  return client.query<T & pg.QueryResultRow>({ text, values, name: nameOf(text, values) })
 }
 
 /** The queries of either the pool (each on whichever connection is free) or one connection in a transaction. */
