@@ -35,6 +35,8 @@ test.describe('reports on a weak link', () => {
     await openReportForm(page)
     await fillReporter(page, name, reporter)
     await pickPhoto(page, 'Foto 1', { name: 'sumur.jpg', mimeType: 'image/jpeg', buffer: await jpegPhoto(page) })
+    // Shrunk off the page's thread, slowly on a loaded machine: a Simpan before the slot shows it is refused for want of one.
+    await expect(page.getByRole('img', { name: 'Foto 1' })).toHaveAttribute('src', /^blob:/)
     await page.getByRole('button', { name: 'Simpan' }).click()
     await closeAlert(page, 'Tersimpan', KEPT)
     await expect(page.getByLabel('Nama Sumber Air')).toHaveValue('')
@@ -66,6 +68,8 @@ test.describe('reports on a weak link', () => {
     await expect(page.getByRole('img', { name: 'Foto 2' })).toHaveAttribute('src', /^blob:/)
 
     await pickPhoto(page, 'Foto 1', { name: 'pertama.jpg', mimeType: 'image/jpeg', buffer: await jpegPhoto(page) })
+    // Shrunk off the page's thread, slowly on a loaded machine: a Simpan before the slot shows it is refused for want of one.
+    await expect(page.getByRole('img', { name: 'Foto 1' })).toHaveAttribute('src', /^blob:/)
     await page.getByRole('button', { name: 'Simpan' }).click()
     await closeAlert(page, 'sukses', ACCEPTED)
     expect(await reportsOf(request, reporter)).toHaveLength(1)
