@@ -52,9 +52,9 @@ export function nameMatch(engine: EngineName, column: string, term: string | und
   if (trimmed.includes('\0')) return { by: 'condition', condition: { sql: '1 = 0', params: [] } }
   if (engine === 'sqlite' && indexed && longEnoughForIndex(trimmed)) return { by: 'index', phrase: ftsPhrase(trimmed) }
   if (engine === 'postgres' && indexed && !longEnoughForIndex(trimmed)) {
-    // Not an ILIKE, which the trigram index would take and answer by reading all of itself; letter case folded as
-    // SQLite's LIKE and the piece counts fold it, ASCII letters only.
-    return { by: 'condition', condition: { sql: `strpos(ascii_lower(${column}), ascii_lower(?)) > 0`, params: [trimmed] } }
+    // An expression the trigram index does not cover: on the bare column it would answer a term it holds no piece
+    // of by reading all of itself.
+    return { by: 'condition', condition: { sql: `(${column} || '') ILIKE ? ESCAPE '\\'`, params: [likeContains(trimmed)] } }
   }
   return { by: 'condition', condition: { sql: `${column} ${CONTAINS[engine]} ? ESCAPE '\\'`, params: [likeContains(trimmed)] } }
 }

@@ -40,18 +40,24 @@ const LINE_CANDIDATES = {
     SELECT id, kabkot, coordinates FROM jaringan_pdam WHERE ST_DWithin(geom::geography, ${CENTRE}, @reach)`,
 }
 
+/** PostgreSQL's nearest sources by the GiST index's distance order, with their distance on its sphere. */
+const NEAREST_SOURCES_POSTGRES = `
+  SELECT "OGR_FID", nama, jenis, x, y, geom::geography <-> ${CENTRE} AS d FROM sumber_air ORDER BY geom::geography <-> ${CENTRE} LIMIT @limit`
 /**
- * PostgreSQL's sources within reach, nearest first by the GiST index's distance order, with their distance on its
- * sphere: at most `limit` of them, all when it is null. Fewer than the limit are all there are.
+ * Sources PostGIS measures within reach, at most `limit` of them (all when it is null): fewer than the limit are all
+ * there are, which in open country answers at once without the nearest-first scan reaching far past the radius.
  */
-const NEAREST_WITHIN_POSTGRES = `
-  SELECT "OGR_FID", nama, jenis, x, y, geom::geography <-> ${CENTRE} AS d FROM sumber_air
-  WHERE ST_DWithin(geom::geography, ${CENTRE}, @reach) ORDER BY geom::geography <-> ${CENTRE} LIMIT @limit`
+const SOURCES_WITHIN_POSTGRES = `SELECT "OGR_FID", nama, jenis, x, y FROM sumber_air WHERE ST_DWithin(geom::geography, ${CENTRE}, @reach) LIMIT @limit`
 /**
  * Rows read past the cap: PostGIS orders on a sphere of nearly the shared measure's radius, so the two orders differ
  * only among sources a fraction of a millimetre apart, far fewer than these.
  */
 const SPARE_NEAREST = 64
+/**
+ * Up to the app's radius the bounded search within reach goes first. Past it, a disc in a town holds thousands of
+ * sources, which PostgreSQL reads with parallel workers that cost more to start than the nearest-first scan takes.
+ */
+const PROBE_RADIUS_M = 1000
 
 /** Tiles per degree of SQLite's tile index of water sources; the key below numbers them row by row. */
 const TILES_PER_DEGREE = 1000
@@ -141,15 +147,19 @@ async function sourceCandidates(database: Database, centre: Position, metres: nu
 
 async function postgresCandidates(database: Database, centre: Position, metres: number, cap: number): Promise<SourceRow[]> {
   const at = { x: centre[0], y: centre[1], reach: candidateReach(metres) }
-  if (!Number.isFinite(cap)) return database.all<SourceRow>(NEAREST_WITHIN_POSTGRES, { ...at, limit: null })
+  if (!Number.isFinite(cap)) return database.all<SourceRow>(SOURCES_WITHIN_POSTGRES, { ...at, limit: null })
   const limit = cap + 1 + SPARE_NEAREST
-  const nearest = await database.all<SourceRow & { d: number }>(NEAREST_WITHIN_POSTGRES, { ...at, limit })
+  if (metres <= PROBE_RADIUS_M) {
+    const within = await database.all<SourceRow>(SOURCES_WITHIN_POSTGRES, { ...at, limit })
+    if (within.length < limit) return within
+  }
+  const nearest = await database.all<SourceRow & { d: number }>(NEAREST_SOURCES_POSTGRES, { ...at, limit })
   if (nearest.length < limit) return nearest
   // The rows hold every source as near as the last cap + 1 by the shared measure unless the last row read is nearer.
   const ours = nearest.map((row) => distanceM(centre, [row.x, row.y])).filter((d) => d <= metres).sort((a, b) => a - b)
   const needed = ours.length > cap ? ours[cap] : metres
   if (nearest[nearest.length - 1].d >= needed * (1 + 1e-6) + 0.001) return nearest
-  return database.all<SourceRow>(NEAREST_WITHIN_POSTGRES, { ...at, limit: null })
+  return database.all<SourceRow>(SOURCES_WITHIN_POSTGRES, { ...at, limit: null })
 }
 
 const TUPLE: Placed<SourceTuple> = { id: (s) => s[0], lon: (s) => s[1], lat: (s) => s[2] }
