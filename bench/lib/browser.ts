@@ -1,6 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { execSync } from 'node:child_process'
-import { startSlowLink } from './slowLink.ts'
+import { startSlowLink, type CarriedAnswer } from './slowLink.ts'
 
 /** Debian's Chromium, or CHROMIUM_PATH. */
 export function chromiumPath(): string {
@@ -22,9 +22,10 @@ const CPU_SLOWDOWN = 4
 /**
  * The machine's Chromium with every request it makes, its service workers' too, over one slow mobile link; the
  * link ends with the browser. Loopback addresses go through it as well (Chromium skips the proxy for them unless told).
+ * `onCarried` hears of every answer once the link has carried all of it.
  */
-export async function launchOnSlowLink(): Promise<Browser> {
-  const link = await startSlowLink(SLOW_LINK)
+export async function launchOnSlowLink(onCarried?: (answer: CarriedAnswer) => void): Promise<Browser> {
+  const link = await startSlowLink(SLOW_LINK, onCarried)
   try {
     const browser = await chromium.launch({
       executablePath: chromiumPath(),

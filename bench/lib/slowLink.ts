@@ -89,12 +89,21 @@ export interface SlowLinkProfile {
   up: number
 }
 
+/** One answer carried to the browser: its address and the bytes it took on the link, its status line and headers included. */
+export interface CarriedAnswer {
+  url: string
+  bytes: number
+}
+
 /**
  * An HTTP proxy that makes every request of a browser, its pages' and its service workers' alike, go over one slow
  * link. Chromium's own network emulation applies to one page only: a service worker's fetches (the offline
  * precache, say) would run at the machine's speed and free the page's link.
  */
-export async function startSlowLink(profile: SlowLinkProfile): Promise<{ server: string; stop: () => Promise<void> }> {
+export async function startSlowLink(
+  profile: SlowLinkProfile,
+  onCarried?: (answer: CarriedAnswer) => void,
+): Promise<{ server: string; stop: () => Promise<void> }> {
   const down = new Link(profile.down / 1000)
   const up = new Link(profile.up / 1000)
   const forward = (req: IncomingMessage, res: ServerResponse) => {
@@ -104,7 +113,15 @@ export async function startSlowLink(profile: SlowLinkProfile): Promise<{ server:
     const upstream = request(target, { method: req.method, headers }, (answer) => {
       setTimeout(() => {
         res.writeHead(answer.statusCode ?? 502, answer.headers)
-        down.carry(answer, (chunk) => res.write(chunk), () => res.end())
+        // The status line and headers as the server sent them, then the body as it came (compressed, if it was).
+        let bytes = 12 + answer.rawHeaders.reduce((sum, part) => sum + part.length + 2, 2)
+        down.carry(answer, (chunk) => {
+          bytes += chunk.length
+          res.write(chunk)
+        }, () => {
+          onCarried?.({ url: target.href, bytes })
+          res.end()
+        })
       }, profile.latency)
     })
     upstream.on('error', () => {

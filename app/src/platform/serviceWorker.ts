@@ -1,10 +1,12 @@
+import { whenIdle } from '../startup/afterFirstScreen'
+import { whenLinkQuiet } from '../startup/linkQuiet'
+
 /**
- * Registers the web build's service worker, once the page has loaded so that it never competes with the first
- * screen. Builds without one (development, the phone build) register nothing.
+ * Registers the web build's service worker once the page's own requests have come in and the page is idle: its
+ * install fetches the whole precache list, which would otherwise share the slow link with the screen's pictures and
+ * answers. Builds without one (development, the phone build) register nothing.
  */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || import.meta.env.MODE === 'phone' || !('serviceWorker' in navigator)) return
-  const register = () => { navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {}) }
-  if (document.readyState === 'complete') register()
-  else window.addEventListener('load', register, { once: true })
+  void whenLinkQuiet().then(() => whenIdle(() => { navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {}) }))
 }
