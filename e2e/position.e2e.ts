@@ -84,8 +84,10 @@ test.describe('a place picked on the map', () => {
     await expect(map.locator('.maplibregl-canvas')).toBeVisible()
     const pin = page.getByLabel('Pin lokasi sumber air')
     await expect(pin).toBeVisible()
-    // The map takes a drag once it has settled; until then a drag may be lost, and is tried again.
+    // The map takes a drag once it has settled; until then a drag may be lost, and is tried again. The form may
+    // still move as the map loads: the pin is brought into view each time, as a finger would find it.
     await expect(async () => {
+      await pin.scrollIntoViewIfNeeded()
       const box = (await pin.boundingBox())!
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
       await page.mouse.down()
