@@ -152,13 +152,17 @@ describe.skipIf(reason !== null)('a full disk', () => {
     mkdirSync(dataDir)
     const full = await startServerProcess({ TIRTALOKA_DATA_DIR: dataDir, TIRTALOKA_WORKERS: '1', TIRTALOKA_SEED_SCALE: '0' })
     try {
-      const filler = path.join(disk.at, 'filler')
-      // dd stops with "No space left on device": the file system is full, the reserved blocks too (as root).
-      try {
-        run('dd', ['if=/dev/zero', `of=${filler}`, 'bs=1M', 'status=none'])
-      } catch {
-        // Full, as meant.
-      }
+      // dd stops with "No space left on device": the file system is full, the reserved blocks too (as root). A last
+      // block of a megabyte that does not fit is not written at all: blocks of the file system's size take the rest.
+      const fillers = ['1M', '1k'].map((size) => {
+        const filler = path.join(disk.at, `filler-${size}`)
+        try {
+          run('dd', ['if=/dev/zero', `of=${filler}`, `bs=${size}`, 'status=none'])
+        } catch {
+          // Full, as meant.
+        }
+        return filler
+      })
       const photo = randomBytes(256 * 1024)
       photo.set([0xff, 0xd8, 0xff, 0xe0])
       const send = async (nama: string) => {
@@ -166,7 +170,7 @@ describe.skipIf(reason !== null)('a full disk', () => {
         return { status: res.status, retryAfter: res.headers.get('retry-after'), body: await res.json() as { message: string } }
       }
       expect(await send('Sumur Disk Penuh')).toEqual({ status: 503, retryAfter: '60', body: { message: 'Penyimpanan server penuh, silakan coba lagi nanti' } })
-      rmSync(filler)
+      for (const filler of fillers) rmSync(filler)
       expect((await send('Sumur Disk Lega')).status).toBe(200)
       const stored = (await (await fetch(`${full.url}/api/laporan/list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"limit":10}' })).json()) as { data: { nama_sumber_air: string }[] }
       expect(stored.data.map((row) => row.nama_sumber_air)).toEqual(['Sumur Disk Lega'])

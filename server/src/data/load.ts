@@ -4,22 +4,15 @@ import type { Db } from '../db/sqliteHandle.ts'
 import { SqliteDatabase } from '../db/sqliteDatabase.ts'
 import type { ImportOptions } from './importer.ts'
 import { sqlName, type DataKind } from './kinds.ts'
+import { ImportJournal } from './journal.ts'
+import { pause, PAUSE_MS, SLICE_MS } from './slices.ts'
 import type { Spill } from './spill.ts'
 
-/**
- * Stores checked records. A running server shares a SQLite file with this process and its writers wait for the file
- * only about a second: an added file goes in in short transactions with pauses between them, so that an upload is
- * never kept waiting long enough to fail.
- */
+/** Stores checked records: into SQLite, an added file in short transactions (see slices.ts). */
 
-/** The longest a SQLite transaction of an import holds the file, and the pause that follows it. */
-const SLICE_MS = 100
-const PAUSE_MS = 25
 /** The most rows one transaction adds: the work done for them at its end stays short too. */
 const SLICE_ROWS = 5000
 const PROGRESS_EVERY = 5000
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** The spilled records, those with ids of their own first, so that ids given to the others can never take theirs. */
 function* inLoadOrder(spill: Spill, keyIndex: number): Generator<unknown[]> {
@@ -84,18 +77,20 @@ function keepSourceIndexes(handle: Db, ids: number[]): void {
  * triggers aside, adds its rows and does the triggers' work for them in a few statements, then puts the triggers
  * back, so that no other connection ever sees the table without them; other kinds keep their triggers row by row.
  * Every row was checked before the first is written; should a write still fail (the disk, or an id another writer has
- * just taken), the rows already added are removed again, so the file goes in whole or not at all.
+ * just taken), the rows already added are removed again, so the file goes in whole or not at all. The journal keeps
+ * that true should this process die between two transactions: the next opening of the database removes them.
  */
 async function addToSqlite(handle: Db, kind: DataKind, columns: string[], spill: Spill, options: ImportOptions): Promise<void> {
   const insert = handle.prepare(insertSql(kind, columns))
   const rows = inLoadOrder(spill, columns.indexOf(kind.key))
-  const added: number[] = []
+  let added = 0
   const triggers = kind.table === 'sumber_air' ? syncTriggers(handle, 'sumber_air') : []
   const inserting = triggers.filter((t) => /^CREATE TRIGGER \S+ AFTER INSERT/i.test(t.sql)).map((t) => t.name).sort()
   const setAside = inserting.join() === SOURCE_INSERT_TRIGGERS.join() ? triggers : []
+  const journal = ImportJournal.begin(handle, kind)
   const slice = handle.transaction(() => {
     const until = Date.now() + SLICE_MS
-    const first = added.length
+    const ids: number[] = []
     for (const { name } of setAside) handle.exec(`DROP TRIGGER "${name}"`)
     let done = false
     for (let n = 0; ; n++) {
@@ -105,36 +100,22 @@ async function addToSqlite(handle: Db, kind: DataKind, columns: string[], spill:
         done = true
         break
       }
-      added.push(Number(insert.run(next.value).lastInsertRowid))
-      if (added.length % PROGRESS_EVERY === 0) options.onProgress?.('memuat', added.length, spill.count)
+      ids.push(Number(insert.run(next.value).lastInsertRowid))
+      if ((added + ids.length) % PROGRESS_EVERY === 0) options.onProgress?.('memuat', added + ids.length, spill.count)
     }
-    if (setAside.length) keepSourceIndexes(handle, added.slice(first))
+    if (setAside.length) keepSourceIndexes(handle, ids)
     for (const { sql } of setAside) handle.exec(sql)
+    journal.added(ids)
+    if (done) journal.end()
+    added += ids.length
     return done
   })
   try {
-    for (let done = false; !done; await pause(PAUSE_MS)) {
-      const before = added.length
-      try {
-        done = slice.immediate()
-      } catch (err) {
-        // The slice's own rows were rolled back with it.
-        added.length = before
-        throw err
-      }
-    }
+    for (let done = false; !done; await pause(PAUSE_MS)) done = slice.immediate()
   } catch (err) {
-    await removeAdded(handle, kind, added)
+    // A failed slice's own rows were rolled back with it.
+    await journal.undo()
     throw err
-  }
-}
-
-async function removeAdded(handle: Db, kind: DataKind, ids: number[]): Promise<void> {
-  const BATCH = 500
-  for (let i = 0; i < ids.length; i += BATCH) {
-    const batch = ids.slice(i, i + BATCH)
-    handle.prepare(`DELETE FROM ${kind.table} WHERE ${sqlName(kind.key)} IN (${batch.map(() => '?').join(', ')})`).run(batch)
-    await pause(PAUSE_MS)
   }
 }
 

@@ -1,3 +1,4 @@
+import { undoAbandonedImports } from '../data/journal.ts'
 import { StartError } from '../start_error.ts'
 import type { Database } from './database.ts'
 import { migratePostgres } from './migrate.ts'
@@ -17,12 +18,21 @@ export interface DatabaseChoice {
 
 /**
  * Opens the database the settings name, brought up to the newest migration: PostgreSQL when an address is set, else
- * the SQLite file of the data folder. A database that cannot be reached or migrated is a StartError whose message
+ * the SQLite file of the data folder, without the rows of an import that died before its end. A database that cannot be reached or migrated is a StartError whose message
  * never holds the password.
  */
 export async function openDatabase(choice: DatabaseChoice): Promise<Database> {
   const { url, poolSize, statementTimeoutMs, allowUnsafeCommit, startWaitMs } = choice.database
-  if (url === null) return new SqliteDatabase(openDb(choice.dataDir, { check: choice.dbCheck }))
+  if (url === null) {
+    const db = new SqliteDatabase(openDb(choice.dataDir, { check: choice.dbCheck }))
+    try {
+      await undoAbandonedImports(db.handle)
+    } catch (err) {
+      await db.close()
+      throw err
+    }
+    return db
+  }
 
   const db = PostgresDatabase.open({ url, poolSize, statementTimeoutMs })
   try {
