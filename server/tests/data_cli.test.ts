@@ -212,6 +212,16 @@ describe('export then import', () => {
     }
   })
 
+  it('keeps what refers to the records a replace brings back', async () => {
+    const source = Number(await t.app.database.value('SELECT "OGR_FID" FROM sumber_air ORDER BY "OGR_FID" LIMIT 1'))
+    await t.app.database.run('INSERT INTO sumber_air_kondisi ("OGR_FID", kondisi) VALUES (?, \'Kering\')', [source])
+    const file = path.join(files, 'sources-again.geojson')
+    expect(await data(['export', 'sumber_air', file])).toMatchObject({ code: 0 })
+    const sources = await count('sumber_air')
+    expect(await data(['import', 'sumber_air', file, '--replace'])).toMatchObject({ code: 0, stderr: `${sources} sumber air dimuat (isi lama diganti)\n` })
+    expect(await t.app.database.all('SELECT kondisi FROM sumber_air_kondisi WHERE "OGR_FID" = ?', [source])).toEqual([{ kondisi: 'Kering' }])
+  })
+
   it('refuses to replace areas that other records still lie in, and keeps the old ones', async () => {
     const villages = await count('desa')
     let text = ''

@@ -120,20 +120,29 @@ async function addToSqlite(handle: Db, kind: DataKind, columns: string[], spill:
 }
 
 /**
- * A replaced table changes at once, in one transaction with its emptying, as the references of other tables to it
- * must hold at its end: the index triggers are set aside and the indexes rebuilt once.
+ * A replaced table changes at once, in one transaction, as the references of other tables to it must hold at its end:
+ * the index triggers are set aside and the indexes rebuilt once. As on PostgreSQL, the file's records take the place of
+ * those with the same ids and the records the file no longer holds go last: a table emptied first would take with it
+ * what refers to the records that come back (a source's condition reports, a report's link to its source).
  */
 function replaceInSqlite(handle: Db, kind: DataKind, columns: string[], spill: Spill, options: ImportOptions): void {
-  const insert = handle.prepare(insertSql(kind, columns))
+  const key = sqlName(kind.key)
+  const keyIndex = columns.indexOf(kind.key)
+  const others = columns.filter((c) => c !== kind.key).map(sqlName)
+  const upsert = handle.prepare(`${insertSql(kind, columns)} ON CONFLICT (${key}) DO UPDATE SET ${others.map((c) => `${c} = excluded.${c}`).join(', ')}`)
   bulkLoad(handle, () => {
     // References are checked when the whole file is in: a replaced table may take back the ids others refer to.
     handle.pragma('defer_foreign_keys = ON')
-    handle.prepare(`DELETE FROM ${kind.table}`).run()
+    handle.exec('CREATE TEMP TABLE IF NOT EXISTS import_kept (id INTEGER PRIMARY KEY); DELETE FROM temp.import_kept')
+    const keep = handle.prepare('INSERT INTO temp.import_kept (id) VALUES (?)')
     let n = 0
-    for (const row of inLoadOrder(spill, columns.indexOf(kind.key))) {
-      insert.run(row)
+    for (const row of inLoadOrder(spill, keyIndex)) {
+      const { lastInsertRowid } = upsert.run(row)
+      // An update leaves the last inserted id as it was: a record with an id of its own keeps that one.
+      keep.run(row[keyIndex] ?? lastInsertRowid)
       if (++n % PROGRESS_EVERY === 0) options.onProgress?.('memuat', n, spill.count)
     }
+    handle.prepare(`DELETE FROM ${kind.table} WHERE ${key} NOT IN (SELECT id FROM temp.import_kept)`).run()
   })
 }
 
