@@ -21,7 +21,7 @@ const dateFormat = new Intl.DateTimeFormat('id-ID', { dateStyle: 'long', timeZon
 const day = (utc: string) => dateFormat.format(new Date(`${utc.slice(0, 19).replace(' ', 'T')}Z`))
 
 /** The app's address of a catalogued source's detail. */
-export const sourceLink = (publicUrl: string, OGR_FID: number) => `${publicUrl}/tabs/sumber_air_sekitar/detail/${OGR_FID}`
+const sourceLink = (publicUrl: string, OGR_FID: number) => `${publicUrl}/tabs/sumber_air_sekitar/detail/${OGR_FID}`
 
 export function decisionMail(d: Decided, publicUrl: string | null): { subject: string; body: string } {
   const name = d.nama_sumber_air.trim() || 'tanpa nama'

@@ -13,11 +13,11 @@ export interface MailLog {
 const HOLD_MS = 5 * 60_000
 const BATCH = 10
 /** After this many tries a mail is given up. */
-export const MAX_ATTEMPTS = 8
+const MAX_ATTEMPTS = 8
 const MAX_WAIT_MS = 6 * 60 * 60_000
 
 /** Addresses out of an error's text (SMTP servers repeat the recipient in their refusals). */
-export const withoutAddresses = (text: string) => text.replace(/[^\s<>()"',;:[\]]+@[^\s<>()"',;:[\]]+/g, '[alamat]')
+const withoutAddresses = (text: string) => text.replace(/[^\s<>()"',;:[\]]+@[^\s<>()"',;:[\]]+/g, '[alamat]')
 
 export interface MailSender {
   /** Sends what is due now; resolves when this round is done (a round already under way is joined). */

@@ -37,7 +37,7 @@ export interface HistoryEntry {
 }
 
 /** A decision that cannot be made; `status` is the HTTP answer the console gets. */
-export class ReviewError extends Error {
+class ReviewError extends Error {
   readonly statusCode: 400 | 404 | 409
 
   constructor(statusCode: 400 | 404 | 409, message: string) {

@@ -96,7 +96,7 @@ export async function statusCounts(db: Database, filter: QueueFilter): Promise<R
 }
 
 /** At most this many reports are drawn on the queue's map. */
-export const MAX_MAP_POINTS = 10_000
+const MAX_MAP_POINTS = 10_000
 
 /** The filter's reports that have a position, as points for the queue's map, newest first. */
 export async function queuePoints(db: Database, filter: QueueFilter) {
