@@ -3,7 +3,7 @@ import { gzipSync } from 'node:zlib'
 import type { LonLatBox, Tile } from './tileGrid.ts'
 
 /**
- * A writer of PMTiles version 3 archives (the format's public specification): a 127-byte header, the root
+ * A writer of PMTiles version 3 archives (the format as it is published): a 127-byte header, the root
  * directory, the JSON metadata, leaf directories when the root would not fit in the first 16 KiB, then the tiles in
  * Hilbert order with identical tiles stored once. Directories and metadata are gzip-compressed; the tiles go in as
  * given (already gzip-compressed MVT).

@@ -7,7 +7,6 @@ import {
   MAX_PHOTO_BYTES, NO_FIRST_PHOTO, POSITION_SOURCES, REPORT_PHOTOS, REPORT_TEXT, refusal, reportLabel, type ReportTextField,
 } from '@tirtaloka/contract/fields'
 import { randomBytes } from 'node:crypto'
-import { rm } from 'node:fs/promises'
 import { filterOf, listBodySchema, listRows, type ListKind } from '../db/lists.ts'
 import { rejectNonFinite } from '../db/finite.ts'
 import type { Database } from '../db/database.ts'
@@ -16,7 +15,7 @@ import { villageContaining } from '../geo/village.ts'
 import type { PhotoStore } from '../photos/store.ts'
 import { issueReceipt, RECEIPT_PATTERN, reporterStates } from '../db/queries/receipts.ts'
 import * as answer from './answers.ts'
-import { fail, savePhoto, type ReceivedPhoto } from './photo_upload.ts'
+import { fail, receivingUpload, savePhoto, type ReceivedPhoto } from './photo_upload.ts'
 import { contentHash, earlierUse, idempotencyKey, KEY_TAKEN } from './laporan_idempotency.ts'
 
 const PHOTO_FIELDS = Object.keys(REPORT_PHOTOS) as (keyof typeof REPORT_PHOTOS)[]
@@ -267,10 +266,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
 
   api.post('/laporan/insert_mobile', { config: perMinute(api.settings.limits.upload), schema: { response: { 200: storedAnswer } } }, async (req, reply) => {
     if (!req.isMultipart()) throw fail(415, 'Laporan dikirim sebagai multipart/form-data')
-    // Received files not yet kept, and photos kept for a report that was not stored: removed at the end.
-    const made: string[] = []
-    const kept: string[] = []
-    try {
+    return receivingUpload(req, reply, api.photos, async ({ made, kept }) => {
       const key = idempotencyKey(req)
       if (key === undefined) throw fail(400, 'Idempotency-Key tidak sah')
       const { fields, photos } = await receiveForm(req, api.photos, made).catch((err: Error & { statusCode?: number; syscall?: string }) => {
@@ -322,15 +318,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
         if (err instanceof AlreadyStored && (await repeat())) return storedBefore()
         throw err
       }
-    } catch (err) {
-      // The rest of a refused body is read and dropped, so the answer reaches a client that is still sending.
-      reply.header('connection', 'close')
-      req.raw.resume()
-      throw err
-    } finally {
-      await Promise.all(made.map((file) => rm(file, { force: true })))
-      await api.photos.remove(kept)
-    }
+    })
   })
 }
 

@@ -1,7 +1,9 @@
 import type { MultipartFile } from '@fastify/multipart'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { MAX_PHOTO_BYTES } from '@tirtaloka/contract/fields'
 import { createHash } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
+import { rm } from 'node:fs/promises'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { PhotoStore } from '../photos/store.ts'
@@ -14,6 +16,33 @@ export interface ReceivedPhoto {
 }
 
 export const fail = (statusCode: number, message: string) => Object.assign(new Error(message), { statusCode })
+
+/** The files an upload has made so far (receiving files) and the photos it has kept for a row not yet stored. */
+export interface UploadFiles {
+  made: string[]
+  kept: string[]
+}
+
+/**
+ * Handles an upload with the files it makes: every receiving file goes at the end, and so do the kept photos unless
+ * `handle` emptied `kept` once their row was stored. On a refusal the rest of the body is read and dropped, so the
+ * answer reaches a client that is still sending.
+ */
+export async function receivingUpload<T>(
+  req: FastifyRequest, reply: FastifyReply, photos: PhotoStore, handle: (files: UploadFiles) => Promise<T>,
+): Promise<T> {
+  const files: UploadFiles = { made: [], kept: [] }
+  try {
+    return await handle(files)
+  } catch (err) {
+    reply.header('connection', 'close')
+    req.raw.resume()
+    throw err
+  } finally {
+    await Promise.all(files.made.map((file) => rm(file, { force: true })))
+    await photos.remove(files.kept)
+  }
+}
 
 /** The image kind that a file's first bytes announce; the client's name and media type are not trusted. */
 function imageKind(head: Buffer): 'jpg' | 'png' | null {

@@ -6,13 +6,12 @@ import {
   CONDITION_CHOSEN, CONDITION_TEXT, CONDITIONS, MAX_PHOTO_BYTES, refusal, type TextField,
 } from '@tirtaloka/contract/fields'
 import { randomBytes } from 'node:crypto'
-import { rm } from 'node:fs/promises'
 import { perMinute } from '../auth/throttle.ts'
 import { conditionSummary, insertCondition } from '../db/queries/conditions.ts'
 import type { PhotoStore } from '../photos/store.ts'
 import { conditionSummaryRow, dataOf, messageAnswer } from '@tirtaloka/contract/answers'
 import { contentHash, earlierUse, idempotencyKey, KEY_TAKEN } from './laporan_idempotency.ts'
-import { fail, savePhoto, type ReceivedPhoto } from './photo_upload.ts'
+import { fail, receivingUpload, savePhoto, type ReceivedPhoto } from './photo_upload.ts'
 
 /**
  * What people found at a catalogued source, told from the app: a condition, perhaps a photo and a note, and the
@@ -117,9 +116,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
 
   api.post('/sumber_air/kondisi', { config: perMinute(api.settings.limits.upload), schema: { response: { 200: messageAnswer } } }, async (req, reply) => {
     if (!req.isMultipart()) throw fail(415, 'Kondisi dikirim sebagai multipart/form-data')
-    const made: string[] = []
-    const kept: string[] = []
-    try {
+    return receivingUpload(req, reply, api.photos, async ({ made, kept }) => {
       const key = idempotencyKey(req)
       if (key === undefined) throw fail(400, 'Idempotency-Key tidak sah')
       const { fields, photo } = await receiveForm(req, api.photos, made).catch((err: Error & { statusCode?: number; syscall?: string; code?: string }) => {
@@ -164,14 +161,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
       }
       kept.length = 0
       return STORED
-    } catch (err) {
-      reply.header('connection', 'close')
-      req.raw.resume()
-      throw err
-    } finally {
-      await Promise.all(made.map((file) => rm(file, { force: true })))
-      await api.photos.remove(kept)
-    }
+    })
   })
 }
 
